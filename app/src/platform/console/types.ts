@@ -1,0 +1,4 @@
+/** The platform's debug output. */
+export interface Console {
+  print(line: string): void;
+}
