@@ -1,0 +1,12 @@
+// Placeholder; the real fake replaces it.
+import type { MessagingPlatform } from './types';
+
+export function createFakeMessaging(): MessagingPlatform {
+  return {
+    async initializeApp() {},
+    handle: () => ({ getToken: async () => null, onTokenRefresh: () => () => {} }),
+    setBackgroundMessageHandler() {},
+    onMessage: () => () => {},
+    onNotificationOpenedApp: () => () => {},
+  };
+}
