@@ -1,0 +1,179 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { appDist, repoRoot } from './web_export.ts';
+
+const serverDir = path.join(repoRoot, 'server');
+const watchdog = path.join(path.dirname(new URL(import.meta.url).pathname), 'parent_watchdog.ts');
+
+/**
+ * The file that a server script runs, read from server/package.json so that the
+ * suite starts the server exactly as `npm run serve` / `npm run admin` do, but
+ * without npm in between (npm would stand between the signals and the server).
+ */
+async function scriptEntry(script: string): Promise<{ file: string; args: string[] }> {
+  const pkg = JSON.parse(await readFile(path.join(serverDir, 'package.json'), 'utf8')) as {
+    scripts?: Record<string, string>;
+  };
+  const command = pkg.scripts?.[script];
+  const words = command?.split(/\s+/).filter(Boolean) ?? [];
+  if (words[0] !== 'node') {
+    throw new Error(
+      `server/package.json: script "${script}" should be "node <file> …", is ${command}`,
+    );
+  }
+  // Node options (e.g. --disable-warning) come before the file; the rest are arguments.
+  const fileIndex = words.findIndex((word, index) => index > 0 && !word.startsWith('-'));
+  return {
+    file: path.resolve(serverDir, words[fileIndex]),
+    args: [...words.slice(1, fileIndex), ...words.slice(fileIndex + 1)],
+  };
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(),
+      );
+    });
+  });
+}
+
+export interface ServerOptions {
+  tokenTtlSeconds?: number;
+}
+
+/**
+ * One real back-end on 127.0.0.1 serving the app's web export, on its own SQLite
+ * file in a temporary folder, seeded only through the admin commands.
+ */
+export class TestServer {
+  private child: ChildProcess | undefined;
+  private log = '';
+
+  readonly port: number;
+  private readonly dir: string;
+  private readonly env: NodeJS.ProcessEnv;
+
+  private constructor(port: number, dir: string, env: NodeJS.ProcessEnv) {
+    this.port = port;
+    this.dir = dir;
+    this.env = env;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** What the server printed, for the message of a failed test. */
+  get output(): string {
+    return this.log;
+  }
+
+  static async start(options: ServerOptions = {}): Promise<TestServer> {
+    const dir = await mkdtemp(path.join(tmpdir(), 'calvora-e2e-'));
+    const port = await freePort();
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATABASE_URL: `file:${path.join(dir, 'calvora.db')}`,
+      SEED_DEMO: '0',
+      WEB_DIR: appDist,
+      TOKEN_TTL_SECONDS: String(options.tokenTtlSeconds ?? 3600),
+      NODE_ENV: 'production',
+    };
+    const server = new TestServer(port, dir, env);
+    try {
+      await server.resume();
+    } catch (error) {
+      await server.dispose();
+      throw error;
+    }
+    return server;
+  }
+
+  /** Starts the server again on the same port and database after `stop`. */
+  async resume(): Promise<void> {
+    if (this.child) throw new Error('server already running');
+    const { file, args } = await scriptEntry('serve');
+    const child = spawn(process.execPath, ['--import', watchdog, file, ...args], {
+      cwd: serverDir,
+      env: this.env,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    this.child = child;
+    child.stdout?.on('data', (chunk: Buffer) => (this.log += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (this.log += chunk.toString()));
+    const exited = new Promise<never>((_, reject) =>
+      child.once('exit', (code) =>
+        reject(new Error(`server exited (code ${code}) before it answered:\n${this.log}`)),
+      ),
+    );
+    exited.catch(() => undefined);
+    await Promise.race([this.waitUntilAnswering(), exited]);
+  }
+
+  private async waitUntilAnswering(): Promise<void> {
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      try {
+        const answer = await fetch(`${this.origin}/api/openapi.json`, {
+          signal: AbortSignal.timeout(1000),
+        });
+        await answer.arrayBuffer();
+        if (answer.ok) return;
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > deadline) throw new Error(`server did not answer in 30 s:\n${this.log}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  /** Stops the server the way an operator does (SIGTERM), keeping the database. */
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (!child) return;
+    this.child = undefined;
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(timer);
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    await rm(this.dir, { recursive: true, force: true });
+  }
+
+  /** Runs `npm run admin -- …args` against this server's database; answers its output. */
+  async admin(...args: string[]): Promise<string> {
+    const { file, args: fixed } = await scriptEntry('admin');
+    return new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, [file, ...fixed, ...args], {
+        cwd: serverDir,
+        env: this.env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      child.on('error', reject);
+      child.on('exit', (code) =>
+        code === 0
+          ? resolve(stdout)
+          : reject(new Error(`admin ${args.join(' ')} failed (exit ${code}): ${stderr}${stdout}`)),
+      );
+    });
+  }
+}
