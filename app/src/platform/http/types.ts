@@ -8,6 +8,9 @@ export interface HttpRequest {
   headers: Record<string, string>;
   /** Text body, sent as UTF-8. Absent: no body at all. */
   body?: string;
+  /** The request is ended with a RequestTimeoutError when no full answer has
+   * arrived by then; adapters default to 30 000 ms. */
+  timeoutMs?: number;
 }
 
 export interface HttpResponse {

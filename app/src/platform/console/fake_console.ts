@@ -1,0 +1,14 @@
+import type { Console } from './types';
+
+/** Records every printed line. */
+export class FakeConsole implements Console {
+  readonly lines: string[] = [];
+
+  print(line: string): void {
+    this.lines.push(line);
+  }
+}
+
+export function createFakeConsole(): FakeConsole {
+  return new FakeConsole();
+}
