@@ -1,0 +1,294 @@
+import { UTCDate } from '@date-fns/utc';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import { format } from 'date-fns/format';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, I18nManager, RefreshControl, StyleSheet, View } from 'react-native';
+import Animated, { useAnimatedStyle } from 'react-native-reanimated';
+import type { SharedValue } from 'react-native-reanimated';
+import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
+import type { SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Card,
+  Divider,
+  Switch,
+  Text,
+  TouchableRipple,
+} from 'react-native-paper';
+import type { Notificacao } from '../models/notificacao';
+import { FocoPedidoProvider } from '../providers/foco_pedido_provider';
+import { NotificacoesProvider } from '../providers/notificacoes_provider';
+import { useStore, useStoreRead } from '../providers/store_scope';
+
+const AZUL = '#2196F3';
+const VERDE = '#4CAF50';
+const LARANJA = '#FF9800';
+const VERMELHO = '#F44336';
+const CINZA = '#757575';
+
+export function NotificacoesScreen() {
+  const store = useStore(NotificacoesProvider);
+  const foco = useStoreRead(FocoPedidoProvider);
+  const navigation = useNavigation();
+  const [_mostrarApenasNaoLidas, setMostrarApenasNaoLidas] = useState(false);
+
+  const _carregarNotificacoes = useCallback(
+    (apenasNaoLidas: boolean) => store.carregarNotificacoes({ apenasNaoLidas }),
+    [store],
+  );
+
+  useEffect(() => {
+    void _carregarNotificacoes(false);
+  }, [_carregarNotificacoes]);
+
+  const recarregar = () => void _carregarNotificacoes(_mostrarApenasNaoLidas);
+
+  const alternarFiltro = (valor: boolean) => {
+    setMostrarApenasNaoLidas(valor);
+    void _carregarNotificacoes(valor);
+  };
+
+  const _marcarComoLida = useCallback(
+    async (id: bigint) => {
+      await store.marcarComoLida(id);
+    },
+    [store],
+  );
+
+  const verPedido = useCallback(
+    (pedidoId: bigint) => {
+      foco.focar(pedidoId);
+      navigation.goBack();
+    },
+    [foco, navigation],
+  );
+
+  let conteudo;
+  if (store.isLoading) {
+    conteudo = (
+      <View style={styles.centro}>
+        <ActivityIndicator />
+      </View>
+    );
+  } else if (store.error !== null) {
+    conteudo = (
+      <View style={styles.centro}>
+        <Text variant="titleMedium">Erro ao carregar notificações</Text>
+        <Text variant="bodyMedium" style={styles.textoErro}>
+          {store.error}
+        </Text>
+        <Button mode="elevated" onPress={recarregar}>
+          Tentar novamente
+        </Button>
+      </View>
+    );
+  } else if (store.notificacoes.length === 0) {
+    conteudo = (
+      <View style={styles.centro}>
+        <Text variant="titleMedium">Nenhuma notificação encontrada</Text>
+      </View>
+    );
+  } else {
+    conteudo = (
+      <FlatList
+        data={store.notificacoes}
+        keyExtractor={(n) => 'notificacao-' + n.id.toString()}
+        renderItem={({ item }) => (
+          <NotificacaoItem notificacao={item} onMarcar={_marcarComoLida} onVerPedido={verPedido} />
+        )}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={recarregar} />}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.tela}>
+      <Appbar.Header style={styles.appBar} mode="center-aligned">
+        <Appbar.BackAction color="#FFFFFF" onPress={() => navigation.goBack()} />
+        <Appbar.Content title="Notificações" color="#FFFFFF" />
+        <Appbar.Action
+          icon="refresh"
+          color="#FFFFFF"
+          accessibilityLabel="Atualizar"
+          onPress={recarregar}
+        />
+      </Appbar.Header>
+      <TouchableRipple
+        accessibilityRole="none"
+        onPress={() => alternarFiltro(!_mostrarApenasNaoLidas)}
+      >
+        <View style={styles.linhaFiltro}>
+          <Text variant="bodyLarge">Mostrar apenas não lidas</Text>
+          <Switch value={_mostrarApenasNaoLidas} onValueChange={alternarFiltro} />
+        </View>
+      </TouchableRipple>
+      <Divider />
+      <View style={styles.conteudo}>{conteudo}</View>
+    </View>
+  );
+}
+
+interface NotificacaoItemProps {
+  notificacao: Notificacao;
+  onMarcar: (id: bigint) => Promise<void>;
+  onVerPedido: (pedidoId: bigint) => void;
+}
+
+const NotificacaoItem = memo(function NotificacaoItem({
+  notificacao,
+  onMarcar,
+  onVerPedido,
+}: NotificacaoItemProps) {
+  const swipeable = useRef<SwipeableMethods>(null);
+  const montado = useRef(true);
+  useEffect(
+    () => () => {
+      montado.current = false;
+    },
+    [],
+  );
+
+  const naoLida = !notificacao.visualizada;
+  const { id, pedido_id: pedidoId } = notificacao;
+
+  // The swipe is a second way of marking; it never removes the item, so once
+  // the card has slid out it always slides back, after the marking answered.
+  const aoDeslizar = async () => {
+    if (naoLida) await onMarcar(id);
+    if (!montado.current) return;
+    swipeable.current?.close();
+  };
+
+  const aoTocar = () => {
+    if (naoLida) void onMarcar(id);
+  };
+
+  // Only end-to-start: in a right-to-left layout the end is on the left.
+  const fundo = (_progresso: SharedValue<number>, deslocamento: SharedValue<number>) => (
+    <FundoExcluir deslocamento={deslocamento} />
+  );
+  const acoes = I18nManager.isRTL ? { renderLeftActions: fundo } : { renderRightActions: fundo };
+
+  return (
+    <ReanimatedSwipeable
+      ref={swipeable}
+      testID={'notificacao-' + id.toString()}
+      {...acoes}
+      onSwipeableOpen={() => void aoDeslizar()}
+    >
+      <Card style={[styles.card, naoLida ? styles.cardNaoLido : styles.cardLido]}>
+        <TouchableRipple borderless style={styles.cardToque} onPress={aoTocar}>
+          <View style={styles.cardConteudo}>
+            <View style={styles.linhaTitulo}>
+              <IconeTipo tipo={notificacao.tipo} />
+              <Text style={[styles.titulo, naoLida ? styles.tituloNaoLido : styles.tituloLido]}>
+                {notificacao.titulo}
+              </Text>
+              {naoLida && <View testID="indicador-nao-lida" style={styles.ponto} />}
+            </View>
+            <Text style={styles.mensagem}>{notificacao.mensagem}</Text>
+            <View style={styles.linhaRodape}>
+              <Text style={styles.data}>{_formatDate(notificacao.data_criacao)}</Text>
+              {pedidoId !== null && (
+                <Button mode="outlined" compact onPress={() => onVerPedido(pedidoId)}>
+                  Ver pedido
+                </Button>
+              )}
+            </View>
+          </View>
+        </TouchableRipple>
+      </Card>
+    </ReanimatedSwipeable>
+  );
+});
+
+// Drawn only while the card is out of place: at rest the card's rounded
+// corners would otherwise show red behind them.
+function FundoExcluir({ deslocamento }: { deslocamento: SharedValue<number> }) {
+  const visivel = useAnimatedStyle(() => ({ opacity: deslocamento.value === 0 ? 0 : 1 }));
+  return (
+    <Animated.View style={[styles.fundoExcluir, visivel]}>
+      <MaterialIcons name="delete" size={24} color="#FFFFFF" />
+    </Animated.View>
+  );
+}
+
+function IconeTipo({ tipo }: { tipo: string }) {
+  switch (tipo) {
+    case 'novo_pedido':
+      return <MaterialIcons name="assignment-add" size={24} color={VERDE} />;
+    case 'atualizacao_status':
+      return <MaterialIcons name="update" size={24} color={LARANJA} />;
+    default:
+      return <MaterialIcons name="notifications" size={24} color={AZUL} />;
+  }
+}
+
+// ISO 8601 as the back-end may write it: year of 4 to 6 digits with an optional
+// sign, dashes optional, a time after T or a space with optional minutes,
+// seconds and fraction, colons optional, and an optional zone (Z or ±hh[mm]).
+const DATA_ISO =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,]\d+)?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/**
+ * The creation date as "dd/MM/yyyy HH:mm". A value without a zone is the
+ * wall-clock time the back-end wrote and is shown as written; a value with a
+ * zone is shown in UTC. Out-of-range parts carry over (month 13 is January of
+ * the next year). A text that is no date is shown as it came.
+ */
+function _formatDate(texto: string): string {
+  const partes = DATA_ISO.exec(texto);
+  if (!partes) return texto;
+  const [, ano, mes, dia, hora, minuto, segundo, zona, sinal, zonaHoras, zonaMinutos] = partes;
+  let minutos = Number(minuto ?? 0);
+  if (zona !== undefined && sinal !== undefined) {
+    const deslocamento = Number(zonaHoras) * 60 + Number(zonaMinutos ?? 0);
+    minutos -= (sinal === '-' ? -1 : 1) * deslocamento;
+  }
+  // Both cases are computed on the UTC time line, so a wall-clock time that
+  // falls in a daylight-saving gap of the device's zone is not shifted.
+  const instante = new UTCDate(0);
+  instante.setUTCFullYear(Number(ano), Number(mes) - 1, Number(dia));
+  instante.setUTCHours(Number(hora ?? 0), minutos, Number(segundo ?? 0), 0);
+  if (Number.isNaN(instante.getTime())) return texto;
+  return format(instante, 'dd/MM/yyyy HH:mm');
+}
+
+const styles = StyleSheet.create({
+  tela: { flex: 1 },
+  appBar: { backgroundColor: '#1B5E20' },
+  linhaFiltro: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 4,
+    minHeight: 48,
+  },
+  conteudo: { flex: 1 },
+  centro: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  textoErro: { marginVertical: 8, textAlign: 'center' },
+  fundoExcluir: {
+    flex: 1,
+    backgroundColor: VERMELHO,
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+  },
+  card: { marginHorizontal: 8, marginVertical: 4 },
+  cardNaoLido: { borderWidth: 2, borderColor: AZUL },
+  cardLido: { borderWidth: 0 },
+  cardToque: { borderRadius: 12 },
+  cardConteudo: { padding: 16, gap: 8 },
+  linhaTitulo: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  titulo: { flex: 1, fontSize: 16 },
+  tituloNaoLido: { fontWeight: '700' },
+  tituloLido: { fontWeight: '400' },
+  ponto: { width: 12, height: 12, borderRadius: 6, backgroundColor: AZUL },
+  mensagem: { fontSize: 14 },
+  linhaRodape: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  data: { fontSize: 12, color: CINZA },
+});
