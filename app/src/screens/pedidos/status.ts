@@ -1,0 +1,27 @@
+/** The six order statuses, always listed in this order. */
+export const STATUS_PEDIDO = [
+  'Pendente',
+  'Entregue',
+  'Aguardando Retirada',
+  'Aguardando Troca',
+  'Retirada',
+  'Concluido',
+] as const;
+
+const CORES: ReadonlyMap<string, string> = new Map([
+  ['Pendente', '#FF9800'],
+  ['Entregue', '#4CAF50'],
+  ['Aguardando Retirada', '#9C27B0'],
+  ['Aguardando Troca', '#2196F3'],
+  ['Retirada', '#9E9E9E'],
+  ['Concluido', '#000000'],
+]);
+
+/** Statuses compare by exact text: "pendente" or "Concluído" are not known ones. */
+export function _getStatusColor(status: string): string {
+  return CORES.get(status) ?? '#9E9E9E';
+}
+
+export function isStatusConhecido(status: string): boolean {
+  return (STATUS_PEDIDO as readonly string[]).includes(status);
+}
