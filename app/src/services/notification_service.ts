@@ -1,13 +1,192 @@
-// Placeholder with the final signatures; the real service replaces it.
 import type { ApiService } from './api_service';
-import type { LocalNotificationsPlugin } from '../platform/local_notifications/types';
-import type { MessagingHandle } from '../platform/messaging/types';
+import { AUTH_TOKEN_KEY } from './api_service';
+import { LogService } from './log_service';
+import { platform } from '../platform';
+import type {
+  ChannelSettings,
+  LocalNotificationsPlugin,
+  NotificationDetails,
+} from '../platform/local_notifications/types';
+import type { MessagingHandle, RemoteMessage } from '../platform/messaging/types';
 
+/** The launcher icon, a resource of the Android project. */
+export const NOTIFICATION_ICON = '@mipmap/ic_launcher';
+
+/**
+ * How long start-up waits for a device-token registration at the back-end.
+ * A slower registration goes on by itself and logs its outcome when it ends;
+ * the first screen does not wait for it.
+ */
+export const REGISTRATION_WAIT_MS = 5_000;
+
+/** Waits for the work at most `ms`; the work itself is not stopped. */
+export async function waitAtMost(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const elapsed = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  try {
+    await Promise.race([work, elapsed]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const MAX_NOTIFICATION_ID = 2 ** 30 - 1;
+
+/**
+ * A pseudo-random id from 1 to 2^30 − 1 (it must fit a signed 32-bit int), so
+ * the notifications of different messages stand side by side rather than
+ * replacing each other.
+ */
+export function notificationId(): number {
+  return 1 + Math.floor(Math.random() * MAX_NOTIFICATION_ID);
+}
+
+/** A value as plain text: texts without quotes, maps and lists spelled out. */
+function plainText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return `[${value.map(plainText).join(', ')}]`;
+  if (typeof value === 'object') return mapText(value as Record<string, unknown>);
+  return String(value);
+}
+
+/** "{key: value, …}", "{}" for an empty map. */
+export function mapText(data: Record<string, unknown>): string {
+  return `{${Object.entries(data)
+    .map(([key, value]) => `${key}: ${plainText(value)}`)
+    .join(', ')}}`;
+}
+
+export const CALVORA_CHANNEL: ChannelSettings = {
+  id: 'calvora_channel',
+  name: 'Notificações do Calvora',
+  description: 'Canal para notificações do aplicativo Calvora',
+  importance: 5,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+  showBadge: true,
+  bypassDnd: false,
+  audioUsage: 5,
+};
+
+export const CALVORA_NOTIFICATION: NotificationDetails = {
+  channelId: CALVORA_CHANNEL.id,
+  channelName: CALVORA_CHANNEL.name,
+  channelDescription: CALVORA_CHANNEL.description,
+  importance: 5,
+  priority: 1,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+  channelShowBadge: true,
+  autoCancel: true,
+  ongoing: false,
+  silent: false,
+  onlyAlertOnce: false,
+  showWhen: true,
+  audioUsage: 5,
+};
+
+const log = () => LogService.logger;
+
+const titleOf = (message: RemoteMessage) => message.notification?.title ?? 'null';
+
+/**
+ * Shows the push messages that arrive in the foreground as system
+ * notifications on "calvora_channel" and registers the device token with the
+ * back-end's notifications area.
+ */
 export class NotificationService {
+  /** Building the service asks nothing of the messaging platform. */
   constructor(
     readonly localNotifications: LocalNotificationsPlugin,
     readonly messaging: MessagingHandle,
     readonly api: ApiService,
   ) {}
-  async initialize(): Promise<void> {}
+
+  /**
+   * A failure of the platform's initialisation, of the plugin's, of the
+   * channel's creation or of the device token reaches the caller; what was set
+   * up before it stays in effect.
+   */
+  async initialize(): Promise<void> {
+    const messagingPlatform = platform().messaging;
+    await messagingPlatform.initializeApp();
+    messagingPlatform.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+    messagingPlatform.onMessage((message) => {
+      log().info('Notificação recebida em primeiro plano');
+      this._handleMessage(message);
+    });
+    messagingPlatform.onNotificationOpenedApp(() => {
+      log().info('Notificação clicada');
+    });
+
+    await this.localNotifications.initialize({
+      androidDefaultIcon: NOTIFICATION_ICON,
+      onTap: () => {},
+    });
+    const android = this.localNotifications.android();
+    if (android) {
+      // Android 13 and later show the system's dialog here; the driver's
+      // answer is awaited however long it takes, and not looked at.
+      await android.requestPermission();
+      await android.createChannel(CALVORA_CHANNEL);
+    }
+
+    const token = await this.messaging.getToken();
+    if (token !== null) {
+      log().info('Token FCM: obtido');
+      await waitAtMost(this._registerDeviceToken(token), REGISTRATION_WAIT_MS);
+    }
+    this.messaging.onTokenRefresh((newToken) => {
+      log().info('Token FCM renovado: novo token recebido');
+      void this._registerDeviceToken(newToken);
+    });
+  }
+
+  /** Posts one notification for a message with an Android notification part. */
+  _handleMessage(message: RemoteMessage): void {
+    const notification = message.notification;
+    if (!notification?.android) return;
+    const title = notification.title ?? 'Notificação';
+    const body = notification.body ?? '';
+    this.showNotification(notificationId(), title, body, mapText(message.data)).catch(
+      (error: unknown) => {
+        // Concerns this one notification; the next message is shown as usual.
+        log().severe('Erro ao mostrar notificação', error);
+      },
+    );
+  }
+
+  async showNotification(id: number, title: string, body: string, payload: string): Promise<void> {
+    await this.localNotifications.show(id, title, body, CALVORA_NOTIFICATION, payload);
+  }
+
+  async _registerDeviceToken(token: string): Promise<void> {
+    try {
+      const sessionToken = await platform().secureStore.read(AUTH_TOKEN_KEY);
+      if (sessionToken === null) {
+        log().info('Usuário não está logado, token será registrado após o login');
+        return;
+      }
+      if (await this.api.registrarTokenDispositivo(token)) {
+        log().info('Token registrado no servidor');
+      }
+    } catch (error) {
+      log().severe('Erro ao registrar token no servidor', error);
+    }
+  }
+}
+
+/**
+ * Runs in the background context the messaging platform starts for a message
+ * that arrives while the app is not in the foreground: nothing of the start-up
+ * exists there, so it initialises the platform itself. The entry file
+ * registers it first, which makes it the handler that runs.
+ */
+export async function _firebaseMessagingBackgroundHandler(message: RemoteMessage): Promise<void> {
+  await platform().messaging.initializeApp();
+  log().info(`Notificação recebida em segundo plano: ${titleOf(message)}`);
 }
