@@ -1,4 +1,9 @@
-// Placeholder with the final signature; the root's message-bar host replaces it.
+import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar, Text } from 'react-native-paper';
+import { snackBarLook, useAppTheme } from '../theme/app_theme';
+
 export interface MessageBarOptions {
   text: string;
   /** Defaults to the theme's snack-bar colours. */
@@ -12,6 +17,149 @@ export interface MessageBar {
   show(options: MessageBarOptions): void;
 }
 
-export function useMessageBar(): MessageBar {
-  return { show() {} };
+export const DEFAULT_DURATION_MS = 4000;
+/** Time the leaving bar is given to fade out before the next one comes in. */
+const EXIT_MS = 150;
+
+interface Entry extends MessageBarOptions {
+  id: number;
+  durationMs: number;
 }
+
+interface Snapshot {
+  current: Entry | null;
+  visible: boolean;
+}
+
+/**
+ * The bars of one host: one shown at a time, the others queued in order, each
+ * for its own duration counted from the moment it appears.
+ */
+class MessageBarController implements MessageBar {
+  private queue: Entry[] = [];
+  private nextId = 1;
+  private snapshot: Snapshot = { current: null, visible: false };
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
+
+  show(options: MessageBarOptions): void {
+    if (this.disposed) return;
+    this.queue.push({
+      ...options,
+      id: this.nextId++,
+      durationMs: options.durationMs ?? DEFAULT_DURATION_MS,
+    });
+    if (this.queue.length === 1) this.present();
+  }
+
+  /** Ends the current bar early (the bar's own dismissal). */
+  dismiss(): void {
+    if (this.snapshot.visible) this.leave();
+  }
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = () => this.snapshot;
+
+  dispose(): void {
+    this.disposed = true;
+    clearTimeout(this.timer);
+    this.queue = [];
+    this.listeners.clear();
+  }
+
+  private present(): void {
+    const current = this.queue[0];
+    this.update({ current, visible: true });
+    this.timer = setTimeout(() => this.leave(), current.durationMs);
+  }
+
+  private leave(): void {
+    clearTimeout(this.timer);
+    this.update({ current: this.snapshot.current, visible: false });
+    this.timer = setTimeout(() => {
+      this.queue.shift();
+      if (this.queue.length > 0) this.present();
+      else this.update({ current: null, visible: false });
+    }, EXIT_MS);
+  }
+
+  private update(snapshot: Snapshot): void {
+    this.snapshot = snapshot;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const MessageBarContext = createContext<MessageBarController | null>(null);
+let activeHost: MessageBarController | null = null;
+
+/**
+ * Shows a bar on the host at the root, for code outside the screens. When no
+ * host is mounted (before the root is shown) the bar is dropped.
+ */
+export function showMessageBar(options: MessageBarOptions): void {
+  activeHost?.show(options);
+}
+
+export function useMessageBar(): MessageBar {
+  const host = useContext(MessageBarContext);
+  return host ?? { show: showMessageBar };
+}
+
+/**
+ * The one message-bar host. It sits above the navigator, so a bar shown just
+ * before a route is replaced stays on screen over the new route.
+ */
+export function MessageBarHost({ children }: { children: ReactNode }) {
+  const [controller] = useState(() => new MessageBarController());
+  useEffect(() => {
+    activeHost = controller;
+    return () => {
+      if (activeHost === controller) activeHost = null;
+      controller.dispose();
+    };
+  }, [controller]);
+  const { current, visible } = useSyncExternalStore(
+    controller.subscribe,
+    controller.getSnapshot,
+    controller.getSnapshot,
+  );
+  const theme = useAppTheme();
+
+  return (
+    <MessageBarContext.Provider value={controller}>
+      <View style={styles.fill}>
+        {children}
+        {current && (
+          <Snackbar
+            key={current.id}
+            testID="message-bar"
+            visible={visible}
+            // The host counts the duration itself, from the moment the bar appears.
+            duration={Number.POSITIVE_INFINITY}
+            onDismiss={() => controller.dismiss()}
+            style={[
+              snackBarLook.style,
+              { backgroundColor: current.backgroundColor ?? theme.colors.inverseSurface },
+            ]}
+          >
+            <Text
+              variant="bodyMedium"
+              style={{ color: current.textColor ?? theme.colors.inverseOnSurface }}
+            >
+              {current.text}
+            </Text>
+          </Snackbar>
+        )}
+      </View>
+    </MessageBarContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

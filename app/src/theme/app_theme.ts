@@ -1,0 +1,231 @@
+import { MD3LightTheme, configureFonts, useTheme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+import type { TextStyle, ViewStyle } from 'react-native';
+import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
+import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
+import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
+
+/** 0xAARRGGBB as a React Native colour text ("#RRGGBB", or "#RRGGBBAA" when translucent). */
+export function argb(value: number): string {
+  const alpha = Math.floor(value / 0x1000000) & 0xff;
+  const rgb = (value % 0x1000000).toString(16).padStart(6, '0').toUpperCase();
+  return alpha === 0xff ? `#${rgb}` : `#${rgb}${alpha.toString(16).padStart(2, '0').toUpperCase()}`;
+}
+
+/** 0xAARRGGBB with its alpha multiplied by `opacity`. */
+function withOpacity(value: number, opacity: number): string {
+  const alpha = Math.floor(value / 0x1000000) & 0xff;
+  return argb(Math.round(alpha * opacity) * 0x1000000 + (value % 0x1000000));
+}
+
+/** `over` laid on the opaque `base` at `opacity`, as an opaque colour. */
+function blend(base: number, over: number, opacity: number): string {
+  const channel = (shift: number) => {
+    const a = Math.floor(base / shift) & 0xff;
+    const b = Math.floor(over / shift) & 0xff;
+    return Math.round(a + (b - a) * opacity);
+  };
+  return argb(0xff000000 + channel(0x10000) * 0x10000 + channel(0x100) * 0x100 + channel(1));
+}
+
+const PRIMARY = 0xff1b5e20;
+const ON_PRIMARY = 0xffffffff;
+const SECONDARY = 0xff4caf50;
+const ON_SECONDARY = 0xffffffff;
+const ERROR = 0xffd32f2f;
+const ON_ERROR = 0xffffffff;
+const SURFACE = 0xfff5f5f5;
+const ON_SURFACE = 0xdd000000;
+const SURFACE_CONTAINER_HIGHEST = 0xffffffff;
+const BACKGROUND = 0xffffffff;
+const ON_BACKGROUND = 0xff000000;
+
+/** The colours the screens refer to by name. */
+export const AppColors = {
+  primary: argb(PRIMARY),
+  onPrimary: argb(ON_PRIMARY),
+  secondary: argb(SECONDARY),
+  error: argb(ERROR),
+  surface: argb(SURFACE),
+  onSurface: argb(ON_SURFACE),
+  background: argb(BACKGROUND),
+  white: '#FFFFFF',
+  /** Message bars that report a failure: white text on this red. */
+  errorBar: argb(0xfff44336),
+} as const;
+
+/**
+ * The Roboto faces shipped with the app. Each weight is its own family so that
+ * every Android version picks the right file (a multi-face family only loads its
+ * regular face below API 29); the weight is declared too, so the browser neither
+ * fakes bold nor falls back.
+ */
+export const AppFonts = {
+  regular: { fontFamily: 'Roboto_400Regular', fontWeight: '400' },
+  medium: { fontFamily: 'Roboto_500Medium', fontWeight: '500' },
+  bold: { fontFamily: 'Roboto_700Bold', fontWeight: '700' },
+} as const satisfies Record<string, TextStyle>;
+
+/** What expo-font loads before the root is shown. */
+export const fontSources = {
+  [AppFonts.regular.fontFamily]: { uri: Roboto_400Regular, weight: 400 },
+  [AppFonts.medium.fontFamily]: { uri: Roboto_500Medium, weight: 500 },
+  [AppFonts.bold.fontFamily]: { uri: Roboto_700Bold, weight: 700 },
+};
+
+export type AppThemeType = MD3Theme & {
+  colors: MD3Theme['colors'] & { surfaceContainerHighest: string };
+};
+
+/** The theme as installed at the root, with the app's extra colour role. */
+export function useAppTheme(): AppThemeType {
+  return useTheme<AppThemeType>();
+}
+
+type Face = (typeof AppFonts)[keyof typeof AppFonts];
+
+// The seven styles the app sets; the line height keeps the design system's
+// ratio to the size, so a resized style keeps its rhythm.
+const textStyles: Record<string, { size: number; face: Face }> = {
+  displayLarge: { size: 32, face: AppFonts.bold },
+  displayMedium: { size: 28, face: AppFonts.bold },
+  displaySmall: { size: 24, face: AppFonts.bold },
+  headlineMedium: { size: 20, face: AppFonts.bold },
+  titleLarge: { size: 18, face: AppFonts.medium },
+  bodyLarge: { size: 16, face: AppFonts.regular },
+  bodyMedium: { size: 14, face: AppFonts.regular },
+};
+
+function buildFonts(): MD3Theme['fonts'] {
+  const base = MD3LightTheme.fonts;
+  const config = Object.fromEntries(
+    Object.entries(textStyles).map(([name, { size, face }]) => {
+      const original = base[name as keyof typeof base] as TextStyle;
+      const ratio = (original.lineHeight ?? size) / (original.fontSize ?? size);
+      return [name, { ...face, fontSize: size, lineHeight: Math.round(size * ratio) }];
+    }),
+  );
+  return configureFonts({ config });
+}
+
+// Roles the app leaves unset follow the design system's fall-back rules from
+// the roles it sets (containers from their role, tertiary from secondary,
+// inverse colours from surface/on surface, outline from on background), not
+// the library's own purple baseline.
+function buildColors(): AppThemeType['colors'] {
+  return {
+    ...MD3LightTheme.colors,
+    primary: argb(PRIMARY),
+    onPrimary: argb(ON_PRIMARY),
+    primaryContainer: argb(PRIMARY),
+    onPrimaryContainer: argb(ON_PRIMARY),
+    secondary: argb(SECONDARY),
+    onSecondary: argb(ON_SECONDARY),
+    secondaryContainer: argb(SECONDARY),
+    onSecondaryContainer: argb(ON_SECONDARY),
+    tertiary: argb(SECONDARY),
+    onTertiary: argb(ON_SECONDARY),
+    tertiaryContainer: argb(SECONDARY),
+    onTertiaryContainer: argb(ON_SECONDARY),
+    error: argb(ERROR),
+    onError: argb(ON_ERROR),
+    errorContainer: argb(ERROR),
+    onErrorContainer: argb(ON_ERROR),
+    surface: argb(SURFACE),
+    onSurface: argb(ON_SURFACE),
+    // The library's surfaceVariant plays the part of the highest surface container.
+    surfaceVariant: argb(SURFACE_CONTAINER_HIGHEST),
+    surfaceContainerHighest: argb(SURFACE_CONTAINER_HIGHEST),
+    onSurfaceVariant: argb(ON_SURFACE),
+    surfaceDisabled: withOpacity(ON_SURFACE, 0.12),
+    onSurfaceDisabled: withOpacity(ON_SURFACE, 0.38),
+    background: argb(BACKGROUND),
+    onBackground: argb(ON_BACKGROUND),
+    outline: argb(ON_BACKGROUND),
+    outlineVariant: argb(ON_BACKGROUND),
+    inverseSurface: argb(ON_SURFACE),
+    inverseOnSurface: argb(SURFACE),
+    inversePrimary: argb(ON_PRIMARY),
+    shadow: argb(0xff000000),
+    scrim: argb(0xff000000),
+    elevation: {
+      level0: 'transparent',
+      level1: blend(SURFACE, PRIMARY, 0.05),
+      level2: blend(SURFACE, PRIMARY, 0.08),
+      level3: blend(SURFACE, PRIMARY, 0.11),
+      level4: blend(SURFACE, PRIMARY, 0.12),
+      level5: blend(SURFACE, PRIMARY, 0.14),
+    },
+  };
+}
+
+export const AppTheme = {
+  /** A new light theme on every read. */
+  get light(): AppThemeType {
+    return {
+      ...MD3LightTheme,
+      dark: false,
+      isV3: true,
+      version: 3,
+      colors: buildColors(),
+      fonts: buildFonts(),
+    };
+  },
+};
+
+// Component looks. Sizes are logical pixels; radii apply to every corner.
+
+export const appBarLook = {
+  backgroundColor: AppColors.primary,
+  foregroundColor: AppColors.white,
+  elevation: 0,
+  centerTitle: true,
+  titleStyle: { ...AppFonts.medium, fontSize: 20, color: AppColors.white } satisfies TextStyle,
+} as const;
+
+export const cardLook = {
+  elevation: 2,
+  style: { borderRadius: 12, overflow: 'hidden' } satisfies ViewStyle,
+} as const;
+
+export const elevatedButtonLook = {
+  backgroundColor: AppColors.primary,
+  foregroundColor: AppColors.white,
+  elevation: 2,
+  style: { borderRadius: 8 } satisfies ViewStyle,
+  contentStyle: { paddingHorizontal: 24, paddingVertical: 12 } satisfies ViewStyle,
+  /** The library's label carries margins of its own; the padding above replaces them. */
+  labelStyle: { marginHorizontal: 0, marginVertical: 0 } satisfies TextStyle,
+} as const;
+
+export const textButtonLook = {
+  foregroundColor: AppColors.primary,
+  style: { borderRadius: 8 } satisfies ViewStyle,
+  contentStyle: { paddingHorizontal: 16, paddingVertical: 8 } satisfies ViewStyle,
+  labelStyle: { marginHorizontal: 0, marginVertical: 0 } satisfies TextStyle,
+} as const;
+
+export const inputLook = {
+  filled: true,
+  fillColor: argb(0xfffafafa),
+  contentPadding: { paddingHorizontal: 16, paddingVertical: 12 } satisfies ViewStyle,
+  borderRadius: 8,
+  border: { color: argb(0xffe0e0e0), width: 1 },
+  focusedBorder: { color: AppColors.primary, width: 2 },
+  errorBorder: { color: AppColors.error, width: 1 },
+} as const;
+
+export const snackBarLook = {
+  floating: true,
+  style: { borderRadius: 8 } satisfies ViewStyle,
+  actionColor: AppColors.primary,
+} as const;
+
+export const dialogLook = {
+  elevation: 8,
+  style: { borderRadius: 12 } satisfies ViewStyle,
+} as const;
+
+export const bottomSheetLook = {
+  style: { overflow: 'hidden' } satisfies ViewStyle,
+} as const;
