@@ -11,7 +11,7 @@ import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { installPlatform, platform } from './platform';
-import type { Platform } from './platform';
+import type { Console, Platform } from './platform';
 import { createPlatform } from './platform/create_platform';
 import { StoreScopeProvider } from './providers/store_scope';
 import { ApiService } from './services/api_service';
@@ -103,10 +103,13 @@ export async function main(options: StartOptions = {}): Promise<void> {
   (options.registerRoot ?? registerRootComponent)(host.Root);
 
   let fonts: Promise<{ error: unknown } | null> | undefined;
+  let out: Console | undefined;
   try {
     // 1. Toolkit and platform ready. The fonts load meanwhile and are waited
     //    for just before the root is shown.
-    installPlatform((options.createPlatform ?? createPlatform)());
+    const device = (options.createPlatform ?? createPlatform)();
+    installPlatform(device);
+    out = device.console;
     fonts = Font.loadAsync(fontSources).then(
       () => null,
       (error: unknown) => ({ error }),
@@ -125,14 +128,14 @@ export async function main(options: StartOptions = {}): Promise<void> {
       );
       await service.initialize();
     } catch (error) {
-      printLine(STARTUP_LINES.notificacoes + failureText(error));
+      printLine(out, STARTUP_LINES.notificacoes + failureText(error));
     }
 
     // 4. Push messages.
     try {
       await PushNotificationService.initialize();
     } catch (error) {
-      printLine(STARTUP_LINES.firebase + failureText(error));
+      printLine(out, STARTUP_LINES.firebase + failureText(error));
     }
 
     // 5. The root.
@@ -140,19 +143,26 @@ export async function main(options: StartOptions = {}): Promise<void> {
     if (fontFailure) throw fontFailure.error;
     host.show(<MyApp />);
   } catch (error) {
-    printLine(STARTUP_LINES.fatal + failureText(error));
+    printLine(out, STARTUP_LINES.fatal + failureText(error));
     await fonts;
     host.show(<MyApp />);
   }
 }
 
-/** The platform's debug output, or the engine's console when there is no platform. */
-function printLine(line: string): void {
+/**
+ * The platform's debug output once start-up has installed it; before that (or
+ * should it fail) the engine's own console.
+ */
+function printLine(out: Console | undefined, line: string): void {
   try {
-    platform().console.print(line);
+    if (out) {
+      out.print(line);
+      return;
+    }
   } catch {
-    console.log(line);
+    // Fall through to the engine's console.
   }
+  console.log(line);
 }
 
 function createRootHost() {
@@ -170,7 +180,7 @@ function createRootHost() {
     const element = useSyncExternalStore(subscribe, snapshot, snapshot);
     if (!element) return null;
     return (
-      <View style={styles.fill} onLayout={hideSplash}>
+      <View testID="app-root" style={styles.fill} onLayout={hideSplash}>
         {element}
       </View>
     );

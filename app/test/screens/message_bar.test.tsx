@@ -1,0 +1,50 @@
+import { act } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
+import { showMessageBar } from '../../src/screens/message_bar';
+import { navigationRef } from '../../src/screens/routes';
+import { renderApp, routeStack, shownMessageBar } from '../support/render_app';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+it('takes the theme’s snack-bar colours when none are given', async () => {
+  await renderApp();
+  await act(() => showMessageBar({ text: 'Status atualizado' }));
+
+  expect(shownMessageBar()).toEqual({
+    text: 'Status atualizado',
+    backgroundColor: '#000000DD',
+    textColor: '#F5F5F5',
+  });
+});
+
+it('shows one bar at a time, each for its own duration from when it appears', async () => {
+  await renderApp();
+  await act(() => {
+    showMessageBar({ text: 'primeira' });
+    showMessageBar({ text: 'segunda', durationMs: 5000 });
+  });
+
+  await advance(3900);
+  expect(shownMessageBar()?.text).toBe('primeira');
+  await advance(400);
+  expect(shownMessageBar()?.text).toBe('segunda');
+  await advance(4800);
+  expect(shownMessageBar()?.text).toBe('segunda');
+  await advance(500);
+  expect(shownMessageBar()).toBeNull();
+});
+
+it('keeps a bar shown just before the route is replaced on the new screen', async () => {
+  await renderApp({ initialRoute: '/notificacoes' });
+  await act(() => {
+    navigationRef.dispatch(StackActions.replace('/'));
+    showMessageBar({ text: 'Sessão expirada. Por favor, faça login novamente.' });
+  });
+
+  expect(routeStack()).toEqual(['/']);
+  await advance(1000);
+  expect(shownMessageBar()?.text).toBe('Sessão expirada. Por favor, faça login novamente.');
+});
