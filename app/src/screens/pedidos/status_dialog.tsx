@@ -1,0 +1,133 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import {
+  Button,
+  Dialog,
+  Icon,
+  Menu,
+  Portal,
+  Text,
+  TextInput,
+  TouchableRipple,
+} from 'react-native-paper';
+import type { Pedido } from '../../models/pedido';
+import { dialogLook, inputLook, textButtonLook, useAppTheme } from '../../theme/app_theme';
+import { isStatusConhecido, STATUS_PEDIDO } from './status';
+
+/** What "Atualizar" hands back: the chosen status and the skip number, if any. */
+export interface ResultadoStatus {
+  status: string;
+  numeroCacamba: string | null;
+}
+
+export interface StatusDialogProps {
+  pedido: Pedido;
+  /** Called once: with the result, or with null when the dialog is left without one. */
+  onFechar: (resultado: ResultadoStatus | null) => void;
+}
+
+/**
+ * The dialog of one status update. It is mounted afresh for every update, so
+ * its choice starts empty and its skip number at the order's own.
+ */
+export function StatusDialog({ pedido, onFechar }: StatusDialogProps) {
+  const theme = useAppTheme();
+  const [escolhido, setEscolhido] = useState<string | null>(null);
+  const [numero, setNumero] = useState<string>(pedido.numero_cacamba ?? '');
+  const [menuAberto, setMenuAberto] = useState(false);
+  const [larguraCampo, setLarguraCampo] = useState<number | undefined>(undefined);
+
+  // The field shows the order's current status until a choice is made, but
+  // only a choice made here lets "Atualizar" send anything.
+  const mostrado = escolhido ?? (isStatusConhecido(pedido.status) ? pedido.status : null);
+
+  const atualizar = () => {
+    if (escolhido === null) return;
+    onFechar({ status: escolhido, numeroCacamba: numero === '' ? null : numero });
+  };
+
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onFechar(null)} style={dialogLook.style}>
+        <Dialog.Title>Atualizar Status</Dialog.Title>
+        <Dialog.Content>
+          <Menu
+            visible={menuAberto}
+            onDismiss={() => setMenuAberto(false)}
+            anchorPosition="bottom"
+            style={larguraCampo ? { width: larguraCampo } : undefined}
+            anchor={
+              <TouchableRipple
+                testID="status-dropdown"
+                accessibilityRole="combobox"
+                onPress={() => setMenuAberto((aberto) => !aberto)}
+                onLayout={(e) => setLarguraCampo(e.nativeEvent.layout.width)}
+                style={[
+                  styles.campo,
+                  { backgroundColor: inputLook.fillColor, borderColor: inputLook.border.color },
+                ]}
+              >
+                <View style={styles.campoConteudo}>
+                  <Text variant="bodyLarge" style={styles.campoTexto}>
+                    {mostrado ?? ''}
+                  </Text>
+                  <Icon source={menuAberto ? 'menu-up' : 'menu-down'} size={24} />
+                </View>
+              </TouchableRipple>
+            }
+          >
+            {STATUS_PEDIDO.map((status) => (
+              <Menu.Item
+                key={status}
+                title={status}
+                style={larguraCampo ? { maxWidth: larguraCampo } : undefined}
+                onPress={() => {
+                  setEscolhido(status);
+                  setMenuAberto(false);
+                }}
+              />
+            ))}
+          </Menu>
+          <TextInput
+            mode="outlined"
+            label="Número da Caçamba"
+            value={numero}
+            onChangeText={setNumero}
+            style={[styles.numero, { backgroundColor: inputLook.fillColor }]}
+            outlineColor={inputLook.border.color}
+            activeOutlineColor={theme.colors.primary}
+            outlineStyle={{ borderRadius: inputLook.borderRadius }}
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button
+            textColor={textButtonLook.foregroundColor}
+            style={textButtonLook.style}
+            onPress={() => onFechar(null)}
+          >
+            Cancelar
+          </Button>
+          <Button
+            textColor={textButtonLook.foregroundColor}
+            style={textButtonLook.style}
+            onPress={atualizar}
+          >
+            Atualizar
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  campo: { borderWidth: 1, borderRadius: inputLook.borderRadius },
+  campoConteudo: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    ...inputLook.contentPadding,
+    minHeight: 48,
+  },
+  campoTexto: { flex: 1 },
+  numero: { marginTop: 16 },
+});
