@@ -1,0 +1,8 @@
+import { runAdmin } from './admin.ts';
+
+process.exitCode = await runAdmin(process.argv.slice(2), {
+  env: process.env,
+  stdin: process.stdin,
+  stdout: process.stdout,
+  stderr: process.stderr,
+});

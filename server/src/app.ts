@@ -1,0 +1,118 @@
+import fastifySwagger from '@fastify/swagger';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from './config.ts';
+import { migrate, openDatabase, type Database } from './db/database.ts';
+import { exigirMotorista } from './plugins/autenticacao.ts';
+import { instalarErros } from './plugins/errors.ts';
+import { instalarWeb } from './plugins/web.ts';
+import type { RotasOptions } from './routes/context.ts';
+import { rotasDeDispositivos } from './routes/dispositivos.ts';
+import { rotasDoMotorista } from './routes/motorista.ts';
+import { rotasDeNotificacoes } from './routes/notificacoes.ts';
+import { rotasDePedidos } from './routes/pedidos.ts';
+import { erro } from './routes/schemas.ts';
+import { systemClock, type Clock } from './services/clock.ts';
+import { servicoSessao } from './services/sessao.ts';
+
+export interface AppDeps {
+  /** An open, migrated database; by default the app opens `config.databaseUrl` and closes it with itself. */
+  database?: Database;
+  clock?: Clock;
+}
+
+export interface App {
+  fastify: FastifyInstance;
+  database: Database;
+  /** Whether the web export is served at "/". */
+  web: boolean;
+}
+
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App> {
+  const fastify = Fastify({
+    logger: { level: config.logLevel },
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    // A wrong JSON type is a 400, not silently converted ("12" is no integer).
+    ajv: { customOptions: { coerceTypes: false } },
+  }).withTypeProvider<JsonSchemaToTsProvider>();
+
+  const database =
+    deps.database ??
+    openDatabase(config.databaseUrl, {
+      pgPoolSize: config.pgPoolSize,
+      onPoolError: (error) => fastify.log.error({ err: error }, 'database: idle connection failed'),
+    });
+  try {
+    if (deps.database === undefined) {
+      await migrate(database);
+      fastify.addHook('onClose', () => database.close());
+    }
+    const clock = deps.clock ?? systemClock;
+    const sessao = servicoSessao(database.db, {
+      ttlSegundos: config.tokenTtlSeconds,
+      limites: {
+        maxPorNome: config.loginMaxFailures,
+        maxPorEndereco: config.loginMaxFailuresPerAddress,
+        janelaSegundos: config.loginWindowSeconds,
+      },
+      clock,
+      custoSenha: config.passwordHashCost,
+    });
+
+    instalarErros(fastify);
+    // The app sends "Content-Type: application/json" on every request, also on
+    // the body-less POST that marks a notification as read; Fastify's own
+    // parser refuses such an empty body. Here it is simply no body, and the
+    // routes that need one say so through their schema.
+    const parseJson = fastify.getDefaultJsonParser('error', 'error');
+    fastify.removeContentTypeParser('application/json');
+    fastify.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string' },
+      (request, body, done) => {
+        const text = typeof body === 'string' ? body : body.toString('utf8');
+        if (text.length === 0) done(null, undefined);
+        else parseJson(request, text, done);
+      },
+    );
+
+    fastify.addSchema(erro);
+    fastify.decorateRequest('motorista', null);
+    await fastify.register(fastifySwagger, {
+      openapi: {
+        openapi: '3.1.0',
+        info: {
+          title: 'Calvora - Motoristas',
+          description: 'Back-end of the drivers app: session, orders, notifications and devices.',
+          version: '1.0.0',
+        },
+        components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+      },
+    });
+
+    const rotas: RotasOptions = {
+      db: database.db,
+      sessao,
+      clock,
+      autenticar: exigirMotorista(sessao),
+    };
+    await fastify.register(
+      async (api) => {
+        await api.register(rotasDoMotorista, rotas);
+        await api.register(rotasDePedidos, rotas);
+        await api.register(rotasDeNotificacoes, rotas);
+        await api.register(rotasDeDispositivos, rotas);
+        api.get('/openapi.json', { schema: { hide: true } }, async () => fastify.swagger());
+      },
+      { prefix: '/api' },
+    );
+    const web = await instalarWeb(fastify, config.webDir);
+    await fastify.ready();
+    return { fastify, database, web };
+  } catch (error) {
+    await fastify.close();
+    if (deps.database === undefined) await database.close();
+    throw error;
+  }
+}

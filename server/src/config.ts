@@ -1,0 +1,232 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository's root: relative paths in settings are taken from here, whatever the cwd. */
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Config {
+  host: string;
+  port: number;
+  databaseUrl: string;
+  tokenTtlSeconds: number;
+  seedDemo: boolean;
+  demoNome: string;
+  demoSenha: string;
+  /** Folder of the app's web export; null serves the API only. */
+  webDir: string | null;
+  loginMaxFailures: number;
+  loginMaxFailuresPerAddress: number;
+  loginWindowSeconds: number;
+  bodyLimitBytes: number;
+  trustProxy: boolean;
+  pgPoolSize: number;
+  logLevel: LogLevel;
+  shutdownTimeoutSeconds: number;
+  passwordHashCost: number;
+}
+
+export type DatabaseLocation = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
+
+export class ConfigError extends Error {}
+
+type Parser<T> = (raw: string) => T;
+
+interface Setting {
+  env: string;
+  key: keyof Config;
+  default: string;
+  help: string;
+  parse: (raw: string) => unknown;
+}
+
+const LOG_LEVELS: readonly LogLevel[] = [
+  'fatal',
+  'error',
+  'warn',
+  'info',
+  'debug',
+  'trace',
+  'silent',
+];
+
+function integer(min: number, max: number): Parser<number> {
+  return (raw) => {
+    if (!/^[0-9]+$/.test(raw)) throw new ConfigError(`must be a whole number, got "${raw}"`);
+    const value = Number(raw);
+    if (value < min || value > max) throw new ConfigError(`must be between ${min} and ${max}`);
+    return value;
+  };
+}
+
+function flag(raw: string): boolean {
+  if (raw === '1' || raw === 'true') return true;
+  if (raw === '0' || raw === 'false') return false;
+  throw new ConfigError(`must be 1 or 0, got "${raw}"`);
+}
+
+function text(raw: string): string {
+  if (raw.trim() === '') throw new ConfigError('must not be empty');
+  return raw;
+}
+
+function databaseUrl(raw: string): string {
+  locateDatabase(raw);
+  return raw;
+}
+
+function webDir(raw: string): string | null {
+  return raw === '' ? null : resolve(REPO_ROOT, raw);
+}
+
+function logLevel(raw: string): LogLevel {
+  const level = LOG_LEVELS.find((candidate) => candidate === raw);
+  if (level === undefined) throw new ConfigError(`must be one of ${LOG_LEVELS.join(', ')}`);
+  return level;
+}
+
+function setting<K extends keyof Config>(
+  env: string,
+  key: K,
+  defaultValue: string,
+  parse: Parser<Config[K]>,
+  help: string,
+): Setting {
+  return { env, key, default: defaultValue, parse, help };
+}
+
+export const SETTINGS: readonly Setting[] = [
+  setting('HOST', 'host', '127.0.0.1', text, 'address to listen on'),
+  setting('PORT', 'port', '8080', integer(0, 65535), 'port to listen on (0: any free port)'),
+  setting(
+    'DATABASE_URL',
+    'databaseUrl',
+    'file:data/calvora.db',
+    databaseUrl,
+    'file:PATH for SQLite (relative to the repository root), or postgres://… for PostgreSQL',
+  ),
+  setting(
+    'TOKEN_TTL_SECONDS',
+    'tokenTtlSeconds',
+    '43200',
+    integer(1, 31_536_000),
+    'lifetime of a session token',
+  ),
+  setting('SEED_DEMO', 'seedDemo', '1', flag, '1: seed an empty database with demo data; 0: never'),
+  setting('DEMO_NOME', 'demoNome', 'demo', text, 'name of the seeded demo driver'),
+  setting('DEMO_SENHA', 'demoSenha', 'calvora-demo', text, 'password of the seeded demo driver'),
+  setting(
+    'WEB_DIR',
+    'webDir',
+    'app/dist',
+    webDir,
+    "folder of the app's web export served at / (empty: API only)",
+  ),
+  setting(
+    'LOGIN_MAX_FAILURES',
+    'loginMaxFailures',
+    '5',
+    integer(1, 1_000_000),
+    'login attempts allowed per driver name in a window',
+  ),
+  setting(
+    'LOGIN_MAX_FAILURES_PER_ADDRESS',
+    'loginMaxFailuresPerAddress',
+    '20',
+    integer(1, 1_000_000),
+    'failed login attempts allowed per client address in a window',
+  ),
+  setting(
+    'LOGIN_WINDOW_SECONDS',
+    'loginWindowSeconds',
+    '900',
+    integer(1, 86_400),
+    'length of the login rate-limit window',
+  ),
+  setting(
+    'BODY_LIMIT_BYTES',
+    'bodyLimitBytes',
+    '16384',
+    integer(256, 10_485_760),
+    'largest request body accepted (larger: 413)',
+  ),
+  setting(
+    'TRUST_PROXY',
+    'trustProxy',
+    '0',
+    flag,
+    '1: take the client address from X-Forwarded-For (behind a load balancer)',
+  ),
+  setting(
+    'PG_POOL_SIZE',
+    'pgPoolSize',
+    '10',
+    integer(1, 1000),
+    'PostgreSQL connections per instance',
+  ),
+  setting('LOG_LEVEL', 'logLevel', 'info', logLevel, `log threshold: ${LOG_LEVELS.join(', ')}`),
+  setting(
+    'SHUTDOWN_TIMEOUT_SECONDS',
+    'shutdownTimeoutSeconds',
+    '10',
+    integer(1, 3600),
+    'on SIGTERM/SIGINT, how long requests in flight may take before the process exits',
+  ),
+  setting(
+    'PASSWORD_HASH_COST',
+    'passwordHashCost',
+    '15',
+    integer(10, 20),
+    'scrypt cost of new password hashes, log2 of N (existing hashes keep theirs)',
+  ),
+];
+
+/** Reads every setting from the environment; all problems are reported at once. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const problems: string[] = [];
+  const values: Partial<Record<keyof Config, unknown>> = {};
+  for (const item of SETTINGS) {
+    const raw = env[item.env] ?? item.default;
+    try {
+      values[item.key] = item.parse(raw);
+    } catch (error) {
+      problems.push(`${item.env}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  if (problems.length > 0) {
+    throw new ConfigError(`Invalid settings:\n  ${problems.join('\n  ')}`);
+  }
+  return values as Config;
+}
+
+/** The defaults with some values replaced: what tests and embedders start from. */
+export function configWith(overrides: Partial<Config>): Config {
+  return { ...loadConfig({}), ...overrides };
+}
+
+export function helpText(): string {
+  const width = Math.max(...SETTINGS.map((item) => item.env.length));
+  const lines = SETTINGS.map(
+    (item) => `  ${item.env.padEnd(width)}  ${item.help} (default: ${item.default || '""'})`,
+  );
+  return `Settings (environment variables):\n${lines.join('\n')}\n`;
+}
+
+export function locateDatabase(url: string): DatabaseLocation {
+  if (/^postgres(ql)?:\/\//.test(url)) {
+    try {
+      new URL(url);
+    } catch {
+      throw new ConfigError('is not a valid postgres:// URL');
+    }
+    return { kind: 'postgres', url };
+  }
+  if (url.startsWith('file:')) {
+    const rest = url.slice('file:'.length);
+    if (rest.startsWith('//')) return { kind: 'sqlite', path: fileURLToPath(url) };
+    if (rest === '') throw new ConfigError('file: needs a path');
+    return { kind: 'sqlite', path: isAbsolute(rest) ? rest : resolve(REPO_ROOT, rest) };
+  }
+  throw new ConfigError('must start with file: (SQLite) or postgres:// (PostgreSQL)');
+}

@@ -1,0 +1,73 @@
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { locateDatabase } from '../config.ts';
+import { migrationProvider } from './migrations.ts';
+import type { DB } from './schema.ts';
+import { openSqlite } from './sqlite.ts';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface Database {
+  db: Kysely<DB>;
+  dialect: Dialect;
+  /** Where it lives, without credentials: safe for log lines. */
+  description: string;
+  close(): Promise<void>;
+}
+
+const PG_DATE_OID = 1082;
+
+export interface OpenOptions {
+  pgPoolSize?: number;
+  /** Errors of idle pool connections (a restarted PostgreSQL); unhandled they would end the process. */
+  onPoolError?: (error: Error) => void;
+}
+
+export function openDatabase(url: string, options: OpenOptions = {}): Database {
+  const location = locateDatabase(url);
+  if (location.kind === 'sqlite') {
+    const db = new Kysely<DB>({
+      dialect: new SqliteDialect({ database: openSqlite(location.path) }),
+    });
+    return {
+      db,
+      dialect: 'sqlite',
+      description: `SQLite ${location.path}`,
+      close: () => db.destroy(),
+    };
+  }
+  const pool = new pg.Pool({
+    connectionString: location.url,
+    max: options.pgPoolSize ?? 10,
+    // A calendar date stays "YYYY-MM-DD": the default parser turns it into a
+    // Date at local midnight, which shifts the day in any zone west of UTC.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === PG_DATE_OID
+          ? (value: string) => value
+          : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+    },
+  });
+  pool.on('error', options.onPoolError ?? ((error) => console.error(`database: ${error.message}`)));
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  const target = new URL(location.url);
+  return {
+    db,
+    dialect: 'postgres',
+    description: `PostgreSQL ${target.hostname}:${target.port || '5432'}${target.pathname}`,
+    close: () => db.destroy(),
+  };
+}
+
+/** Brings the schema up to date; safe to run from several instances at once. */
+export async function migrate(database: Database): Promise<void> {
+  const migrator = new Migrator({ db: database.db, provider: migrationProvider(database.dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    const failed = results?.find((result) => result.status === 'Error');
+    throw new Error(
+      `database migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
+      { cause: error },
+    );
+  }
+}

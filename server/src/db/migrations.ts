@@ -1,0 +1,129 @@
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { STATUS_PEDIDO } from '../status.ts';
+import type { Dialect } from './database.ts';
+
+// Migrations are code, listed here in order; a new schema change is a new entry.
+// Both dialects get the same tables; only column types differ where each
+// database has a better native type.
+function inicial(dialect: Dialect): Migration {
+  const pg = dialect === 'postgres';
+  const timestamp = pg ? 'timestamptz' : 'text';
+  const date = pg ? 'date' : 'text';
+  const flag = pg ? 'boolean' : 'integer';
+  const json = pg ? 'jsonb' : 'text';
+  const flagValue = (value: boolean) => (pg ? sql.lit(value) : sql.lit(value ? 1 : 0));
+
+  return {
+    async up(db: Kysely<unknown>) {
+      const table = (name: string) =>
+        db.schema
+          .createTable(name)
+          .addColumn('id', 'integer', (column) =>
+            pg
+              ? column.primaryKey().generatedByDefaultAsIdentity()
+              : column.primaryKey().autoIncrement(),
+          );
+
+      await table('motoristas')
+        .addColumn('nome', 'text', (column) => column.notNull().unique())
+        .addColumn('senha_hash', 'text', (column) => column.notNull())
+        .addColumn('ativo', flag, (column) => column.notNull().defaultTo(flagValue(true)))
+        .addColumn('data_criacao', timestamp, (column) => column.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('sessoes')
+        .addColumn('token_hash', 'text', (column) => column.primaryKey())
+        .addColumn('motorista_id', 'integer', (column) =>
+          column.notNull().references('motoristas.id').onDelete('cascade'),
+        )
+        .addColumn('data_criacao', timestamp, (column) => column.notNull())
+        .addColumn('expira_em', timestamp, (column) => column.notNull())
+        .execute();
+      await db.schema.createIndex('sessoes_expira_em').on('sessoes').column('expira_em').execute();
+      await db.schema
+        .createIndex('sessoes_motorista')
+        .on('sessoes')
+        .column('motorista_id')
+        .execute();
+
+      await table('pedidos')
+        .addColumn('motorista_id', 'integer', (column) =>
+          column.notNull().references('motoristas.id'),
+        )
+        .addColumn('cliente_nome', 'text', (column) => column.notNull())
+        .addColumn('cliente_telefone', 'text', (column) => column.notNull())
+        .addColumn('endereco', 'text', (column) => column.notNull())
+        .addColumn('tipo_material', 'text', (column) => column.notNull())
+        .addColumn('data_entrega', date, (column) => column.notNull())
+        .addColumn('data_retirada', date)
+        .addColumn('numero_cacamba', 'text')
+        .addColumn('status', 'text', (column) => column.notNull())
+        .addColumn('data_criacao', timestamp, (column) => column.notNull())
+        .addColumn('data_atualizacao', timestamp, (column) => column.notNull())
+        .addCheckConstraint(
+          'pedidos_status_valido',
+          sql`status in (${sql.join(STATUS_PEDIDO.map((status) => sql.lit(status)))})`,
+        )
+        .execute();
+      await db.schema
+        .createIndex('pedidos_motorista')
+        .on('pedidos')
+        .columns(['motorista_id', 'data_entrega', 'id'])
+        .execute();
+
+      await table('notificacoes')
+        .addColumn('motorista_id', 'integer', (column) =>
+          column.notNull().references('motoristas.id'),
+        )
+        .addColumn('pedido_id', 'integer', (column) => column.references('pedidos.id'))
+        .addColumn('tipo', 'text', (column) => column.notNull())
+        .addColumn('destino', 'text', (column) => column.notNull())
+        .addColumn('titulo', 'text', (column) => column.notNull())
+        .addColumn('mensagem', 'text', (column) => column.notNull())
+        .addColumn('data_criacao', timestamp, (column) => column.notNull())
+        .addColumn('visualizada', flag, (column) => column.notNull().defaultTo(flagValue(false)))
+        .addColumn('dados_extras', json)
+        .execute();
+      await db.schema
+        .createIndex('notificacoes_motorista')
+        .on('notificacoes')
+        .columns(['motorista_id', 'data_criacao'])
+        .execute();
+
+      await table('dispositivos')
+        .addColumn('motorista_id', 'integer', (column) =>
+          column.notNull().references('motoristas.id').onDelete('cascade'),
+        )
+        .addColumn('plataforma', 'text', (column) => column.notNull())
+        .addColumn('token', 'text', (column) => column.notNull())
+        .addColumn('data_registro', timestamp, (column) => column.notNull())
+        .addColumn('data_atualizacao', timestamp, (column) => column.notNull())
+        .addUniqueConstraint('dispositivos_token_unico', ['plataforma', 'token'])
+        .execute();
+      await db.schema
+        .createIndex('dispositivos_motorista')
+        .on('dispositivos')
+        .column('motorista_id')
+        .execute();
+
+      await db.schema
+        .createTable('tentativas_login')
+        .addColumn('chave', 'text', (column) => column.primaryKey())
+        .addColumn('tentativas', 'integer', (column) => column.notNull())
+        .addColumn('janela_inicio', timestamp, (column) => column.notNull())
+        .execute();
+      await db.schema
+        .createIndex('tentativas_login_janela')
+        .on('tentativas_login')
+        .column('janela_inicio')
+        .execute();
+    },
+  };
+}
+
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  return {
+    getMigrations: async () => ({ '0001_inicial': inicial(dialect) }),
+  };
+}

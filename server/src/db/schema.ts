@@ -1,0 +1,93 @@
+import type { ColumnType, Generated } from 'kysely';
+
+/**
+ * Column types as both dialects deliver them. PostgreSQL hands back timestamps
+ * as Date and booleans as booleans; SQLite keeps ISO 8601 text and 0/1. Every
+ * write passes ISO text and 0/1, which PostgreSQL accepts for timestamptz and
+ * boolean parameters alike.
+ */
+export type Timestamp = ColumnType<Date | string, string, string>;
+export type Flag = ColumnType<boolean | number, number, number>;
+/** Calendar dates travel as "YYYY-MM-DD" text in both dialects (see the pg type parser). */
+export type CalendarDate = string;
+/** JSON objects: jsonb (already parsed) in PostgreSQL, text in SQLite. */
+export type JsonColumn = ColumnType<unknown, string | null, string | null>;
+
+export interface MotoristaTable {
+  id: Generated<number>;
+  nome: string;
+  senha_hash: string;
+  ativo: Flag;
+  data_criacao: Timestamp;
+}
+
+export interface SessaoTable {
+  token_hash: string;
+  motorista_id: number;
+  data_criacao: Timestamp;
+  expira_em: Timestamp;
+}
+
+export interface PedidoTable {
+  id: Generated<number>;
+  motorista_id: number;
+  cliente_nome: string;
+  cliente_telefone: string;
+  endereco: string;
+  tipo_material: string;
+  data_entrega: CalendarDate;
+  data_retirada: CalendarDate | null;
+  numero_cacamba: string | null;
+  status: string;
+  data_criacao: Timestamp;
+  data_atualizacao: Timestamp;
+}
+
+export interface NotificacaoTable {
+  id: Generated<number>;
+  motorista_id: number;
+  pedido_id: number | null;
+  tipo: string;
+  destino: string;
+  titulo: string;
+  mensagem: string;
+  data_criacao: Timestamp;
+  visualizada: Flag;
+  dados_extras: JsonColumn;
+}
+
+export interface DispositivoTable {
+  id: Generated<number>;
+  motorista_id: number;
+  plataforma: string;
+  token: string;
+  data_registro: Timestamp;
+  data_atualizacao: Timestamp;
+}
+
+export interface TentativaLoginTable {
+  chave: string;
+  tentativas: number;
+  janela_inicio: Timestamp;
+}
+
+export interface DB {
+  motoristas: MotoristaTable;
+  sessoes: SessaoTable;
+  pedidos: PedidoTable;
+  notificacoes: NotificacaoTable;
+  dispositivos: DispositivoTable;
+  tentativas_login: TentativaLoginTable;
+}
+
+/** Every timestamp is written as toISOString() text, so SQLite's text is already in UTC ISO form. */
+export function isoTimestamp(value: Date | string): string {
+  return value instanceof Date ? value.toISOString() : value;
+}
+
+export function jsonObject(value: unknown): Record<string, unknown> | null {
+  const parsed = typeof value === 'string' ? (JSON.parse(value) as unknown) : value;
+  return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+    ? (parsed as Record<string, unknown>)
+    : null;
+}

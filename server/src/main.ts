@@ -1,0 +1,86 @@
+import { ConfigError, helpText, loadConfig, type Config } from './config.ts';
+import { startServer, type RunningServer } from './server.ts';
+import { buildWeb, DEFAULT_WEB_DIR, webBuildReason } from './web_build.ts';
+
+const USAGE = `Usage: node src/main.ts [--build-web] [--help]
+
+Starts the Calvora back-end: the API under /api and, when built, the app's web
+export at /.
+
+  --build-web  first build the web export (app/dist) when it is missing or
+               older than the app's sources (what \`npm start\` does)
+  --help       show this text
+`;
+
+function banner(config: Config, running: RunningServer): string {
+  const lines = [`Calvora back-end listening on ${running.url}`];
+  lines.push(
+    running.app.web ? `  web app: ${running.url}` : '  web app: not served (no web export)',
+  );
+  lines.push(`  API:     ${running.url}api  (OpenAPI: ${running.url}api/openapi.json)`);
+  lines.push(`  data:    ${running.app.database.description}`);
+  const seed = running.seed;
+  if (seed?.tipo === 'semeado' || seed?.tipo === 'demo-disponivel') {
+    lines.push(`  demo driver: nome "${seed.nome}", senha "${seed.senha}" (DEMO_NOME, DEMO_SENHA)`);
+  } else if (config.seedDemo) {
+    lines.push(`  demo driver: none with the configured DEMO_NOME and DEMO_SENHA in this database`);
+  }
+  return lines.join('\n');
+}
+
+async function main(argv: readonly string[]): Promise<void> {
+  const unknown = argv.filter((arg) => arg !== '--help' && arg !== '--build-web');
+  if (argv.includes('--help') || unknown.length > 0) {
+    if (unknown.length > 0) console.error(`Unknown argument: ${unknown.join(' ')}\n`);
+    (unknown.length > 0 ? process.stderr : process.stdout).write(`${USAGE}\n${helpText()}`);
+    process.exitCode = unknown.length > 0 ? 1 : 0;
+    return;
+  }
+  const config = loadConfig();
+
+  if (argv.includes('--build-web') && config.webDir === DEFAULT_WEB_DIR) {
+    const reason = webBuildReason();
+    if (reason !== null) {
+      console.log(`Building the web app (${reason}); this takes about 20 s…`);
+      await buildWeb();
+    }
+  }
+
+  const running = await startServer(config);
+  console.log(banner(config, running));
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      console.error(`${signal} again: exiting at once`);
+      process.exit(1);
+    }
+    stopping = true;
+    running.app.fastify.log.info({ signal }, 'server: stopping, finishing requests in flight');
+    const timer = setTimeout(() => {
+      running.app.fastify.log.error(
+        'server: requests still running at the shutdown timeout, exiting',
+      );
+      process.exit(1);
+    }, config.shutdownTimeoutSeconds * 1000);
+    timer.unref();
+    running.close().then(
+      () => running.app.fastify.log.info('server: stopped'),
+      (error: unknown) => {
+        running.app.fastify.log.error({ err: error }, 'server: failed to stop cleanly');
+        process.exitCode = 1;
+      },
+    );
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  console.error(
+    error instanceof ConfigError
+      ? error.message
+      : `Cannot start: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exitCode = 1;
+});

@@ -1,0 +1,112 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
+
+export interface Motorista {
+  id: number;
+  nome: string;
+  ativo: boolean;
+}
+
+export interface MotoristaComSenha extends Motorista {
+  senhaHash: string;
+}
+
+export async function criarMotorista(
+  db: Kysely<DB>,
+  dados: { nome: string; senhaHash: string; agora: Date },
+): Promise<number> {
+  const row = await db
+    .insertInto('motoristas')
+    .values({
+      nome: dados.nome,
+      senha_hash: dados.senhaHash,
+      ativo: 1,
+      data_criacao: dados.agora.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function motoristaPorNome(
+  db: Kysely<DB>,
+  nome: string,
+): Promise<MotoristaComSenha | undefined> {
+  const row = await db
+    .selectFrom('motoristas')
+    .select(['id', 'nome', 'ativo', 'senha_hash'])
+    .where('nome', '=', nome)
+    .executeTakeFirst();
+  return (
+    row && { id: row.id, nome: row.nome, ativo: Boolean(row.ativo), senhaHash: row.senha_hash }
+  );
+}
+
+/** Answers the driver's id, or undefined when no driver has that name. */
+export async function definirAtivo(
+  db: Kysely<DB>,
+  nome: string,
+  ativo: boolean,
+): Promise<number | undefined> {
+  const row = await db
+    .updateTable('motoristas')
+    .set({ ativo: ativo ? 1 : 0 })
+    .where('nome', '=', nome)
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id;
+}
+
+export async function definirSenha(
+  db: Kysely<DB>,
+  nome: string,
+  senhaHash: string,
+): Promise<number | undefined> {
+  const row = await db
+    .updateTable('motoristas')
+    .set({ senha_hash: senhaHash })
+    .where('nome', '=', nome)
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id;
+}
+
+export async function contarMotoristas(db: Kysely<DB>): Promise<number> {
+  const row = await db
+    .selectFrom('motoristas')
+    .select((eb) => eb.fn.countAll().as('total'))
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}
+
+export async function listarMotoristas(
+  db: Kysely<DB>,
+): Promise<(Motorista & { pedidos: number; naoLidas: number })[]> {
+  const rows = await db
+    .selectFrom('motoristas as m')
+    .select((eb) => [
+      'm.id',
+      'm.nome',
+      'm.ativo',
+      eb
+        .selectFrom('pedidos as p')
+        .select(eb.fn.countAll().as('n'))
+        .whereRef('p.motorista_id', '=', 'm.id')
+        .as('pedidos'),
+      eb
+        .selectFrom('notificacoes as n')
+        .select(eb.fn.countAll().as('n'))
+        .whereRef('n.motorista_id', '=', 'm.id')
+        .where('n.visualizada', '=', 0)
+        .as('nao_lidas'),
+    ])
+    .orderBy('m.nome')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    nome: row.nome,
+    ativo: Boolean(row.ativo),
+    pedidos: Number(row.pedidos ?? 0),
+    naoLidas: Number(row.nao_lidas ?? 0),
+  }));
+}

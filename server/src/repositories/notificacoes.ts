@@ -1,0 +1,114 @@
+import type { Kysely } from 'kysely';
+import { isoTimestamp, jsonObject, type DB } from '../db/schema.ts';
+
+/** A notification as the app receives it. */
+export interface NotificacaoJson {
+  id: number;
+  tipo: string;
+  destino: string;
+  pedido_id: number | null;
+  motorista_id: number;
+  titulo: string;
+  mensagem: string;
+  data_criacao: string;
+  visualizada: boolean;
+  dados_extras: Record<string, unknown> | null;
+}
+
+export const TIPO_NOVO_PEDIDO = 'novo_pedido';
+export const TIPO_ATUALIZACAO_STATUS = 'atualizacao_status';
+export const TIPO_GERAL = 'geral';
+export const DESTINO_MOTORISTA = 'motorista';
+
+const COLUNAS = [
+  'id',
+  'tipo',
+  'destino',
+  'pedido_id',
+  'motorista_id',
+  'titulo',
+  'mensagem',
+  'data_criacao',
+  'visualizada',
+  'dados_extras',
+] as const;
+
+interface Linha {
+  id: number;
+  tipo: string;
+  destino: string;
+  pedido_id: number | null;
+  motorista_id: number;
+  titulo: string;
+  mensagem: string;
+  data_criacao: Date | string;
+  visualizada: boolean | number;
+  dados_extras: unknown;
+}
+
+function notificacao(row: Linha): NotificacaoJson {
+  return {
+    ...row,
+    data_criacao: isoTimestamp(row.data_criacao),
+    visualizada: Boolean(row.visualizada),
+    dados_extras: row.dados_extras === null ? null : jsonObject(row.dados_extras),
+  };
+}
+
+export async function notificacoesDoMotorista(
+  db: Kysely<DB>,
+  motoristaId: number,
+  apenasNaoLidas: boolean,
+): Promise<NotificacaoJson[]> {
+  let query = db.selectFrom('notificacoes').select(COLUNAS).where('motorista_id', '=', motoristaId);
+  if (apenasNaoLidas) query = query.where('visualizada', '=', 0);
+  const rows = await query.orderBy('data_criacao', 'desc').orderBy('id', 'desc').execute();
+  return rows.map(notificacao);
+}
+
+export async function criarNotificacao(
+  db: Kysely<DB>,
+  dados: {
+    motoristaId: number;
+    pedidoId: number | null;
+    tipo: string;
+    titulo: string;
+    mensagem: string;
+    dadosExtras: Record<string, unknown> | null;
+    agora: Date;
+    visualizada?: boolean;
+  },
+): Promise<NotificacaoJson> {
+  const row = await db
+    .insertInto('notificacoes')
+    .values({
+      motorista_id: dados.motoristaId,
+      pedido_id: dados.pedidoId,
+      tipo: dados.tipo,
+      destino: DESTINO_MOTORISTA,
+      titulo: dados.titulo,
+      mensagem: dados.mensagem,
+      data_criacao: dados.agora.toISOString(),
+      visualizada: dados.visualizada === true ? 1 : 0,
+      dados_extras: dados.dadosExtras === null ? null : JSON.stringify(dados.dadosExtras),
+    })
+    .returning(COLUNAS)
+    .executeTakeFirstOrThrow();
+  return notificacao(row);
+}
+
+/** Marks one of the driver's notifications as read; undefined when they have no such notification. */
+export async function marcarComoLida(
+  db: Kysely<DB>,
+  id: number,
+  motoristaId: number,
+): Promise<NotificacaoJson | undefined> {
+  const row = await db
+    .updateTable('notificacoes')
+    .set({ visualizada: 1 })
+    .where('id', '=', id)
+    .where('motorista_id', '=', motoristaId)
+    .returning(COLUNAS)
+    .executeTakeFirst();
+  return row && notificacao(row);
+}

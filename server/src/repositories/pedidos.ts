@@ -1,0 +1,142 @@
+import type { Kysely } from 'kysely';
+import { isoTimestamp, type DB } from '../db/schema.ts';
+import type { StatusPedido } from '../status.ts';
+
+/** An order as the app receives it. */
+export interface PedidoJson {
+  id: number;
+  cliente_nome: string;
+  cliente_telefone: string;
+  endereco: string;
+  tipo_material: string;
+  data_entrega: string;
+  data_retirada: string | null;
+  numero_cacamba: string | null;
+  status: StatusPedido;
+  data_atualizacao: string;
+}
+
+export interface Pedido extends PedidoJson {
+  motorista_id: number;
+}
+
+export interface NovoPedido {
+  motoristaId: number;
+  clienteNome: string;
+  clienteTelefone: string;
+  endereco: string;
+  tipoMaterial: string;
+  dataEntrega: string;
+  dataRetirada: string | null;
+  numeroCacamba: string | null;
+  status: StatusPedido;
+  agora: Date;
+}
+
+const COLUNAS = [
+  'id',
+  'motorista_id',
+  'cliente_nome',
+  'cliente_telefone',
+  'endereco',
+  'tipo_material',
+  'data_entrega',
+  'data_retirada',
+  'numero_cacamba',
+  'status',
+  'data_atualizacao',
+] as const;
+
+type Linha = Omit<Pedido, 'data_atualizacao' | 'status'> & {
+  status: string;
+  data_atualizacao: Date | string;
+};
+
+function pedido(row: Linha): Pedido {
+  return {
+    ...row,
+    // The table's check constraint admits only the six statuses.
+    status: row.status as StatusPedido,
+    data_atualizacao: isoTimestamp(row.data_atualizacao),
+  };
+}
+
+export async function pedidosDoMotorista(db: Kysely<DB>, motoristaId: number): Promise<Pedido[]> {
+  const rows = await db
+    .selectFrom('pedidos')
+    .select(COLUNAS)
+    .where('motorista_id', '=', motoristaId)
+    .orderBy('data_entrega')
+    .orderBy('id')
+    .execute();
+  return rows.map(pedido);
+}
+
+export async function todosOsPedidos(db: Kysely<DB>): Promise<(Pedido & { motorista: string })[]> {
+  const rows = await db
+    .selectFrom('pedidos as p')
+    .innerJoin('motoristas as m', 'm.id', 'p.motorista_id')
+    .select(COLUNAS.map((coluna) => `p.${coluna}` as const))
+    .select('m.nome as motorista')
+    .orderBy('p.id')
+    .execute();
+  return rows.map((row) => ({ ...pedido(row), motorista: row.motorista }));
+}
+
+export async function pedidoPorId(db: Kysely<DB>, id: number): Promise<Pedido | undefined> {
+  const row = await db
+    .selectFrom('pedidos')
+    .select(COLUNAS)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row && pedido(row);
+}
+
+export async function criarPedido(db: Kysely<DB>, dados: NovoPedido): Promise<Pedido> {
+  const agora = dados.agora.toISOString();
+  const row = await db
+    .insertInto('pedidos')
+    .values({
+      motorista_id: dados.motoristaId,
+      cliente_nome: dados.clienteNome,
+      cliente_telefone: dados.clienteTelefone,
+      endereco: dados.endereco,
+      tipo_material: dados.tipoMaterial,
+      data_entrega: dados.dataEntrega,
+      data_retirada: dados.dataRetirada,
+      numero_cacamba: dados.numeroCacamba,
+      status: dados.status,
+      data_criacao: agora,
+      data_atualizacao: agora,
+    })
+    .returning(COLUNAS)
+    .executeTakeFirstOrThrow();
+  return pedido(row);
+}
+
+/**
+ * Stores a new status and skip number in one statement. With `motoristaId`
+ * only that driver's order matches; undefined means no such order (for them).
+ */
+export async function alterarStatus(
+  db: Kysely<DB>,
+  dados: {
+    id: number;
+    motoristaId?: number;
+    status: StatusPedido;
+    numeroCacamba: string | null;
+    agora: Date;
+  },
+): Promise<Pedido | undefined> {
+  let query = db
+    .updateTable('pedidos')
+    .set({
+      status: dados.status,
+      numero_cacamba: dados.numeroCacamba,
+      data_atualizacao: dados.agora.toISOString(),
+    })
+    .where('id', '=', dados.id);
+  if (dados.motoristaId !== undefined) query = query.where('motorista_id', '=', dados.motoristaId);
+  const row = await query.returning(COLUNAS).executeTakeFirst();
+  return row && pedido(row);
+}

@@ -1,0 +1,96 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { HttpError } from '../plugins/errors.ts';
+import { motoristaAtual } from '../plugins/autenticacao.ts';
+import { pedidosDoMotorista } from '../repositories/pedidos.ts';
+import type { RotasOptions } from './context.ts';
+import { bearer, login, pedido, respostasDeErro } from './schemas.ts';
+
+// One body for both refusals, so the answer never tells which of the two was wrong.
+const CREDENCIAIS_INVALIDAS = 'Nome ou senha inválidos';
+
+export const rotasDoMotorista: FastifyPluginAsyncJsonSchemaToTs<{ Options: RotasOptions }> = async (
+  app,
+  { db, sessao, autenticar },
+) => {
+  app.post(
+    '/motorista/login',
+    {
+      schema: {
+        summary: 'Signs a driver in and issues a session token',
+        tags: ['sessão'],
+        body: login,
+        response: {
+          200: {
+            type: 'object',
+            required: ['token', 'expira_em'],
+            properties: {
+              token: { type: 'string' },
+              expira_em: { type: 'string', format: 'date-time' },
+            },
+          },
+          ...respostasDeErro,
+        },
+      },
+    },
+    async (request) => {
+      const { nome, senha } = request.body;
+      const resultado = await sessao.login(nome, senha, request.ip);
+      switch (resultado.tipo) {
+        case 'ok':
+          request.log.info({ motorista: resultado.motorista.id }, 'login: session issued');
+          return { token: resultado.token, expira_em: resultado.expiraEm.toISOString() };
+        case 'recusado':
+          request.log.info('login: refused');
+          throw new HttpError(401, CREDENCIAIS_INVALIDAS);
+        case 'inativo':
+          request.log.info('login: inactive driver');
+          throw new HttpError(403, 'Motorista inativo');
+        case 'limite':
+          request.log.warn('login: rate limit reached');
+          throw new HttpError(429, 'Muitas tentativas de login. Tente novamente mais tarde.', {
+            'Retry-After': String(resultado.segundosParaNovaTentativa),
+          });
+      }
+    },
+  );
+
+  app.get(
+    '/motorista/me',
+    {
+      onRequest: autenticar,
+      schema: {
+        summary: 'The signed-in driver',
+        tags: ['sessão'],
+        security: bearer,
+        response: {
+          200: {
+            type: 'object',
+            required: ['id', 'nome', 'ativo'],
+            additionalProperties: false,
+            properties: {
+              id: { type: 'integer' },
+              nome: { type: 'string' },
+              ativo: { type: 'boolean' },
+            },
+          },
+          ...respostasDeErro,
+        },
+      },
+    },
+    async (request) => motoristaAtual(request),
+  );
+
+  app.get(
+    '/motorista/pedidos',
+    {
+      onRequest: autenticar,
+      schema: {
+        summary: "The signed-in driver's orders",
+        tags: ['pedidos'],
+        security: bearer,
+        response: { 200: { type: 'array', items: pedido }, ...respostasDeErro },
+      },
+    },
+    async (request) => pedidosDoMotorista(db, motoristaAtual(request).id),
+  );
+};

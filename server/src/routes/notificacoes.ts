@@ -1,0 +1,85 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { motoristaAtual } from '../plugins/autenticacao.ts';
+import { HttpError } from '../plugins/errors.ts';
+import { registrarDispositivo } from '../repositories/dispositivos.ts';
+import { marcarComoLida, notificacoesDoMotorista } from '../repositories/notificacoes.ts';
+import { idDoCaminho, type RotasOptions } from './context.ts';
+import {
+  bearer,
+  confirmacao,
+  dispositivoDoMotorista,
+  notificacao,
+  parametroId,
+  respostasDeErro,
+} from './schemas.ts';
+
+export const rotasDeNotificacoes: FastifyPluginAsyncJsonSchemaToTs<{
+  Options: RotasOptions;
+}> = async (app, { db, clock, autenticar }) => {
+  app.get(
+    '/notificacoes/motorista',
+    {
+      onRequest: autenticar,
+      schema: {
+        summary: "The signed-in driver's notifications, newest first",
+        tags: ['notificações'],
+        security: bearer,
+        querystring: {
+          type: 'object',
+          properties: {
+            only_unread: { type: 'string', enum: ['true', 'false'], default: 'false' },
+          },
+        },
+        response: { 200: { type: 'array', items: notificacao }, ...respostasDeErro },
+      },
+    },
+    async (request) =>
+      notificacoesDoMotorista(db, motoristaAtual(request).id, request.query.only_unread === 'true'),
+  );
+
+  app.post(
+    '/notificacoes/motorista/:id/lida',
+    {
+      onRequest: autenticar,
+      schema: {
+        summary: "Marks one of the driver's notifications as read (no body)",
+        tags: ['notificações'],
+        security: bearer,
+        params: parametroId,
+        response: { 200: notificacao, ...respostasDeErro },
+      },
+    },
+    async (request) => {
+      const id = idDoCaminho(request.params.id);
+      const lida =
+        id === null ? undefined : await marcarComoLida(db, id, motoristaAtual(request).id);
+      if (lida === undefined) throw new HttpError(404, 'Notificação não encontrada');
+      return lida;
+    },
+  );
+
+  app.post(
+    '/notificacoes/motorista/dispositivo/token',
+    {
+      onRequest: autenticar,
+      schema: {
+        summary: "Stores a device's push token for the signed-in driver",
+        tags: ['dispositivos'],
+        security: bearer,
+        body: dispositivoDoMotorista,
+        response: { 200: confirmacao, ...respostasDeErro },
+      },
+    },
+    async (request) => {
+      const motorista = motoristaAtual(request);
+      await registrarDispositivo(db, {
+        motoristaId: motorista.id,
+        plataforma: request.body.plataforma,
+        token: request.body.token,
+        agora: clock(),
+      });
+      request.log.info({ motorista: motorista.id }, 'device: token stored');
+      return { ok: true };
+    },
+  );
+};

@@ -1,0 +1,49 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { motoristaAtual } from '../plugins/autenticacao.ts';
+import { HttpError } from '../plugins/errors.ts';
+import { alterarStatus } from '../repositories/pedidos.ts';
+import { idDoCaminho, type RotasOptions } from './context.ts';
+import { alteracaoDeStatus, bearer, parametroId, pedido, respostasDeErro } from './schemas.ts';
+
+export const rotasDePedidos: FastifyPluginAsyncJsonSchemaToTs<{ Options: RotasOptions }> = async (
+  app,
+  { db, clock, autenticar },
+) => {
+  app.put(
+    '/pedido/:id/status',
+    {
+      onRequest: autenticar,
+      schema: {
+        summary: "Sets the status and skip number of one of the driver's orders",
+        description:
+          'A missing numero_cacamba clears the skip number: the app leaves the key out when the driver empties the field.',
+        tags: ['pedidos'],
+        security: bearer,
+        params: parametroId,
+        body: alteracaoDeStatus,
+        response: { 200: pedido, ...respostasDeErro },
+      },
+    },
+    async (request) => {
+      const id = idDoCaminho(request.params.id);
+      const motorista = motoristaAtual(request);
+      // Another driver's order answers exactly like a missing one.
+      const atualizado =
+        id === null
+          ? undefined
+          : await alterarStatus(db, {
+              id,
+              motoristaId: motorista.id,
+              status: request.body.status,
+              numeroCacamba: request.body.numero_cacamba ?? null,
+              agora: clock(),
+            });
+      if (atualizado === undefined) throw new HttpError(404, 'Pedido não encontrado');
+      request.log.info(
+        { motorista: motorista.id, pedido: atualizado.id, status: atualizado.status },
+        'order: status changed by the driver',
+      );
+      return atualizado;
+    },
+  );
+};

@@ -1,0 +1,225 @@
+import type { Kysely } from 'kysely';
+import { hashSenha, verificarSenha } from './auth/password.ts';
+import type { DB } from './db/schema.ts';
+import { contarMotoristas, criarMotorista, motoristaPorNome } from './repositories/motoristas.ts';
+import {
+  criarNotificacao,
+  TIPO_ATUALIZACAO_STATUS,
+  TIPO_GERAL,
+  TIPO_NOVO_PEDIDO,
+} from './repositories/notificacoes.ts';
+import { criarPedido } from './repositories/pedidos.ts';
+import type { StatusPedido } from './status.ts';
+
+interface PedidoDemo {
+  cliente: string;
+  telefone: string;
+  endereco: string;
+  material: string;
+  /** Delivery day relative to today. */
+  entrega: number;
+  retirada?: number;
+  cacamba?: string;
+  status: StatusPedido;
+}
+
+const PEDIDOS: readonly PedidoDemo[] = [
+  {
+    cliente: 'Maria Aparecida Santos',
+    telefone: '(11) 98765-4321',
+    endereco: 'Rua Augusta, 1508 - Consolação, São Paulo - SP, 01304-001',
+    material: 'Entulho de obra',
+    entrega: 1,
+    status: 'Pendente',
+  },
+  {
+    cliente: 'Construtora Horizonte Ltda.',
+    telefone: '(11) 3456-7890',
+    endereco: 'Av. Paulista, 2073 - Bela Vista, São Paulo - SP, 01311-300',
+    material: 'Entulho misto',
+    entrega: 2,
+    status: 'Pendente',
+  },
+  {
+    cliente: 'José Carlos Oliveira',
+    telefone: '(11) 99123-4567',
+    endereco: 'Rua dos Pinheiros, 870 - Pinheiros, São Paulo - SP, 05422-001',
+    material: 'Terra e areia',
+    entrega: 0,
+    status: 'Pendente',
+  },
+  {
+    cliente: 'Ana Paula Ferreira',
+    telefone: '+55 11 97654-3210',
+    endereco: 'Rua Vergueiro, 3185 - Vila Mariana, São Paulo - SP, 04101-300',
+    material: 'Gesso',
+    entrega: -1,
+    cacamba: 'C-104',
+    status: 'Entregue',
+  },
+  {
+    cliente: 'Reformas Silva & Filhos',
+    telefone: '(11) 2233-4455',
+    endereco: 'Av. Brigadeiro Faria Lima, 1811 - Jardim Paulistano, São Paulo - SP, 01452-001',
+    material: 'Madeira',
+    entrega: -2,
+    cacamba: 'C-087',
+    status: 'Entregue',
+  },
+  {
+    cliente: 'Francisco de Assis Lima',
+    telefone: '(11) 98888-1234',
+    endereco: 'Rua Tuiuti, 2214 - Tatuapé, São Paulo - SP, 03307-005',
+    material: 'Entulho de obra',
+    entrega: -5,
+    retirada: 0,
+    cacamba: 'C-052',
+    status: 'Aguardando Retirada',
+  },
+  {
+    cliente: 'Condomínio Jardim das Flores',
+    telefone: '(11) 3322-1100',
+    endereco: 'Rua Domingos de Morais, 2564 - Vila Mariana, São Paulo - SP, 04036-100',
+    material: 'Resíduos de poda',
+    entrega: -6,
+    retirada: 1,
+    cacamba: 'C-019',
+    status: 'Aguardando Retirada',
+  },
+  {
+    cliente: 'Padaria Pão de Ouro',
+    telefone: '(11) 94567-8901',
+    endereco: 'Av. Sapopemba, 4120 - Vila Regente Feijó, São Paulo - SP, 03345-000',
+    material: 'Entulho misto',
+    entrega: -7,
+    cacamba: 'C-033',
+    status: 'Aguardando Troca',
+  },
+  {
+    cliente: 'Luciana Rodrigues Costa',
+    telefone: '(11) 95432-1098',
+    endereco: 'Rua Cardeal Arcoverde, 1345 - Pinheiros, São Paulo - SP, 05407-002',
+    material: 'Metal e sucata',
+    entrega: -10,
+    retirada: -1,
+    cacamba: 'C-076',
+    status: 'Retirada',
+  },
+  {
+    cliente: 'Escola Estadual Monteiro Lobato',
+    telefone: '(11) 3030-4040',
+    endereco: 'Av. Celso Garcia, 3980 - Tatuapé, São Paulo - SP, 03064-000',
+    material: 'Entulho de obra',
+    entrega: -12,
+    retirada: -2,
+    cacamba: 'C-011',
+    status: 'Retirada',
+  },
+  {
+    cliente: 'Roberto Almeida Souza',
+    telefone: '(11) 99876-5432',
+    endereco: 'Rua Teodoro Sampaio, 1020 - Pinheiros, São Paulo - SP, 05405-150',
+    material: 'Terra e areia',
+    entrega: -15,
+    retirada: -8,
+    cacamba: 'C-064',
+    status: 'Concluido',
+  },
+  {
+    cliente: 'Mercado Bom Preço',
+    telefone: '(11) 2567-8900',
+    endereco: 'Av. Ipiranga, 344 - República, São Paulo - SP, 01046-010',
+    material: 'Papelão e madeira',
+    entrega: -20,
+    retirada: -13,
+    cacamba: 'C-027',
+    status: 'Concluido',
+  },
+];
+
+const DIA_MS = 86_400_000;
+
+function dia(agora: Date, deslocamento: number): string {
+  return new Date(agora.getTime() + deslocamento * DIA_MS).toISOString().slice(0, 10);
+}
+
+export type ResultadoSeed =
+  | { tipo: 'semeado'; nome: string; senha: string }
+  | { tipo: 'demo-disponivel'; nome: string; senha: string }
+  | { tipo: 'sem-demo' };
+
+/**
+ * Fills an empty database with a demo driver, a dozen orders in every status
+ * and their notifications, all in one transaction. A database that already
+ * has drivers is left alone; the answer then says whether the demo driver
+ * still signs in with the configured password.
+ */
+export async function semearDemo(
+  db: Kysely<DB>,
+  demo: { nome: string; senha: string },
+  agora: Date,
+  custoSenha?: number,
+): Promise<ResultadoSeed> {
+  if ((await contarMotoristas(db)) > 0) {
+    const existente = await motoristaPorNome(db, demo.nome);
+    const valida =
+      existente !== undefined &&
+      existente.ativo &&
+      (await verificarSenha(demo.senha, existente.senhaHash));
+    return valida ? { tipo: 'demo-disponivel', ...demo } : { tipo: 'sem-demo' };
+  }
+  const senhaHash = await hashSenha(demo.senha, custoSenha);
+  await db.transaction().execute(async (trx) => {
+    const motoristaId = await criarMotorista(trx, { nome: demo.nome, senhaHash, agora });
+    await criarNotificacao(trx, {
+      motoristaId,
+      pedidoId: null,
+      tipo: TIPO_GERAL,
+      titulo: 'Bem-vindo ao Calvora',
+      mensagem: 'Seus pedidos aparecem na tela inicial. Toque em um pedido para ver os detalhes.',
+      dadosExtras: null,
+      agora: new Date(agora.getTime() - 21 * DIA_MS),
+      visualizada: true,
+    });
+    for (const [indice, item] of PEDIDOS.entries()) {
+      // Each order was assigned a few days before its delivery, a little later in the list each time.
+      const atribuido = new Date(
+        agora.getTime() + (Math.min(item.entrega, 0) - 3) * DIA_MS + indice * 60_000,
+      );
+      const pedido = await criarPedido(trx, {
+        motoristaId,
+        clienteNome: item.cliente,
+        clienteTelefone: item.telefone,
+        endereco: item.endereco,
+        tipoMaterial: item.material,
+        dataEntrega: dia(agora, item.entrega),
+        dataRetirada: item.retirada === undefined ? null : dia(agora, item.retirada),
+        numeroCacamba: item.cacamba ?? null,
+        status: item.status,
+        agora: atribuido,
+      });
+      await criarNotificacao(trx, {
+        motoristaId,
+        pedidoId: pedido.id,
+        tipo: TIPO_NOVO_PEDIDO,
+        titulo: 'Novo pedido',
+        mensagem: `Pedido #${pedido.id} para ${pedido.cliente_nome}: ${pedido.endereco}.`,
+        dadosExtras: { status: 'Pendente', data_entrega: pedido.data_entrega },
+        agora: atribuido,
+        visualizada: item.status !== 'Pendente',
+      });
+      if (item.status === 'Aguardando Troca' || item.status === 'Aguardando Retirada') {
+        await criarNotificacao(trx, {
+          motoristaId,
+          pedidoId: pedido.id,
+          tipo: TIPO_ATUALIZACAO_STATUS,
+          titulo: 'Status atualizado',
+          mensagem: `O pedido #${pedido.id} (${pedido.cliente_nome}) agora está "${item.status}".`,
+          dadosExtras: { status_anterior: 'Entregue', status_novo: item.status },
+          agora: new Date(agora.getTime() - (indice + 1) * 3_600_000),
+        });
+      }
+    }
+  });
+  return { tipo: 'semeado', ...demo };
+}

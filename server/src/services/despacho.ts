@@ -1,0 +1,85 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
+import {
+  criarNotificacao,
+  TIPO_ATUALIZACAO_STATUS,
+  TIPO_GERAL,
+  TIPO_NOVO_PEDIDO,
+  type NotificacaoJson,
+} from '../repositories/notificacoes.ts';
+import {
+  alterarStatus,
+  criarPedido,
+  pedidoPorId,
+  type NovoPedido,
+  type Pedido,
+} from '../repositories/pedidos.ts';
+import type { StatusPedido } from '../status.ts';
+
+/** "2026-05-31" as "31/05/2026", the way drivers read dates. */
+function dataBrasileira(data: string): string {
+  const [ano, mes, dia] = data.split('-');
+  return `${dia}/${mes}/${ano}`;
+}
+
+/** Creates an order and its "novo_pedido" notification together, or neither. */
+export function atribuirPedido(
+  db: Kysely<DB>,
+  dados: NovoPedido,
+): Promise<{ pedido: Pedido; notificacao: NotificacaoJson }> {
+  return db.transaction().execute(async (trx) => {
+    const pedido = await criarPedido(trx, dados);
+    const notificacao = await criarNotificacao(trx, {
+      motoristaId: dados.motoristaId,
+      pedidoId: pedido.id,
+      tipo: TIPO_NOVO_PEDIDO,
+      titulo: 'Novo pedido',
+      mensagem: `Pedido #${pedido.id} para ${pedido.cliente_nome}: ${pedido.endereco}. Entrega em ${dataBrasileira(pedido.data_entrega)}.`,
+      dadosExtras: { status: pedido.status, data_entrega: pedido.data_entrega },
+      agora: dados.agora,
+    });
+    return { pedido, notificacao };
+  });
+}
+
+export class PedidoInexistente extends Error {}
+
+/**
+ * A status change made by the dispatcher: the order and the driver's
+ * "atualizacao_status" notification are stored together, or neither.
+ * `numeroCacamba` undefined keeps the skip number the order has.
+ */
+export function alterarStatusPeloDespacho(
+  db: Kysely<DB>,
+  dados: { id: number; status: StatusPedido; numeroCacamba?: string | null; agora: Date },
+): Promise<{ pedido: Pedido; notificacao: NotificacaoJson }> {
+  return db.transaction().execute(async (trx) => {
+    const anterior = await pedidoPorId(trx, dados.id);
+    if (anterior === undefined) throw new PedidoInexistente(`pedido ${dados.id} não existe`);
+    const pedido = await alterarStatus(trx, {
+      id: dados.id,
+      status: dados.status,
+      numeroCacamba:
+        dados.numeroCacamba === undefined ? anterior.numero_cacamba : dados.numeroCacamba,
+      agora: dados.agora,
+    });
+    if (pedido === undefined) throw new PedidoInexistente(`pedido ${dados.id} não existe`);
+    const notificacao = await criarNotificacao(trx, {
+      motoristaId: anterior.motorista_id,
+      pedidoId: pedido.id,
+      tipo: TIPO_ATUALIZACAO_STATUS,
+      titulo: 'Status atualizado',
+      mensagem: `O pedido #${pedido.id} (${pedido.cliente_nome}) agora está "${pedido.status}".`,
+      dadosExtras: { status_anterior: anterior.status, status_novo: pedido.status },
+      agora: dados.agora,
+    });
+    return { pedido, notificacao };
+  });
+}
+
+export function notificarMotorista(
+  db: Kysely<DB>,
+  dados: { motoristaId: number; titulo: string; mensagem: string; agora: Date },
+): Promise<NotificacaoJson> {
+  return criarNotificacao(db, { ...dados, pedidoId: null, tipo: TIPO_GERAL, dadosExtras: null });
+}

@@ -1,0 +1,254 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { sql } from 'kysely';
+import { describeEachDialect, order, type Env } from './helpers.ts';
+import { alterarStatusPeloDespacho } from '../src/services/despacho.ts';
+import { notificacoesDoMotorista } from '../src/repositories/notificacoes.ts';
+
+const KEYS = [
+  'id',
+  'cliente_nome',
+  'cliente_telefone',
+  'endereco',
+  'tipo_material',
+  'data_entrega',
+  'data_retirada',
+  'numero_cacamba',
+  'status',
+  'data_atualizacao',
+];
+
+/** Makes every write of `table` fail inside the database, as a full disk or a lost connection would. */
+async function breakWrites(
+  env: Env,
+  table: 'pedidos' | 'notificacoes',
+  event: 'insert' | 'update',
+) {
+  const name = `falha_${table}_${event}`;
+  if (env.dialect === 'sqlite') {
+    await sql
+      .raw(
+        `create trigger ${name} before ${event} on ${table} begin select raise(abort, 'injected failure'); end`,
+      )
+      .execute(env.db);
+    return () => sql.raw(`drop trigger ${name}`).execute(env.db);
+  }
+  await sql
+    .raw(
+      `create function ${name}() returns trigger language plpgsql as $$ begin raise exception 'injected failure'; end $$;
+       create trigger ${name} before ${event} on ${table} for each row execute function ${name}();`,
+    )
+    .execute(env.db);
+  return () =>
+    sql.raw(`drop trigger ${name} on ${table}; drop function ${name}();`).execute(env.db);
+}
+
+describeEachDialect('orders', {}, (env) => {
+  test("a driver's list holds exactly their orders, with the app's keys and types", async () => {
+    const { api } = env();
+    const a = await env().driver();
+    const b = await env().driver();
+    const first = await order(env(), a.id, { dataEntrega: '2026-03-15', numeroCacamba: 'C-7' });
+    const second = await order(env(), a.id, {
+      dataEntrega: '2026-03-11',
+      dataRetirada: '2026-03-20',
+      endereco: 'Av. São João, 439 - República, São Paulo - SP',
+    });
+    await order(env(), b.id);
+
+    const response = await api({ method: 'GET', url: '/api/motorista/pedidos', token: a.token });
+    assert.equal(response.statusCode, 200);
+    assert.equal(response.headers['content-type'], 'application/json; charset=utf-8');
+    const list = response.json() as Record<string, unknown>[];
+    // Soonest delivery first.
+    assert.deepEqual(
+      list.map((item) => item.id),
+      [second.id, first.id],
+    );
+    for (const item of list) assert.deepEqual(Object.keys(item), KEYS);
+    assert.deepEqual(list[0], {
+      id: second.id,
+      cliente_nome: second.cliente_nome,
+      cliente_telefone: '(11) 98765-4321',
+      endereco: 'Av. São João, 439 - República, São Paulo - SP',
+      tipo_material: 'Entulho',
+      data_entrega: '2026-03-11',
+      data_retirada: '2026-03-20',
+      numero_cacamba: null,
+      status: 'Pendente',
+      data_atualizacao: '2026-03-10T12:00:00.000Z',
+    });
+    assert.equal(list[1]?.numero_cacamba, 'C-7');
+    // Integers stay integers on the wire.
+    assert.match(response.body, new RegExp(`"id":${second.id},`));
+
+    const empty = await env().driver();
+    const none = await api({ method: 'GET', url: '/api/motorista/pedidos', token: empty.token });
+    assert.equal(none.body, '[]');
+  });
+
+  test('a status change stores status, skip number and update time; no skip number clears it', async () => {
+    const { api, clock } = env();
+    const a = await env().driver();
+    const pedido = await order(env(), a.id, { numeroCacamba: 'C-1' });
+    clock.advance(90);
+    const put = (body: unknown) =>
+      api({ method: 'PUT', url: `/api/pedido/${pedido.id}/status`, token: a.token, body });
+
+    const delivered = await put({ status: 'Entregue', numero_cacamba: 'C-42' });
+    assert.equal(delivered.statusCode, 200);
+    assert.deepEqual(Object.keys(delivered.json() as object), KEYS);
+    assert.equal(
+      (delivered.json() as { data_atualizacao: string }).data_atualizacao,
+      '2026-03-10T12:01:30.000Z',
+    );
+
+    clock.advance(30);
+    assert.equal((await put({ status: 'Aguardando Troca' })).statusCode, 200);
+    const list = await api({ method: 'GET', url: '/api/motorista/pedidos', token: a.token });
+    const stored = (list.json() as Record<string, unknown>[])[0];
+    assert.equal(stored?.status, 'Aguardando Troca');
+    assert.equal(stored?.numero_cacamba, null);
+    assert.equal(stored?.data_atualizacao, '2026-03-10T12:02:00.000Z');
+
+    for (const status of [
+      'Pendente',
+      'Entregue',
+      'Aguardando Retirada',
+      'Aguardando Troca',
+      'Retirada',
+      'Concluido',
+    ]) {
+      assert.equal((await put({ status, numero_cacamba: ' 7 ' })).statusCode, 200, status);
+    }
+    assert.equal(
+      (await put({ status: 'Concluido', numero_cacamba: '' })).json().numero_cacamba,
+      '',
+    );
+  });
+
+  test('bad status updates are 400 and change nothing; unknown orders are 404', async () => {
+    const { api } = env();
+    const a = await env().driver();
+    const pedido = await order(env(), a.id);
+    const cases: [string, unknown, number][] = [
+      [`/api/pedido/${pedido.id}/status`, { status: 'entregue' }, 400],
+      [`/api/pedido/${pedido.id}/status`, { status: 'Concluído' }, 400],
+      [`/api/pedido/${pedido.id}/status`, { status: 'Entregue', numero_cacamba: 7 }, 400],
+      [`/api/pedido/${pedido.id}/status`, { numero_cacamba: '7' }, 400],
+      [`/api/pedido/${pedido.id}/status`, undefined, 400],
+      [`/api/pedido/${pedido.id}/status`, '{"status": ', 400],
+      [`/api/pedido/${pedido.id}/status`, '"Entregue"', 400],
+      [
+        `/api/pedido/${pedido.id}/status`,
+        { status: 'Entregue', numero_cacamba: 'x'.repeat(17_000) },
+        413,
+      ],
+      ['/api/pedido/abc/status', { status: 'Entregue' }, 400],
+      [`/api/pedido/${pedido.id}.0/status`, { status: 'Entregue' }, 400],
+      ['/api/pedido/999999/status', { status: 'Entregue' }, 404],
+      ['/api/pedido/99999999999999/status', { status: 'Entregue' }, 404],
+      ['/api/pedido/0/status', { status: 'Entregue' }, 404],
+    ];
+    for (const [url, body, status] of cases) {
+      const response = await api({ method: 'PUT', url, token: a.token, body });
+      assert.equal(response.statusCode, status, `${url} ${JSON.stringify(body)?.slice(0, 50)}`);
+      assert.equal((response.json() as { statusCode: number }).statusCode, status);
+    }
+    const list = await api({ method: 'GET', url: '/api/motorista/pedidos', token: a.token });
+    assert.equal((list.json() as { status: string }[])[0]?.status, 'Pendente');
+  });
+
+  test("another driver's order answers 404 and stays as it was", async () => {
+    const { api } = env();
+    const a = await env().driver();
+    const b = await env().driver();
+    const pedidoDeA = await order(env(), a.id);
+    const listOfA = () => api({ method: 'GET', url: '/api/motorista/pedidos', token: a.token });
+    const before = (await listOfA()).body;
+    const response = await api({
+      method: 'PUT',
+      url: `/api/pedido/${pedidoDeA.id}/status`,
+      token: b.token,
+      body: { status: 'Concluido', numero_cacamba: '9' },
+    });
+    assert.equal(response.statusCode, 404);
+    assert.equal((await listOfA()).body, before);
+    const listOfB = await api({ method: 'GET', url: '/api/motorista/pedidos', token: b.token });
+    assert.equal(listOfB.body, '[]');
+  });
+
+  test('a status change is all-or-nothing when the database fails midway', async () => {
+    const a = await env().driver();
+    const pedido = await order(env(), a.id, { numeroCacamba: 'C-1' });
+    const before = await env()
+      .db.selectFrom('pedidos')
+      .selectAll()
+      .where('id', '=', pedido.id)
+      .executeTakeFirstOrThrow();
+    const notificationsBefore = await notificacoesDoMotorista(env().db, a.id, false);
+    env().clock.advance(60);
+
+    // The dispatcher's change writes the order, then the driver's notification: the second write fails.
+    const restore = await breakWrites(env(), 'notificacoes', 'insert');
+    try {
+      await assert.rejects(
+        alterarStatusPeloDespacho(env().db, {
+          id: pedido.id,
+          status: 'Retirada',
+          numeroCacamba: 'C-9',
+          agora: env().clock(),
+        }),
+        /injected failure/,
+      );
+    } finally {
+      await restore();
+    }
+    const after = await env()
+      .db.selectFrom('pedidos')
+      .selectAll()
+      .where('id', '=', pedido.id)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(after, before);
+    assert.deepEqual(await notificacoesDoMotorista(env().db, a.id, false), notificationsBefore);
+
+    // The driver's own change fails inside the database: a 500 that says nothing of the cause.
+    const restoreUpdate = await breakWrites(env(), 'pedidos', 'update');
+    try {
+      const response = await env().api({
+        method: 'PUT',
+        url: `/api/pedido/${pedido.id}/status`,
+        token: a.token,
+        body: { status: 'Entregue', numero_cacamba: 'C-5' },
+      });
+      assert.equal(response.statusCode, 500);
+      assert.deepEqual(response.json(), {
+        statusCode: 500,
+        error: 'Internal Server Error',
+        message: 'Erro interno do servidor',
+      });
+    } finally {
+      await restoreUpdate();
+    }
+    assert.deepEqual(
+      await env()
+        .db.selectFrom('pedidos')
+        .selectAll()
+        .where('id', '=', pedido.id)
+        .executeTakeFirstOrThrow(),
+      before,
+    );
+
+    // With the database healthy again the same change goes through whole.
+    const done = await alterarStatusPeloDespacho(env().db, {
+      id: pedido.id,
+      status: 'Retirada',
+      numeroCacamba: 'C-9',
+      agora: env().clock(),
+    });
+    assert.equal(done.pedido.status, 'Retirada');
+    assert.equal(done.pedido.numero_cacamba, 'C-9');
+    assert.equal(done.pedido.data_atualizacao, env().clock().toISOString());
+    assert.equal(done.notificacao.tipo, 'atualizacao_status');
+  });
+});
