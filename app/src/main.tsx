@@ -2,7 +2,6 @@ import { useSyncExternalStore } from 'react';
 import type { ComponentType, ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
-import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
@@ -25,7 +24,7 @@ import { NotificacoesScreen } from './screens/notificacoes_screen';
 import { PedidosScreen } from './screens/pedidos_screen';
 import { navigationRef } from './screens/routes';
 import type { RootStackParamList, RouteName } from './screens/routes';
-import { AppColors, AppTheme, fontSources } from './theme/app_theme';
+import { AppColors, AppTheme, loadAppFonts } from './theme/app_theme';
 
 export const APP_TITLE = 'Calvora - Motoristas';
 
@@ -110,7 +109,7 @@ export async function main(options: StartOptions = {}): Promise<void> {
     const device = (options.createPlatform ?? createPlatform)();
     installPlatform(device);
     out = device.console;
-    fonts = Font.loadAsync(fontSources).then(
+    fonts = loadAppFonts().then(
       () => null,
       (error: unknown) => ({ error }),
     );

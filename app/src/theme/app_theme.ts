@@ -1,6 +1,8 @@
 import { MD3LightTheme, configureFonts, useTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
+import { Platform } from 'react-native';
 import type { TextStyle, ViewStyle } from 'react-native';
+import * as Font from 'expo-font';
 import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
@@ -66,12 +68,32 @@ export const AppFonts = {
   bold: { fontFamily: 'Roboto_700Bold', fontWeight: '700' },
 } as const satisfies Record<string, TextStyle>;
 
-/** What expo-font loads before the root is shown. */
-export const fontSources = {
+const fontSources = {
   [AppFonts.regular.fontFamily]: { uri: Roboto_400Regular, weight: 400 },
   [AppFonts.medium.fontFamily]: { uri: Roboto_500Medium, weight: 500 },
   [AppFonts.bold.fontFamily]: { uri: Roboto_700Bold, weight: 700 },
 };
+
+/**
+ * Loads the shipped faces; start-up waits for it before the root is shown. In
+ * the browser the library's own default styles name "Roboto", which the page
+ * does not have, so the same files also serve that family there.
+ */
+export async function loadAppFonts(): Promise<void> {
+  await Font.loadAsync(fontSources);
+  if (Platform.OS === 'web') {
+    await Font.loadAsync([
+      {
+        fontFamily: 'Roboto',
+        fontDefinitions: [
+          { path: Roboto_400Regular, weight: 400 },
+          { path: Roboto_500Medium, weight: 500 },
+          { path: Roboto_700Bold, weight: 700 },
+        ],
+      },
+    ]);
+  }
+}
 
 export type AppThemeType = MD3Theme & {
   colors: MD3Theme['colors'] & { surfaceContainerHighest: string };
