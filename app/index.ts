@@ -1,4 +1,68 @@
+import { createElement, useSyncExternalStore, type ComponentType } from 'react';
 import { registerRootComponent } from 'expo';
-import { View } from 'react-native';
+import { main } from './src/main';
+import { installPlatform, type Platform } from './src/platform';
+import { createPlatform } from './src/platform/create_platform';
+import { _firebaseMessagingBackgroundHandler as localNotificationsBackgroundHandler } from './src/services/notification_service';
+import { _firebaseMessagingBackgroundHandler as pushMessagesBackgroundHandler } from './src/services/push_notification_service';
 
-registerRootComponent(View);
+/*
+ * A push message that arrives while the app is not in the foreground makes the
+ * messaging library run this bundle in a background context, where only the
+ * code at the top of this file runs: the handler must be registered here,
+ * before the root, with the platform it uses already installed. The platform
+ * runs the first handler registered, so the local notification service's goes
+ * first; the push service's changes nothing after it.
+ */
+let devicePlatform: Platform | undefined;
+try {
+  devicePlatform = createPlatform();
+  installPlatform(devicePlatform);
+  devicePlatform.messaging.setBackgroundMessageHandler(localNotificationsBackgroundHandler);
+  devicePlatform.messaging.setBackgroundMessageHandler(pushMessagesBackgroundHandler);
+} catch (error) {
+  // Start-up builds the platform again and reports the failure on its own.
+  console.log(`Background handlers not registered: ${String(error)}`);
+  devicePlatform = undefined;
+}
+
+/*
+ * Start-up begins the first time the toolkit draws the root. The background
+ * context never draws it, so there the start-up does not run: no permission
+ * dialog without a screen, no token registration for a message that is only
+ * being received.
+ */
+let host: ComponentType | null = null;
+const hostListeners = new Set<() => void>();
+let started = false;
+
+function startOnce(): void {
+  if (started) return;
+  started = true;
+  const prepared = devicePlatform;
+  void main({
+    ...(prepared ? { createPlatform: () => prepared } : {}),
+    registerRoot: (root) => {
+      host = root;
+      for (const listener of [...hostListeners]) listener();
+    },
+  });
+}
+
+const subscribeHost = (listener: () => void) => {
+  hostListeners.add(listener);
+  return () => {
+    hostListeners.delete(listener);
+  };
+};
+const currentHost = () => host;
+
+function Entry() {
+  // main hands over its root host synchronously, before its first wait, so the
+  // first drawing already shows it.
+  startOnce();
+  const Root = useSyncExternalStore(subscribeHost, currentHost, currentHost);
+  return Root ? createElement(Root) : null;
+}
+
+registerRootComponent(Entry);
