@@ -61,6 +61,17 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     });
 
     instalarErros(fastify);
+    // While closing, answers to requests still in flight end their keep-alive
+    // connection: otherwise those connections idle on until their timeout and
+    // the close waits for them.
+    let closing = false;
+    fastify.addHook('preClose', async () => {
+      closing = true;
+    });
+    fastify.addHook('onSend', async (_request, reply, payload) => {
+      if (closing) reply.header('connection', 'close');
+      return payload;
+    });
     // The app sends "Content-Type: application/json" on every request, also on
     // the body-less POST that marks a notification as read; Fastify's own
     // parser refuses such an empty body. Here it is simply no body, and the

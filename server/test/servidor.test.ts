@@ -1,0 +1,265 @@
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { configWith, ConfigError, loadConfig, locateDatabase, REPO_ROOT } from '../src/config.ts';
+import { startServer, type RunningServer } from '../src/server.ts';
+import { STATUS_PEDIDO } from '../src/status.ts';
+import { BACKENDS, freshDatabase, TEST_HASH_COST, type TestDatabase } from './helpers.ts';
+
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+const JSON_HEADERS = { 'Content-Type': 'application/json' };
+
+for (const dialect of BACKENDS) {
+  describe(`running server [${dialect}]`, () => {
+    let database: TestDatabase;
+    let server: RunningServer;
+    let webDir: string;
+    const config = () =>
+      configWith({
+        databaseUrl: database.url,
+        port: 0,
+        logLevel: 'silent',
+        webDir,
+        seedDemo: true,
+        demoNome: 'demo',
+        demoSenha: 'senha da demo',
+        passwordHashCost: TEST_HASH_COST,
+      });
+
+    before(async () => {
+      database = await freshDatabase(dialect);
+      webDir = mkdtempSync(join(tmpdir(), 'calvora-web-'));
+      writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Calvora</title>');
+      mkdirSync(join(webDir, '_expo'));
+      writeFileSync(join(webDir, '_expo', 'app.js'), 'console.log("app")');
+      server = await startServer(config());
+    });
+    after(async () => {
+      await server.close();
+      await database.drop();
+      rmSync(webDir, { recursive: true, force: true });
+    });
+
+    test('listens on loopback and seeds a demo driver with orders in every status', async () => {
+      assert.match(server.url, /^http:\/\/127\.0\.0\.1:\d+\/$/);
+      assert.deepEqual(server.seed, { tipo: 'semeado', nome: 'demo', senha: 'senha da demo' });
+      const login = await fetch(`${server.url}api/motorista/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: JSON.stringify({ nome: 'demo', senha: 'senha da demo' }),
+      });
+      assert.equal(login.status, 200);
+      const { token } = (await login.json()) as { token: string };
+      const headers = { ...JSON_HEADERS, Authorization: `Bearer ${token}` };
+
+      const pedidos = (await (
+        await fetch(`${server.url}api/motorista/pedidos`, { headers })
+      ).json()) as {
+        status: string;
+        endereco: string;
+        cliente_telefone: string;
+      }[];
+      assert.equal(pedidos.length, 12);
+      assert.deepEqual(
+        [...new Set(pedidos.map((item) => item.status))].sort(),
+        [...STATUS_PEDIDO].sort(),
+      );
+      assert.ok(pedidos.every((item) => / - [A-Z]{2}, \d{5}-\d{3}$/.test(item.endereco)));
+      assert.ok(pedidos.every((item) => /\(?\d{2}\)? ?\d{4,5}-\d{4}/.test(item.cliente_telefone)));
+
+      const notificacoes = (await (
+        await fetch(`${server.url}api/notificacoes/motorista?only_unread=true`, { headers })
+      ).json()) as { id: number }[];
+      assert.ok(notificacoes.length >= 3);
+      const first = notificacoes[0];
+      assert.ok(first);
+      const read = await fetch(`${server.url}api/notificacoes/motorista/${first.id}/lida`, {
+        method: 'POST',
+        headers,
+      });
+      assert.equal(read.status, 200);
+
+      // A second start on the same database seeds nothing more and still knows the demo login.
+      const second = await startServer(config());
+      try {
+        assert.deepEqual(second.seed, {
+          tipo: 'demo-disponivel',
+          nome: 'demo',
+          senha: 'senha da demo',
+        });
+      } finally {
+        await second.close();
+      }
+      const again = (await (
+        await fetch(`${server.url}api/motorista/pedidos`, { headers })
+      ).json()) as unknown[];
+      assert.equal(again.length, 12);
+    });
+
+    test('serves the web export with a fallback to index.html outside /api', async () => {
+      const index = await fetch(server.url);
+      assert.equal(index.status, 200);
+      assert.match(await index.text(), /<title>Calvora<\/title>/);
+      const asset = await fetch(`${server.url}_expo/app.js`);
+      assert.equal(await asset.text(), 'console.log("app")');
+      const deepLink = await fetch(`${server.url}pedidos?x=1`);
+      assert.equal(deepLink.status, 200);
+      assert.match(deepLink.headers.get('content-type') ?? '', /^text\/html/);
+
+      for (const path of ['api/nada', 'api']) {
+        const missing = await fetch(`${server.url}${path}`, { headers: JSON_HEADERS });
+        assert.equal(missing.status, 404, path);
+        assert.equal(((await missing.json()) as { statusCode: number }).statusCode, 404);
+      }
+      const post = await fetch(`${server.url}pedidos`, { method: 'POST', headers: JSON_HEADERS });
+      assert.equal(post.status, 404);
+    });
+
+    test('publishes the OpenAPI document of the contract', async () => {
+      const response = await fetch(`${server.url}api/openapi.json`, { headers: JSON_HEADERS });
+      assert.equal(response.status, 200);
+      const document = (await response.json()) as {
+        openapi: string;
+        paths: Record<string, Record<string, { security?: unknown[] }>>;
+      };
+      assert.equal(document.openapi, '3.1.0');
+      const operations = Object.entries(document.paths).flatMap(([path, methods]) =>
+        Object.keys(methods).map((method) => `${method.toUpperCase()} ${path}`),
+      );
+      assert.deepEqual(operations.sort(), [
+        'GET /api/motorista/me',
+        'GET /api/motorista/pedidos',
+        'GET /api/notificacoes/motorista',
+        'POST /api/dispositivos/register',
+        'POST /api/motorista/login',
+        'POST /api/notificacoes/motorista/dispositivo/token',
+        'POST /api/notificacoes/motorista/{id}/lida',
+        'PUT /api/pedido/{id}/status',
+      ]);
+      assert.deepEqual(document.paths['/api/dispositivos/register']?.post?.security, [
+        { bearer: [] },
+      ]);
+    });
+  });
+}
+
+describe('settings', () => {
+  test('defaults, and every bad value reported at once', () => {
+    const config = loadConfig({});
+    assert.equal(config.host, '127.0.0.1');
+    assert.equal(config.port, 8080);
+    assert.equal(config.tokenTtlSeconds, 43200);
+    assert.equal(config.seedDemo, true);
+    assert.equal(config.webDir, join(REPO_ROOT, 'app', 'dist'));
+    assert.equal(loadConfig({ WEB_DIR: '' }).webDir, null);
+    assert.throws(
+      () =>
+        loadConfig({
+          PORT: '80a',
+          TOKEN_TTL_SECONDS: '0',
+          SEED_DEMO: 'yes',
+          DATABASE_URL: 'mysql://x',
+        }),
+      (error: unknown) =>
+        error instanceof ConfigError &&
+        ['PORT', 'TOKEN_TTL_SECONDS', 'SEED_DEMO', 'DATABASE_URL'].every((name) =>
+          error.message.includes(`${name}: `),
+        ),
+    );
+  });
+
+  test('database URLs: SQLite paths from the repository root, or PostgreSQL', () => {
+    assert.deepEqual(locateDatabase('file:data/calvora.db'), {
+      kind: 'sqlite',
+      path: join(REPO_ROOT, 'data', 'calvora.db'),
+    });
+    assert.deepEqual(locateDatabase('file:/var/lib/calvora.db'), {
+      kind: 'sqlite',
+      path: '/var/lib/calvora.db',
+    });
+    assert.deepEqual(locateDatabase('file:///var/lib/calvora.db'), {
+      kind: 'sqlite',
+      path: '/var/lib/calvora.db',
+    });
+    assert.equal(locateDatabase('postgresql://u:p@db:5432/calvora').kind, 'postgres');
+    for (const url of ['file:', 'sqlite:x.db', 'data/calvora.db']) {
+      assert.throws(() => locateDatabase(url), ConfigError, url);
+    }
+  });
+});
+
+describe('server process', () => {
+  test('--help lists the settings; a bad setting stops the start with a clear line', () => {
+    const help = spawnSync(process.execPath, ['src/main.ts', '--help'], {
+      cwd: SERVER_DIR,
+      encoding: 'utf8',
+    });
+    assert.equal(help.status, 0);
+    for (const name of [
+      'HOST',
+      'PORT',
+      'DATABASE_URL',
+      'TOKEN_TTL_SECONDS',
+      'SEED_DEMO',
+      'WEB_DIR',
+    ]) {
+      assert.match(help.stdout, new RegExp(`^  ${name} `, 'm'));
+    }
+    const bad = spawnSync(process.execPath, ['src/main.ts'], {
+      cwd: SERVER_DIR,
+      encoding: 'utf8',
+      env: { ...process.env, PORT: 'oitenta' },
+    });
+    assert.equal(bad.status, 1);
+    assert.match(bad.stderr, /PORT: must be a whole number, got "oitenta"/);
+  });
+
+  test('SIGTERM lets a request in flight finish, then the process exits cleanly', async () => {
+    const database = await freshDatabase('sqlite');
+    // A costly password hash keeps the login in flight while the signal arrives.
+    const child = spawn(process.execPath, ['src/main.ts'], {
+      cwd: SERVER_DIR,
+      env: {
+        ...process.env,
+        DATABASE_URL: database.url,
+        PORT: '0',
+        WEB_DIR: '',
+        DEMO_SENHA: 'demo-senha',
+        PASSWORD_HASH_COST: '17',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let output = '';
+      const url = await new Promise<string>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+          const match = /listening on (http:\S+)/.exec(output);
+          if (match?.[1]) resolve(match[1]);
+        });
+        child.on('exit', () => reject(new Error(`server exited early: ${output}`)));
+      });
+      assert.match(output, /demo driver: nome "demo", senha "demo-senha"/);
+      const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+      const login = fetch(`${url}api/motorista/login`, {
+        method: 'POST',
+        headers: JSON_HEADERS,
+        body: JSON.stringify({ nome: 'demo', senha: 'demo-senha' }),
+      });
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      child.kill('SIGTERM');
+      const response = await login;
+      assert.equal(response.status, 200);
+      assert.equal(await exited, 0);
+      assert.match(output, /server: stopped/);
+      assert.ok(!output.includes(((await response.json()) as { token: string }).token));
+    } finally {
+      child.kill('SIGKILL');
+      await database.drop();
+    }
+  });
+});
