@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { useIsFocused } from '@react-navigation/native';
 import {
   ActivityIndicator,
@@ -50,7 +50,7 @@ function SinoNotificacoes({ onPress }: { onPress: () => void }) {
         onPress={onPress}
       />
       {totalNaoLidas > 0 ? (
-        <Badge size={18} style={styles.badge} pointerEvents="none">
+        <Badge size={18} style={styles.badge} pointerEvents="none" testID="badge-notificacoes">
           {String(totalNaoLidas)}
         </Badge>
       ) : null}
@@ -315,9 +315,8 @@ export function PedidosScreen() {
         extraData={abertos}
         onScrollToIndexFailed={aoFalharRolagem}
         contentContainerStyle={styles.listaConteudo}
-        refreshControl={
-          <RefreshControl refreshing={puxando} onRefresh={() => void puxarParaAtualizar()} />
-        }
+        refreshing={puxando}
+        onRefresh={() => void puxarParaAtualizar()}
       />
     );
   };

@@ -69,14 +69,22 @@ export interface AbrirOpcoes {
   /** The stored session; none when null. */
   token?: string | null;
   stored?: Record<string, string>;
+  /** Runs on the fakes before the screen is drawn. */
+  preparar?: (fake: FakePlatform) => void;
 }
 
 /** The orders screen on its own route, on a fake platform with a scripted back-end. */
-export async function abrirPedidos({ rotas = {}, token = 'tok', stored = {} }: AbrirOpcoes = {}) {
+export async function abrirPedidos({
+  rotas = {},
+  token = 'tok',
+  stored = {},
+  preparar,
+}: AbrirOpcoes = {}) {
   const fake = createFakePlatform({
     stored: { ...stored, ...(token === null ? {} : { auth_token: token }) },
   });
   rotear(fake, { [PEDIDOS]: json(200, []), [NOTIFICACOES]: json(200, []), ...rotas });
+  preparar?.(fake);
   const app = await renderApp({ platform: fake, initialRoute: '/pedidos' });
   await passar();
   return app;
