@@ -6,3 +6,7 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+// Push notifications: the adapters' libraries load native modules on import.
+jest.mock('expo-notifications', () => require('./test/mocks/expo_notifications'));
+jest.mock('@react-native-firebase/app', () => require('./test/mocks/firebase_app'));
+jest.mock('@react-native-firebase/messaging', () => require('./test/mocks/firebase_messaging'));
