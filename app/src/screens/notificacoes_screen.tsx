@@ -1,6 +1,5 @@
 import { UTCDate } from '@date-fns/utc';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
 import { format } from 'date-fns/format';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, I18nManager, RefreshControl, StyleSheet, View } from 'react-native';
@@ -22,6 +21,9 @@ import type { Notificacao } from '../models/notificacao';
 import { FocoPedidoProvider } from '../providers/foco_pedido_provider';
 import { NotificacoesProvider } from '../providers/notificacoes_provider';
 import { useStore, useStoreRead } from '../providers/store_scope';
+import { AppFonts, cardLook, elevatedButtonLook } from '../theme/app_theme';
+import { AppBar } from './app_bar';
+import { useAppNavigation } from './routes';
 
 const AZUL = '#2196F3';
 const VERDE = '#4CAF50';
@@ -32,7 +34,7 @@ const CINZA = '#757575';
 export function NotificacoesScreen() {
   const store = useStore(NotificacoesProvider);
   const foco = useStoreRead(FocoPedidoProvider);
-  const navigation = useNavigation();
+  const navigation = useAppNavigation();
   const [_mostrarApenasNaoLidas, setMostrarApenasNaoLidas] = useState(false);
 
   const _carregarNotificacoes = useCallback(
@@ -60,8 +62,10 @@ export function NotificacoesScreen() {
 
   const verPedido = useCallback(
     (pedidoId: bigint) => {
+      // The orders screen below takes the request when it is shown again; popTo
+      // also covers a stack where it is not directly beneath.
       foco.focar(pedidoId);
-      navigation.goBack();
+      navigation.popTo('/pedidos');
     },
     [foco, navigation],
   );
@@ -80,7 +84,16 @@ export function NotificacoesScreen() {
         <Text variant="bodyMedium" style={styles.textoErro}>
           {store.error}
         </Text>
-        <Button mode="elevated" onPress={recarregar}>
+        <Button
+          mode="elevated"
+          buttonColor={elevatedButtonLook.backgroundColor}
+          textColor={elevatedButtonLook.foregroundColor}
+          elevation={elevatedButtonLook.elevation}
+          style={elevatedButtonLook.style}
+          contentStyle={elevatedButtonLook.contentStyle}
+          labelStyle={elevatedButtonLook.labelStyle}
+          onPress={recarregar}
+        >
           Tentar novamente
         </Button>
       </View>
@@ -94,6 +107,7 @@ export function NotificacoesScreen() {
   } else {
     conteudo = (
       <FlatList
+        testID="lista-notificacoes"
         data={store.notificacoes}
         keyExtractor={(n) => 'notificacao-' + n.id.toString()}
         renderItem={({ item }) => (
@@ -106,23 +120,30 @@ export function NotificacoesScreen() {
 
   return (
     <View style={styles.tela}>
-      <Appbar.Header style={styles.appBar} mode="center-aligned">
-        <Appbar.BackAction color="#FFFFFF" onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Notificações" color="#FFFFFF" />
-        <Appbar.Action
-          icon="refresh"
-          color="#FFFFFF"
-          accessibilityLabel="Atualizar"
-          onPress={recarregar}
-        />
-      </Appbar.Header>
+      <AppBar
+        title="Notificações"
+        onBack={() => navigation.goBack()}
+        actions={
+          <Appbar.Action
+            icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+            accessibilityLabel="Atualizar"
+            onPress={recarregar}
+          />
+        }
+      />
+      {/* The whole row is one switch, as a reader of the screen hears it. */}
       <TouchableRipple
-        accessibilityRole="none"
+        accessibilityRole="switch"
+        accessibilityState={{ checked: _mostrarApenasNaoLidas }}
         onPress={() => alternarFiltro(!_mostrarApenasNaoLidas)}
       >
         <View style={styles.linhaFiltro}>
           <Text variant="bodyLarge">Mostrar apenas não lidas</Text>
-          <Switch value={_mostrarApenasNaoLidas} onValueChange={alternarFiltro} />
+          <Switch
+            importantForAccessibility="no"
+            value={_mostrarApenasNaoLidas}
+            onValueChange={alternarFiltro}
+          />
         </View>
       </TouchableRipple>
       <Divider />
@@ -179,8 +200,12 @@ const NotificacaoItem = memo(function NotificacaoItem({
       {...acoes}
       onSwipeableOpen={() => void aoDeslizar()}
     >
-      <Card style={[styles.card, naoLida ? styles.cardNaoLido : styles.cardLido]}>
-        <TouchableRipple borderless style={styles.cardToque} onPress={aoTocar}>
+      <Card
+        testID={'cartao-' + id.toString()}
+        elevation={cardLook.elevation}
+        style={[cardLook.style, styles.card, naoLida ? styles.cardNaoLido : styles.cardLido]}
+      >
+        <TouchableRipple onPress={aoTocar}>
           <View style={styles.cardConteudo}>
             <View style={styles.linhaTitulo}>
               <IconeTipo tipo={notificacao.tipo} />
@@ -259,7 +284,6 @@ function _formatDate(texto: string): string {
 
 const styles = StyleSheet.create({
   tela: { flex: 1 },
-  appBar: { backgroundColor: '#1B5E20' },
   linhaFiltro: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -281,14 +305,13 @@ const styles = StyleSheet.create({
   card: { marginHorizontal: 8, marginVertical: 4 },
   cardNaoLido: { borderWidth: 2, borderColor: AZUL },
   cardLido: { borderWidth: 0 },
-  cardToque: { borderRadius: 12 },
   cardConteudo: { padding: 16, gap: 8 },
   linhaTitulo: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   titulo: { flex: 1, fontSize: 16 },
-  tituloNaoLido: { fontWeight: '700' },
-  tituloLido: { fontWeight: '400' },
+  tituloNaoLido: AppFonts.bold,
+  tituloLido: AppFonts.regular,
   ponto: { width: 12, height: 12, borderRadius: 6, backgroundColor: AZUL },
-  mensagem: { fontSize: 14 },
+  mensagem: { ...AppFonts.regular, fontSize: 14 },
   linhaRodape: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  data: { fontSize: 12, color: CINZA },
+  data: { ...AppFonts.regular, fontSize: 12, color: CINZA },
 });

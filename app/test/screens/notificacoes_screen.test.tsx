@@ -1,0 +1,460 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet } from 'react-native';
+import type { TextStyle, ViewStyle } from 'react-native';
+import { createFakePlatform, FAKE_BASE_URL } from '../../src/platform/fake_platform';
+import type { FakePlatform } from '../../src/platform/fake_platform';
+import type { FakeAnswer } from '../../src/platform/http/fake_http';
+import type { HttpRequest } from '../../src/platform/http/types';
+import type { RouteName } from '../../src/screens/routes';
+import { renderApp, routeStack, settle, shownMessageBar } from '../support/render_app';
+
+// Under Jest the real swipeable cannot measure its panels, so it never opens.
+// This stand-in keeps its contract: a swipe towards the start opens the actions
+// drawn at the end (renderRightActions in a left-to-right layout) and calls
+// onSwipeableOpen; close() slides it back. The host view tells where it is.
+jest.mock('react-native-gesture-handler/ReanimatedSwipeable', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  function SwipeableDeTeste(props: {
+    ref?: unknown;
+    testID?: string;
+    children?: unknown;
+    renderLeftActions?: (...a: unknown[]) => unknown;
+    renderRightActions?: (...a: unknown[]) => unknown;
+    onSwipeableOpen?: (direction: string) => void;
+  }) {
+    const [aberto, setAberto] = React.useState(null);
+    const metodos = {
+      close: () => setAberto(null),
+      openLeft: () => {},
+      openRight: () => {},
+      reset: () => setAberto(null),
+    };
+    React.useImperativeHandle(props.ref, () => metodos);
+    const acoes = aberto === 'left' ? props.renderRightActions : props.renderLeftActions;
+    const deslocamento = { value: aberto === null ? 0 : aberto === 'left' ? -1 : 1 };
+    return React.createElement(
+      View,
+      {
+        testID: props.testID,
+        accessibilityValue: { text: aberto === null ? 'no lugar' : 'deslocado' },
+        onSwipe: (direction: 'left' | 'right') => {
+          const painel = direction === 'left' ? props.renderRightActions : props.renderLeftActions;
+          if (!painel) return;
+          setAberto(direction);
+          props.onSwipeableOpen?.(direction);
+        },
+      },
+      aberto !== null && acoes ? acoes(deslocamento, deslocamento, metodos) : null,
+      props.children,
+    );
+  }
+  return {
+    __esModule: true,
+    default: SwipeableDeTeste,
+    SwipeDirection: { LEFT: 'left', RIGHT: 'right' },
+  };
+});
+
+const AZUL = '#2196F3';
+const GLIFOS = MaterialIcons.getRawGlyphMap() as Record<string, number>;
+const LISTA_TODAS = 'GET /notificacoes/motorista?only_unread=false';
+const LISTA_NAO_LIDAS = 'GET /notificacoes/motorista?only_unread=true';
+const marcar = (id: number) => `POST /notificacoes/motorista/${id}/lida`;
+
+type Resposta = FakeAnswer | ((request: HttpRequest) => FakeAnswer | Promise<FakeAnswer>);
+
+const lista = (...itens: object[]): FakeAnswer => ({ status: 200, body: JSON.stringify(itens) });
+const ok: FakeAnswer = { status: 200, body: '' };
+
+function notificacao(id: number, campos: Record<string, unknown> = {}) {
+  return {
+    id,
+    tipo: 'novo_pedido',
+    destino: 'motorista',
+    titulo: `Aviso ${id}`,
+    mensagem: `Mensagem ${id}`,
+    data_criacao: '2024-03-05T14:07:00',
+    visualizada: false,
+    ...campos,
+  };
+}
+
+/** A back-end answer the test releases when it chooses. */
+function adiada() {
+  let liberar!: (answer: FakeAnswer) => void;
+  const promessa = new Promise<FakeAnswer>((resolve) => {
+    liberar = resolve;
+  });
+  return { resposta: () => promessa, liberar };
+}
+
+/**
+ * The back-end by request ("GET /path?query"): queued answers first, in order,
+ * then the route's standing answer. Markings are accepted unless scripted.
+ */
+function backEnd(fake: FakePlatform, rotas: Record<string, Resposta>) {
+  const filas = new Map<string, Resposta[]>();
+  fake.http.answerAlways((request) => {
+    const chave = `${request.method} ${request.url.slice(FAKE_BASE_URL.length)}`;
+    const resposta =
+      filas.get(chave)?.shift() ??
+      rotas[chave] ??
+      (/^POST \/notificacoes\/motorista\/\d+\/lida$/.test(chave)
+        ? ok
+        : { status: 404, body: `no route for ${chave}` });
+    return typeof resposta === 'function' ? resposta(request) : resposta;
+  });
+  return {
+    depois(chave: string, ...respostas: Resposta[]) {
+      filas.set(chave, [...(filas.get(chave) ?? []), ...respostas]);
+    },
+    enviados: () =>
+      fake.http.requests.map((r) => `${r.method} ${r.url.slice(FAKE_BASE_URL.length)}`),
+  };
+}
+
+/** Scripts the back-end first: the screen's first load starts as it opens. */
+async function abrir(rotas: Record<string, Resposta>, initialRoute: RouteName = '/notificacoes') {
+  const fake = createFakePlatform({ stored: { auth_token: 'tok' } });
+  const servidor = backEnd(fake, rotas);
+  const app = await renderApp({ initialRoute, platform: fake });
+  await settle();
+  return { ...app, servidor };
+}
+
+const estilo = (node: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(node.props.style as ViewStyle & TextStyle) ?? {};
+
+const cartao = (id: number) => screen.getByTestId(`cartao-${id}-container`);
+const item = (id: number) => screen.getByTestId(`notificacao-${id}`);
+const deslizar = (id: number, direcao: 'left' | 'right' = 'left') =>
+  fireEvent(item(id), 'swipe', direcao);
+
+describe('content area', () => {
+  it('shows the progress indicator while loading, and the switch row throughout', async () => {
+    const carga = adiada();
+    await abrir({ [LISTA_TODAS]: carga.resposta });
+
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    expect(screen.getByText('Mostrar apenas não lidas')).toBeOnTheScreen();
+    expect(screen.getByText('Notificações')).toBeOnTheScreen();
+
+    carga.liberar(lista(notificacao(1)));
+    expect(await screen.findByText('Aviso 1')).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('Mostrar apenas não lidas')).toBeOnTheScreen();
+  });
+
+  it('shows the error with the store text, and "Tentar novamente" loads again', async () => {
+    const { servidor } = await abrir({ [LISTA_TODAS]: lista(notificacao(3)) });
+    servidor.depois(LISTA_TODAS, { status: 500, body: '' });
+    await fireEvent.press(screen.getByLabelText('Atualizar'));
+    await settle();
+
+    expect(screen.getByText('Erro ao carregar notificações')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Falha ao carregar notificações: Exception: Erro ao carregar notificações'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('Aviso 3')).toBeNull();
+    expect(screen.getByText('Mostrar apenas não lidas')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByText('Tentar novamente'));
+    expect(await screen.findByText('Aviso 3')).toBeOnTheScreen();
+    expect(servidor.enviados()).toEqual([LISTA_TODAS, LISTA_TODAS, LISTA_TODAS]);
+  });
+
+  it('shows "Nenhuma notificação encontrada" for an empty list', async () => {
+    await abrir({ [LISTA_TODAS]: lista() });
+
+    expect(screen.getByText('Nenhuma notificação encontrada')).toBeOnTheScreen();
+  });
+
+  it('pull-to-refresh on the list loads again, through the progress indicator', async () => {
+    const { servidor } = await abrir({ [LISTA_TODAS]: lista(notificacao(1)) });
+    const recarga = adiada();
+    servidor.depois(LISTA_TODAS, recarga.resposta);
+
+    const { refreshControl } = screen.getByTestId('lista-notificacoes').props as {
+      refreshControl: { props: { onRefresh: () => void } };
+    };
+    await act(async () => refreshControl.props.onRefresh());
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+
+    recarga.liberar(lista(notificacao(1), notificacao(2)));
+    expect(await screen.findByText('Aviso 2')).toBeOnTheScreen();
+    expect(servidor.enviados()).toEqual([LISTA_TODAS, LISTA_TODAS]);
+  });
+});
+
+describe('items', () => {
+  it('draws an unread record with the blue border, a bold title and the dot; a read one without', async () => {
+    await abrir({
+      [LISTA_TODAS]: lista(notificacao(1), notificacao(2, { visualizada: true })),
+    });
+
+    expect(estilo(cartao(1))).toMatchObject({ borderWidth: 2, borderColor: AZUL });
+    expect(estilo(screen.getByText('Aviso 1'))).toMatchObject({
+      fontSize: 16,
+      fontWeight: '700',
+      fontFamily: 'Roboto_700Bold',
+    });
+    expect(within(item(1)).getByTestId('indicador-nao-lida')).toBeOnTheScreen();
+    expect(estilo(within(item(1)).getByTestId('indicador-nao-lida'))).toMatchObject({
+      width: 12,
+      height: 12,
+      backgroundColor: AZUL,
+    });
+
+    expect(estilo(cartao(2)).borderWidth ?? 0).toBe(0);
+    expect(estilo(screen.getByText('Aviso 2'))).toMatchObject({ fontWeight: '400' });
+    expect(within(item(2)).queryByTestId('indicador-nao-lida')).toBeNull();
+    expect(estilo(screen.getByText('Mensagem 2'))).toMatchObject({ fontSize: 14 });
+  });
+
+  it('shows "Ver pedido" only for a record with an order', async () => {
+    await abrir({
+      [LISTA_TODAS]: lista(notificacao(1, { pedido_id: 7 }), notificacao(2, { pedido_id: null })),
+    });
+
+    expect(within(item(1)).getByText('Ver pedido')).toBeOnTheScreen();
+    expect(within(item(2)).queryByText('Ver pedido')).toBeNull();
+  });
+
+  it.each([
+    ['"novo_pedido"', 'novo_pedido', 'assignment-add', '#4CAF50'],
+    ['"atualizacao_status"', 'atualizacao_status', 'update', '#FF9800'],
+    ['another kind', 'Novo_Pedido', 'notifications', AZUL],
+  ])('draws the kind icon of %s', async (_caso, tipo, nome, cor) => {
+    await abrir({ [LISTA_TODAS]: lista(notificacao(1, { tipo })) });
+
+    const glifo = String.fromCodePoint(GLIFOS[nome]!);
+    const icone = within(item(1)).getByText(glifo);
+    expect(estilo(icone)).toMatchObject({ color: cor });
+  });
+});
+
+describe('marking as read', () => {
+  const duasLidasUmaNao = lista(notificacao(1), notificacao(2, { visualizada: true }));
+
+  it('a tap on an unread record marks it; on 200 it redraws as read', async () => {
+    const { servidor } = await abrir({ [LISTA_TODAS]: duasLidasUmaNao });
+
+    await fireEvent.press(screen.getByText('Aviso 1'));
+    await settle();
+
+    expect(servidor.enviados()).toEqual([LISTA_TODAS, marcar(1)]);
+    expect(within(item(1)).queryByTestId('indicador-nao-lida')).toBeNull();
+    expect(estilo(screen.getByText('Aviso 1'))).toMatchObject({ fontWeight: '400' });
+  });
+
+  it('a tap on a read record sends nothing', async () => {
+    const { servidor } = await abrir({ [LISTA_TODAS]: duasLidasUmaNao });
+
+    await fireEvent.press(screen.getByText('Aviso 2'));
+    await settle();
+
+    expect(servidor.enviados()).toEqual([LISTA_TODAS]);
+  });
+
+  it('a refused marking leaves the record unread and shows no message', async () => {
+    const { servidor } = await abrir({
+      [LISTA_TODAS]: duasLidasUmaNao,
+      [marcar(1)]: { status: 500, body: '' },
+    });
+
+    await fireEvent.press(screen.getByText('Aviso 1'));
+    await settle();
+
+    expect(servidor.enviados()).toEqual([LISTA_TODAS, marcar(1)]);
+    expect(within(item(1)).getByTestId('indicador-nao-lida')).toBeOnTheScreen();
+    expect(shownMessageBar()).toBeNull();
+  });
+
+  it('a swiped unread record stays out until the back-end answers, then slides back drawn as read', async () => {
+    const marcacao = adiada();
+    const { servidor } = await abrir({
+      [LISTA_TODAS]: duasLidasUmaNao,
+      [marcar(1)]: marcacao.resposta,
+    });
+
+    await deslizar(1);
+    await settle();
+    expect(servidor.enviados()).toEqual([LISTA_TODAS, marcar(1)]);
+    expect(item(1)).toHaveAccessibilityValue({ text: 'deslocado' });
+    expect(within(item(1)).getByTestId('indicador-nao-lida')).toBeOnTheScreen();
+
+    marcacao.liberar(ok);
+    await settle();
+    expect(item(1)).toHaveAccessibilityValue({ text: 'no lugar' });
+    expect(within(item(1)).queryByTestId('indicador-nao-lida')).toBeNull();
+    expect(screen.getByText('Aviso 1')).toBeOnTheScreen();
+  });
+
+  it('a swiped read record slides back without a request, and a swipe towards the end does nothing', async () => {
+    const { servidor } = await abrir({ [LISTA_TODAS]: duasLidasUmaNao });
+
+    await deslizar(2);
+    await settle();
+    expect(item(2)).toHaveAccessibilityValue({ text: 'no lugar' });
+
+    await deslizar(1, 'right');
+    await settle();
+    expect(item(1)).toHaveAccessibilityValue({ text: 'no lugar' });
+    expect(servidor.enviados()).toEqual([LISTA_TODAS]);
+  });
+
+  it('"Ver pedido" does not mark the notification', async () => {
+    const { servidor } = await abrir({ [LISTA_TODAS]: lista(notificacao(1, { pedido_id: 7 })) });
+
+    await fireEvent.press(screen.getByText('Ver pedido'));
+    await settle();
+
+    expect(servidor.enviados().filter((r) => r.startsWith('POST'))).toEqual([]);
+  });
+});
+
+describe('the switch', () => {
+  it('reloads from the back-end with the flag on and then off; a marked record stays until the next load', async () => {
+    const { servidor } = await abrir({
+      [LISTA_TODAS]: lista(notificacao(1), notificacao(2, { visualizada: true })),
+      [LISTA_NAO_LIDAS]: lista(notificacao(1)),
+    });
+
+    await fireEvent.press(screen.getByRole('switch', { name: 'Mostrar apenas não lidas' }));
+    await settle();
+    expect(screen.getByRole('switch')).toBeChecked();
+    expect(screen.queryByText('Aviso 2')).toBeNull();
+
+    await fireEvent.press(screen.getByText('Aviso 1'));
+    await settle();
+    expect(screen.getByText('Aviso 1')).toBeOnTheScreen();
+    expect(within(item(1)).queryByTestId('indicador-nao-lida')).toBeNull();
+
+    await fireEvent.press(screen.getByLabelText('Atualizar'));
+    await settle();
+    await fireEvent.press(screen.getByRole('switch'));
+    await settle();
+
+    expect(screen.getByRole('switch')).not.toBeChecked();
+    expect(screen.getByText('Aviso 2')).toBeOnTheScreen();
+    expect(servidor.enviados()).toEqual([
+      LISTA_TODAS,
+      LISTA_NAO_LIDAS,
+      marcar(1),
+      LISTA_NAO_LIDAS,
+      LISTA_TODAS,
+    ]);
+  });
+
+  it('the switch itself reloads as the row does', async () => {
+    const { servidor } = await abrir({ [LISTA_TODAS]: lista(), [LISTA_NAO_LIDAS]: lista() });
+
+    const [chave] = screen.getByRole('switch').queryAll((n) => n.type === 'AndroidSwitch');
+    await fireEvent(chave!, 'change', { nativeEvent: { value: true } });
+    await settle();
+
+    expect(screen.getByRole('switch')).toBeChecked();
+    expect(servidor.enviados()).toEqual([LISTA_TODAS, LISTA_NAO_LIDAS]);
+  });
+});
+
+// The app's tests run in a zone west of UTC (see jest.config.js), so a value
+// shown in device time instead of as written, or in UTC, fails here.
+describe('creation date', () => {
+  it('runs in a zone other than UTC', () => {
+    expect(new Date(2024, 0, 1).getTimezoneOffset()).not.toBe(0);
+  });
+
+  const casos: [string, string][] = [
+    ['2024-03-05T14:07:00', '05/03/2024 14:07'],
+    ['2024-03-05T14:07:00Z', '05/03/2024 14:07'],
+    ['2024-03-05T14:07:00-03:00', '05/03/2024 17:07'],
+    ['2024-03-05', '05/03/2024 00:00'],
+    ['2024-03-05 14', '05/03/2024 14:00'],
+    ['20240305T1407', '05/03/2024 14:07'],
+    ['2024-03-05T14:07:59,999999999z', '05/03/2024 14:07'],
+    ['2024-03-05T23:30:00 +0130', '05/03/2024 22:00'],
+    ['2024-03-05T23:30-01', '06/03/2024 00:30'],
+    ['+002024-03-05T14:07:00.5', '05/03/2024 14:07'],
+    // a wall-clock time that fell in a spring-forward gap of that zone, as written
+    ['2018-11-04T00:30:00', '04/11/2018 00:30'],
+    // out-of-range parts carry over, as the back-end's date library does
+    ['2024-02-30T10:00', '01/03/2024 10:00'],
+    // not a date: shown as it came, never as the time of drawing
+    ['ontem às 10h', 'ontem às 10h'],
+    ['05/03/2024', '05/03/2024'],
+    ['2024-03-05T14:07:00+3', '2024-03-05T14:07:00+3'],
+  ];
+
+  it.each(casos)('%j is shown as %j', async (data, esperado) => {
+    await abrir({ [LISTA_TODAS]: lista(notificacao(1, { data_criacao: data })) });
+
+    expect(estilo(within(item(1)).getByText(esperado))).toMatchObject({
+      fontSize: 12,
+      color: '#757575',
+    });
+  });
+});
+
+describe('with the orders screen beneath', () => {
+  const PEDIDOS = 'GET /motorista/pedidos';
+  const pedidos = lista(
+    { id: 7, cliente_nome: 'Cliente 7', endereco: 'Rua A, 7', status: 'Pendente' },
+    { id: 8, cliente_nome: 'Cliente 8', endereco: 'Rua B, 8', status: 'Entregue' },
+  );
+
+  async function abrirPelosPedidos(notificacoes: FakeAnswer) {
+    const app = await abrir({ [PEDIDOS]: pedidos, [LISTA_TODAS]: notificacoes }, '/pedidos');
+    await screen.findByText('Pedido #7');
+    await fireEvent.press(screen.getByLabelText('Notificações'));
+    await screen.findByText('Aviso 1');
+    return app;
+  }
+
+  it('"Ver pedido" goes back to the orders and opens that order\'s card, marking nothing', async () => {
+    const { servidor } = await abrirPelosPedidos(lista(notificacao(1, { pedido_id: 8 })));
+    expect(screen.queryByText('Rua B, 8')).toBeNull();
+
+    await fireEvent.press(screen.getByText('Ver pedido'));
+    await settle();
+
+    expect(routeStack()).toEqual(['/pedidos']);
+    expect(await screen.findByText('Rua B, 8')).toBeOnTheScreen();
+    expect(screen.queryByText('Rua A, 7')).toBeNull();
+    expect(servidor.enviados().filter((r) => r.startsWith('POST'))).toEqual([]);
+  });
+
+  it('"Ver pedido" of an order that is not in the list says so on the orders screen', async () => {
+    await abrirPelosPedidos(lista(notificacao(1, { pedido_id: 99 })));
+
+    await fireEvent.press(screen.getByText('Ver pedido'));
+    await settle();
+
+    expect(routeStack()).toEqual(['/pedidos']);
+    await waitFor(() => expect(shownMessageBar()?.text).toBe('Pedido #99 não encontrado'));
+  });
+
+  it('the badge drops as soon as a notification is marked', async () => {
+    await abrir(
+      {
+        [PEDIDOS]: pedidos,
+        [LISTA_TODAS]: lista(notificacao(1), notificacao(2), notificacao(3, { visualizada: true })),
+      },
+      '/pedidos',
+    );
+    expect(await screen.findByText('2')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText('Notificações'));
+    await screen.findByText('Aviso 1');
+
+    await fireEvent.press(screen.getByText('Aviso 1'));
+    await settle();
+    await fireEvent.press(screen.getByLabelText('Back'));
+    await settle();
+
+    expect(routeStack()).toEqual(['/pedidos']);
+    expect(screen.getByText('1')).toBeOnTheScreen();
+    expect(screen.queryByText('2')).toBeNull();
+  });
+});
