@@ -30,7 +30,10 @@ module.exports = tseslint.config(
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -43,7 +46,9 @@ module.exports = tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: nativeModules.map((name) => ({ name, message: 'Use the port in src/platform.' })) },
+        {
+          paths: nativeModules.map((name) => ({ name, message: 'Use the port in src/platform.' })),
+        },
       ],
     },
   },
