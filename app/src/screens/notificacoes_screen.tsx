@@ -303,8 +303,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
   },
   card: { marginHorizontal: 8, marginVertical: 4 },
+  // A read card keeps the line's width, unseen, so that marking does not make
+  // the card and the list below it jump by the width of the line.
   cardNaoLido: { borderWidth: 2, borderColor: AZUL },
-  cardLido: { borderWidth: 0 },
+  cardLido: { borderWidth: 2, borderColor: 'transparent' },
   cardConteudo: { padding: 16, gap: 8 },
   linhaTitulo: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   titulo: { flex: 1, fontSize: 16 },

@@ -207,7 +207,9 @@ describe('items', () => {
       backgroundColor: AZUL,
     });
 
-    expect(estilo(cartao(2)).borderWidth ?? 0).toBe(0);
+    const borda = estilo(cartao(2));
+    expect(borda.borderWidth === undefined || borda.borderColor === 'transparent').toBe(true);
+    expect(borda.borderColor).not.toBe(AZUL);
     expect(estilo(screen.getByText('Aviso 2'))).toMatchObject({ fontWeight: '400' });
     expect(within(item(2)).queryByTestId('indicador-nao-lida')).toBeNull();
     expect(estilo(screen.getByText('Mensagem 2'))).toMatchObject({ fontSize: 14 });
@@ -236,10 +238,10 @@ describe('items', () => {
 });
 
 describe('marking as read', () => {
-  const duasLidasUmaNao = lista(notificacao(1), notificacao(2, { visualizada: true }));
+  const umaNaoLidaUmaLida = lista(notificacao(1), notificacao(2, { visualizada: true }));
 
   it('a tap on an unread record marks it; on 200 it redraws as read', async () => {
-    const { servidor } = await abrir({ [LISTA_TODAS]: duasLidasUmaNao });
+    const { servidor } = await abrir({ [LISTA_TODAS]: umaNaoLidaUmaLida });
 
     await fireEvent.press(screen.getByText('Aviso 1'));
     await settle();
@@ -247,10 +249,11 @@ describe('marking as read', () => {
     expect(servidor.enviados()).toEqual([LISTA_TODAS, marcar(1)]);
     expect(within(item(1)).queryByTestId('indicador-nao-lida')).toBeNull();
     expect(estilo(screen.getByText('Aviso 1'))).toMatchObject({ fontWeight: '400' });
+    expect(estilo(cartao(1)).borderColor).not.toBe(AZUL);
   });
 
   it('a tap on a read record sends nothing', async () => {
-    const { servidor } = await abrir({ [LISTA_TODAS]: duasLidasUmaNao });
+    const { servidor } = await abrir({ [LISTA_TODAS]: umaNaoLidaUmaLida });
 
     await fireEvent.press(screen.getByText('Aviso 2'));
     await settle();
@@ -260,7 +263,7 @@ describe('marking as read', () => {
 
   it('a refused marking leaves the record unread and shows no message', async () => {
     const { servidor } = await abrir({
-      [LISTA_TODAS]: duasLidasUmaNao,
+      [LISTA_TODAS]: umaNaoLidaUmaLida,
       [marcar(1)]: { status: 500, body: '' },
     });
 
@@ -275,7 +278,7 @@ describe('marking as read', () => {
   it('a swiped unread record stays out until the back-end answers, then slides back drawn as read', async () => {
     const marcacao = adiada();
     const { servidor } = await abrir({
-      [LISTA_TODAS]: duasLidasUmaNao,
+      [LISTA_TODAS]: umaNaoLidaUmaLida,
       [marcar(1)]: marcacao.resposta,
     });
 
@@ -293,7 +296,7 @@ describe('marking as read', () => {
   });
 
   it('a swiped read record slides back without a request, and a swipe towards the end does nothing', async () => {
-    const { servidor } = await abrir({ [LISTA_TODAS]: duasLidasUmaNao });
+    const { servidor } = await abrir({ [LISTA_TODAS]: umaNaoLidaUmaLida });
 
     await deslizar(2);
     await settle();
