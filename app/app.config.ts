@@ -1,3 +1,14 @@
+/*
+ * Build-time settings, from the environment:
+ * - CALVORA_API_BASE_URL: the back-end's https:// origin followed by "/api"
+ *   (http:// only for a loopback host in development). Any other value stops
+ *   every build. Unset, a web build talks to the origin that served it, and an
+ *   Android build stops at prebuild; an Android build whose configuration is
+ *   later embedded without it (a Gradle run in another shell) fails every
+ *   request with the platform's "server address not configured" failure.
+ * - GOOGLE_SERVICES_JSON: path of the Firebase project's google-services.json,
+ *   which is never committed. Required for Android builds only.
+ */
 import type { ConfigPlugin } from 'expo/config-plugins';
 import type { ExpoConfig } from 'expo/config';
 import { AndroidConfig, withAndroidManifest, withDangerousMod } from 'expo/config-plugins';
