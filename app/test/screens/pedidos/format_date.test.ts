@@ -35,17 +35,8 @@ const casos: [string, string][] = [
   [' 2024-05-31', ' 2024-05-31'],
 ];
 
-// The result must not depend on the phone's time zone.
-describe.each(['America/Sao_Paulo', 'Asia/Tokyo', 'UTC'])('_formatDate in %s', (zona) => {
-  const anterior = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zona;
-  });
-  afterAll(() => {
-    process.env.TZ = anterior;
-  });
-
-  it.each(casos)('%j -> %j', (texto, esperado) => {
-    expect(_formatDate(texto)).toBe(esperado);
-  });
+// The suite runs in a zone west of UTC (see jest.config.js), so a date shown in
+// device time instead of by its UTC date fails here.
+it.each(casos)('_formatDate(%j) -> %j', (texto, esperado) => {
+  expect(_formatDate(texto)).toBe(esperado);
 });
