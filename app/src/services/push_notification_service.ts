@@ -1,6 +1,8 @@
 import { ApiService } from './api_service';
 import { failureText } from './failure';
 import {
+  CALVORA_CHANNEL,
+  CALVORA_NOTIFICATION,
   NOTIFICATION_ICON,
   REGISTRATION_WAIT_MS,
   notificationId,
@@ -17,37 +19,23 @@ import type {
 import type { MessagingHandle, RemoteMessage } from '../platform/messaging/types';
 
 export const HIGH_IMPORTANCE_CHANNEL: ChannelSettings = {
+  ...CALVORA_CHANNEL,
   id: 'high_importance_channel',
   name: 'Notificações Importantes',
   description: 'Este canal é usado para notificações importantes',
   importance: 4,
-  playSound: true,
-  enableVibration: true,
-  enableLights: false,
-  showBadge: true,
-  bypassDnd: false,
-  audioUsage: 5,
 };
 
+/** The local notification service's settings, on this channel with an explicit icon. */
 export const HIGH_IMPORTANCE_NOTIFICATION: NotificationDetails = {
+  ...CALVORA_NOTIFICATION,
   channelId: HIGH_IMPORTANCE_CHANNEL.id,
   channelName: HIGH_IMPORTANCE_CHANNEL.name,
   channelDescription: HIGH_IMPORTANCE_CHANNEL.description,
   // Above the channel's own importance (high); the channel's setting governs
   // on Android 8 and later.
   importance: 5,
-  priority: 1,
   smallIcon: NOTIFICATION_ICON,
-  playSound: true,
-  enableVibration: true,
-  enableLights: false,
-  channelShowBadge: true,
-  autoCancel: true,
-  ongoing: false,
-  silent: false,
-  onlyAlertOnce: false,
-  showWhen: true,
-  audioUsage: 5,
 };
 
 const print = (line: string) => platform().console.print(line);
