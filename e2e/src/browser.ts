@@ -30,6 +30,12 @@ export function launchChromium(): Promise<Browser> {
 
 export const phoneViewport = { width: 412, height: 915 };
 
+export interface ApiCall {
+  method: string;
+  path: string;
+  status: number;
+}
+
 /** A URI the app handed to the browser to open elsewhere (captured, never followed). */
 export interface HandedUri {
   via: 'window.open' | 'navigation';
@@ -84,6 +90,8 @@ export class Journey {
   readonly page: Page;
   readonly outside: string[];
   readonly pageErrors: string[] = [];
+  /** Every request the page sent to the back-end, in order, with its answer's status (0: none). */
+  readonly api: ApiCall[] = [];
 
   private constructor(context: BrowserContext, page: Page, outside: string[]) {
     this.context = context;
@@ -108,6 +116,8 @@ export class Journey {
       },
     );
     await context.addInitScript(captureHandedUris);
+    // A step that waits longer than this has failed; the default 30 s only slows the report.
+    context.setDefaultTimeout(10_000);
     const journey = new Journey(context, await context.newPage(), outside);
     context.on('page', (opened) => journey.watch(opened));
     journey.watch(journey.page);
@@ -116,6 +126,27 @@ export class Journey {
 
   private watch(page: Page): void {
     page.on('pageerror', (error) => this.pageErrors.push(String(error.stack ?? error)));
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (!url.pathname.startsWith('/api/')) return;
+      const call: ApiCall = {
+        method: request.method(),
+        path: url.pathname + url.search,
+        status: 0,
+      };
+      this.api.push(call);
+      void request.response().then(
+        (response) => (call.status = response?.status() ?? 0),
+        () => undefined,
+      );
+    });
+  }
+
+  /** "GET /api/motorista/pedidos 200" lines of the calls whose path starts with prefix. */
+  calls(prefix = '/api/'): string[] {
+    return this.api
+      .filter((call) => call.path.startsWith(prefix))
+      .map((call) => `${call.method} ${call.path} ${call.status}`);
   }
 
   handedUris(): Promise<HandedUri[]> {

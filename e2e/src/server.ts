@@ -109,8 +109,8 @@ export class TestServer {
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     this.child = child;
-    child.stdout?.on('data', (chunk: Buffer) => (this.log += chunk.toString()));
-    child.stderr?.on('data', (chunk: Buffer) => (this.log += chunk.toString()));
+    child.stdout?.on('data', (chunk: Buffer) => this.record(chunk));
+    child.stderr?.on('data', (chunk: Buffer) => this.record(chunk));
     const exited = new Promise<never>((_, reject) =>
       child.once('exit', (code) =>
         reject(new Error(`server exited (code ${code}) before it answered:\n${this.log}`)),
@@ -118,6 +118,12 @@ export class TestServer {
     );
     exited.catch(() => undefined);
     await Promise.race([this.waitUntilAnswering(), exited]);
+  }
+
+  private record(chunk: Buffer): void {
+    this.log += chunk.toString();
+    // Only the tail ends up in a failure message; a long run must not hoard it.
+    if (this.log.length > 256_000) this.log = this.log.slice(-128_000);
   }
 
   private async waitUntilAnswering(): Promise<void> {
