@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { sql } from 'kysely';
+import { buildApp } from '../src/app.ts';
 import { describeEachDialect, order, type Env } from './helpers.ts';
 import { alterarStatusPeloDespacho } from '../src/services/despacho.ts';
 import { notificacoesDoMotorista } from '../src/repositories/notificacoes.ts';
@@ -250,5 +251,53 @@ describeEachDialect('orders', {}, (env) => {
     assert.equal(done.pedido.numero_cacamba, 'C-9');
     assert.equal(done.pedido.data_atualizacao, env().clock().toISOString());
     assert.equal(done.notificacao.tipo, 'atualizacao_status');
+  });
+
+  test('two instances over one database share sessions and see every change at once', async () => {
+    const { api, config, clock, db } = env();
+    const other = await buildApp(config, { clock });
+    try {
+      const a = await env().driver();
+      const pedido = await order(env(), a.id);
+      const list = async (app: typeof other) =>
+        (
+          (
+            await app.fastify.inject({
+              url: '/api/motorista/pedidos',
+              headers: { authorization: `Bearer ${a.token}`, 'content-type': 'application/json' },
+            })
+          ).json() as { status: string; numero_cacamba: string | null }[]
+        ).map((item) => `${item.status}/${item.numero_cacamba}`);
+
+      assert.deepEqual(await list(env().app), ['Pendente/null']);
+      assert.deepEqual(await list(other), ['Pendente/null']);
+      // A change through one instance, one through the dispatcher, one by hand in SQL.
+      const put = await other.fastify.inject({
+        method: 'PUT',
+        url: `/api/pedido/${pedido.id}/status`,
+        headers: { authorization: `Bearer ${a.token}` },
+        payload: { status: 'Entregue', numero_cacamba: 'C-1' },
+      });
+      assert.equal(put.statusCode, 200);
+      assert.deepEqual(await list(env().app), ['Entregue/C-1']);
+      await alterarStatusPeloDespacho(db, {
+        id: pedido.id,
+        status: 'Aguardando Troca',
+        agora: clock(),
+      });
+      assert.deepEqual(await list(env().app), ['Aguardando Troca/C-1']);
+      assert.deepEqual(await list(other), ['Aguardando Troca/C-1']);
+      await db
+        .updateTable('pedidos')
+        .set({ numero_cacamba: 'C-2' })
+        .where('id', '=', pedido.id)
+        .execute();
+      assert.deepEqual(await list(env().app), ['Aguardando Troca/C-2']);
+      await order(env(), a.id, { dataEntrega: '2026-03-01' });
+      assert.deepEqual(await list(other), ['Pendente/null', 'Aguardando Troca/C-2']);
+      void api;
+    } finally {
+      await other.fastify.close();
+    }
   });
 });

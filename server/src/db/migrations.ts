@@ -122,8 +122,60 @@ function inicial(dialect: Dialect): Migration {
   };
 }
 
+// Every change to a driver's orders bumps motoristas.versao_pedidos in the
+// same transaction, whoever writes (server, admin command, hand-written SQL).
+// Each instance can then keep the rendered orders answer and reuse it while
+// the version it read with the session is unchanged.
+function versaoDosPedidos(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('motoristas')
+        .addColumn('versao_pedidos', 'integer', (column) => column.notNull().defaultTo(0))
+        .execute();
+      const bump = (who: string) =>
+        `update motoristas set versao_pedidos = versao_pedidos + 1 where id = ${who}.motorista_id`;
+      if (dialect === 'postgres') {
+        await sql
+          .raw(
+            `create function pedidos_versao() returns trigger language plpgsql as $$
+             begin
+               if tg_op <> 'INSERT' then ${bump('old')}; end if;
+               if tg_op = 'INSERT' or (tg_op = 'UPDATE' and new.motorista_id <> old.motorista_id) then
+                 ${bump('new')};
+               end if;
+               return null;
+             end $$`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            'create trigger pedidos_versao after insert or update or delete on pedidos for each row execute function pedidos_versao()',
+          )
+          .execute(db);
+        return;
+      }
+      const triggers = [
+        ['insert', bump('new')],
+        ['update', `${bump('old')}; ${bump('new')} and new.motorista_id <> old.motorista_id`],
+        ['delete', bump('old')],
+      ];
+      for (const [event, body] of triggers) {
+        await sql
+          .raw(
+            `create trigger pedidos_versao_${event} after ${event} on pedidos begin ${body}; end`,
+          )
+          .execute(db);
+      }
+    },
+  };
+}
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
-    getMigrations: async () => ({ '0001_inicial': inicial(dialect) }),
+    getMigrations: async () => ({
+      '0001_inicial': inicial(dialect),
+      '0002_versao_pedidos': versaoDosPedidos(dialect),
+    }),
   };
 }

@@ -19,6 +19,8 @@ export interface MotoristaTable {
   senha_hash: string;
   ativo: Flag;
   data_criacao: Timestamp;
+  /** Bumped by triggers on every change to the driver's orders. */
+  versao_pedidos: ColumnType<number, never, never>;
 }
 
 export interface SessaoTable {

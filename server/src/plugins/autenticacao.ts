@@ -1,19 +1,19 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken } from '../auth/tokens.ts';
-import type { Motorista } from '../repositories/motoristas.ts';
+import type { MotoristaDaSessao } from '../repositories/sessoes.ts';
 import type { ServicoSessao } from '../services/sessao.ts';
 import { HttpError } from './errors.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    motorista: Motorista | null;
+    motorista: MotoristaDaSessao | null;
   }
 }
 
 const DESAFIO = { 'WWW-Authenticate': 'Bearer realm="calvora"' };
 
 /** The caller of a bearer-protected route; only valid after `exigirMotorista` ran. */
-export function motoristaAtual(request: FastifyRequest): Motorista {
+export function motoristaAtual(request: FastifyRequest): MotoristaDaSessao {
   if (request.motorista === null) throw new Error('route is missing the exigirMotorista hook');
   return request.motorista;
 }

@@ -46,9 +46,16 @@ interface Linha {
   dados_extras: unknown;
 }
 
+/** Copied field by field into one fast shape, as the orders are. */
 function notificacao(row: Linha): NotificacaoJson {
   return {
-    ...row,
+    id: row.id,
+    tipo: row.tipo,
+    destino: row.destino,
+    pedido_id: row.pedido_id,
+    motorista_id: row.motorista_id,
+    titulo: row.titulo,
+    mensagem: row.mensagem,
     data_criacao: isoTimestamp(row.data_criacao),
     visualizada: Boolean(row.visualizada),
     dados_extras: row.dados_extras === null ? null : jsonObject(row.dados_extras),

@@ -52,9 +52,20 @@ type Linha = Omit<Pedido, 'data_atualizacao' | 'status'> & {
   data_atualizacao: Date | string;
 };
 
+// Fields are copied one by one: SQLite's rows are null-prototype objects that
+// V8 keeps in dictionary mode, slow to spread and to serialise, while this
+// literal gives every order the same fast shape.
 function pedido(row: Linha): Pedido {
   return {
-    ...row,
+    id: row.id,
+    motorista_id: row.motorista_id,
+    cliente_nome: row.cliente_nome,
+    cliente_telefone: row.cliente_telefone,
+    endereco: row.endereco,
+    tipo_material: row.tipo_material,
+    data_entrega: row.data_entrega,
+    data_retirada: row.data_retirada,
+    numero_cacamba: row.numero_cacamba,
     // The table's check constraint admits only the six statuses.
     status: row.status as StatusPedido,
     data_atualizacao: isoTimestamp(row.data_atualizacao),

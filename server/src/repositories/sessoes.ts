@@ -1,6 +1,12 @@
 import type { Kysely } from 'kysely';
+import { prepared } from '../db/prepared.ts';
 import type { DB } from '../db/schema.ts';
 import type { Motorista } from './motoristas.ts';
+
+export interface MotoristaDaSessao extends Motorista {
+  /** Changes whenever any of the driver's orders changes. */
+  versaoPedidos: number;
+}
 
 export async function criarSessao(
   db: Kysely<DB>,
@@ -17,20 +23,33 @@ export async function criarSessao(
     .execute();
 }
 
+// Runs on every authenticated request.
+const sessaoValida = prepared(
+  (db: Kysely<DB>, tokenHash: string, agora: string) =>
+    db
+      .selectFrom('sessoes as s')
+      .innerJoin('motoristas as m', 'm.id', 's.motorista_id')
+      .select(['m.id', 'm.nome', 'm.ativo', 'm.versao_pedidos'])
+      .where('s.token_hash', '=', tokenHash)
+      .where('s.expira_em', '>', agora),
+  ['', ''],
+);
+
 /** The driver behind an unexpired session, active or not. */
 export async function motoristaDaSessao(
   db: Kysely<DB>,
   tokenHash: string,
   agora: Date,
-): Promise<Motorista | undefined> {
-  const row = await db
-    .selectFrom('sessoes as s')
-    .innerJoin('motoristas as m', 'm.id', 's.motorista_id')
-    .select(['m.id', 'm.nome', 'm.ativo'])
-    .where('s.token_hash', '=', tokenHash)
-    .where('s.expira_em', '>', agora.toISOString())
-    .executeTakeFirst();
-  return row && { id: row.id, nome: row.nome, ativo: Boolean(row.ativo) };
+): Promise<MotoristaDaSessao | undefined> {
+  const [row] = await sessaoValida(db, tokenHash, agora.toISOString());
+  return (
+    row && {
+      id: row.id,
+      nome: row.nome,
+      ativo: Boolean(row.ativo),
+      versaoPedidos: row.versao_pedidos,
+    }
+  );
 }
 
 export async function apagarSessoesExpiradas(db: Kysely<DB>, agora: Date): Promise<void> {

@@ -20,3 +20,33 @@ export function idDoCaminho(texto: string): number | null {
   const id = Number(texto);
   return id >= 1 && id <= MAIOR_ID ? id : null;
 }
+
+/**
+ * Rendered answers per driver, each tagged with the data version it was made
+ * from; a look-up with any other version misses. Least recently used go first.
+ */
+export function respostasPorVersao(limite: number) {
+  const guardadas = new Map<number, { versao: number; bytes: Buffer }>();
+  return {
+    get(motoristaId: number, versao: number): Buffer | undefined {
+      const item = guardadas.get(motoristaId);
+      if (item === undefined || item.versao !== versao) return undefined;
+      guardadas.delete(motoristaId);
+      guardadas.set(motoristaId, item);
+      return item.bytes;
+    },
+    set(motoristaId: number, versao: number, bytes: Buffer): void {
+      guardadas.delete(motoristaId);
+      if (guardadas.size >= limite) {
+        const oldest = guardadas.keys().next();
+        if (oldest.done !== true) guardadas.delete(oldest.value);
+      }
+      guardadas.set(motoristaId, { versao, bytes });
+    },
+  };
+}
+
+/** Sends JSON already rendered by the route's own serialiser, as it is. */
+export function enviarJsonPronto(reply: FastifyReply, bytes: Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(bytes);
+}

@@ -2,8 +2,11 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { HttpError } from '../plugins/errors.ts';
 import { motoristaAtual } from '../plugins/autenticacao.ts';
 import { pedidosDoMotorista } from '../repositories/pedidos.ts';
-import type { RotasOptions } from './context.ts';
+import { enviarJsonPronto, respostasPorVersao, type RotasOptions } from './context.ts';
 import { bearer, login, pedido, respostasDeErro } from './schemas.ts';
+
+/** Rendered order lists kept per instance (about 17 kB each for 50 orders). */
+const RESPOSTAS_GUARDADAS = 1000;
 
 // One body for both refusals, so the answer never tells which of the two was wrong.
 const CREDENCIAIS_INVALIDAS = 'Nome ou senha inválidos';
@@ -12,6 +15,8 @@ export const rotasDoMotorista: FastifyPluginAsyncJsonSchemaToTs<{ Options: Rotas
   app,
   { db, sessao, autenticar },
 ) => {
+  const respostas = respostasPorVersao(RESPOSTAS_GUARDADAS);
+
   app.post(
     '/motorista/login',
     {
@@ -91,6 +96,16 @@ export const rotasDoMotorista: FastifyPluginAsyncJsonSchemaToTs<{ Options: Rotas
         response: { 200: { type: 'array', items: pedido }, ...respostasDeErro },
       },
     },
-    async (request) => pedidosDoMotorista(db, motoristaAtual(request).id),
+    async (request, reply) => {
+      const motorista = motoristaAtual(request);
+      let bytes = respostas.get(motorista.id, motorista.versaoPedidos);
+      if (bytes === undefined) {
+        // Read after the version that came with the session: a change in
+        // between only makes the stored answer look older than it is.
+        bytes = Buffer.from(String(reply.serialize(await pedidosDoMotorista(db, motorista.id))));
+        respostas.set(motorista.id, motorista.versaoPedidos, bytes);
+      }
+      return enviarJsonPronto(reply, bytes);
+    },
   );
 };

@@ -3,7 +3,12 @@ import { hashDeReferencia, verificarSenha } from '../auth/password.ts';
 import { hashToken, novoToken } from '../auth/tokens.ts';
 import type { DB } from '../db/schema.ts';
 import { motoristaPorNome, type Motorista } from '../repositories/motoristas.ts';
-import { apagarSessoesExpiradas, criarSessao, motoristaDaSessao } from '../repositories/sessoes.ts';
+import {
+  apagarSessoesExpiradas,
+  criarSessao,
+  motoristaDaSessao,
+  type MotoristaDaSessao,
+} from '../repositories/sessoes.ts';
 import {
   apagarTentativas,
   apagarTentativasVencidas,
@@ -27,7 +32,7 @@ export type ResultadoLogin =
 export interface ServicoSessao {
   login(nome: string, senha: string, endereco: string): Promise<ResultadoLogin>;
   /** The driver behind a session token, active or not; undefined when unknown or expired. */
-  motoristaDoToken(token: string): Promise<Motorista | undefined>;
+  motoristaDoToken(token: string): Promise<MotoristaDaSessao | undefined>;
 }
 
 export function servicoSessao(
