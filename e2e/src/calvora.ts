@@ -102,9 +102,9 @@ export async function signIn(page: Page, server: TestServer, nome: string, senha
  */
 export async function barColours(
   page: Page,
-  content: string,
+  content: string | Locator,
 ): Promise<{ background: string; color: string }> {
-  return text(page, content)
+  return (typeof content === 'string' ? text(page, content) : content)
     .first()
     .evaluate((element) => {
       const color = getComputedStyle(element).color;

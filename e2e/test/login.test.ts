@@ -6,6 +6,7 @@ import {
   eventually,
   login,
   RED,
+  signIn,
   text,
   TEXTS,
   visible,
@@ -16,6 +17,7 @@ import { journeyGroup } from '../src/suite.ts';
 const group = journeyGroup(async (dispatcher) => {
   await dispatcher.driver('Ana Lima', 'senha-da-ana');
   await dispatcher.driver('Bruno Reis', 'senha-do-bruno');
+  await dispatcher.driver('Igor Melo', 'senha-do-igor');
   await dispatcher.order({
     motorista: 'Ana Lima',
     cliente: 'Construtora Horizonte',
@@ -24,9 +26,17 @@ const group = journeyGroup(async (dispatcher) => {
     material: 'Entulho',
     entrega: '2026-06-01',
   });
+  await dispatcher.order({
+    motorista: 'Igor Melo',
+    cliente: 'Armazém Central',
+    telefone: '11 2020-3030',
+    endereco: 'Rua do Porto, 8, Santos',
+    material: 'Terra',
+    entrega: '2026-06-01',
+  });
 });
 
-describe('login screen', { concurrency: true }, () => {
+describe('login and session', { concurrency: true }, () => {
   test('both empty fields show their messages and nothing is sent', () =>
     group.journey(async (journey) => {
       const { page } = journey;
@@ -62,5 +72,25 @@ describe('login screen', { concurrency: true }, () => {
         ['POST /api/motorista/login 200', 'GET /api/motorista/pedidos 200'],
         'requests of a login',
       );
+    }));
+
+  test('a driver deactivated by the dispatcher is sent back to the login with the red message', () =>
+    group.journey(async (journey) => {
+      const { page } = journey;
+      await signIn(page, group.server, 'Igor Melo', 'senha-do-igor');
+      await visible(text(page, 'Armazém Central'));
+      await group.dispatcher.deactivate('Igor Melo');
+
+      await button(page, 'Recarregar').click();
+      const message = page.getByText(TEXTS.inativo);
+      await visible(message);
+      await visible(button(page, TEXTS.entrar));
+      assert.equal((await barColours(page, message)).background, RED);
+      assert.ok(journey.calls('/api/motorista/pedidos').includes('GET /api/motorista/pedidos 403'));
+
+      // The dispatcher's decision holds: the driver cannot sign in again.
+      await login(page, 'Igor Melo', 'senha-do-igor');
+      await visible(text(page, TEXTS.recusado));
+      await visible(button(page, TEXTS.entrar));
     }));
 });
