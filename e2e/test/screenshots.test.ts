@@ -125,7 +125,7 @@ test("screenshots of the five screens at a phone's size", () =>
 
     await button(page, 'Status').click();
     await visible(text(page, TEXTS.atualizarStatus));
-    await shoot(page, 'status');
+    await shoot(page, 'status_dialog');
     await button(page, 'Cancelar').click();
 
     await button(page, TEXTS.notificacoes).click();
