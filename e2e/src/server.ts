@@ -71,6 +71,11 @@ export class TestServer {
     return `http://127.0.0.1:${this.port}`;
   }
 
+  /** The database the server and its admin commands share. */
+  get databaseUrl(): string {
+    return this.env.DATABASE_URL ?? '';
+  }
+
   /** What the server printed, for the message of a failed test. */
   get output(): string {
     return this.log;

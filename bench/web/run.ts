@@ -1,0 +1,247 @@
+// Web start-up and first-orders timings of the app's web build, side by side
+// with a blank Expo web export of the same SDK, in one Chromium run.
+// Run: npm run web -w bench   (BENCH_RUNS=N to change the number of rounds)
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium, phoneViewport } from '../../e2e/src/browser.ts';
+import { TestServer } from '../../e2e/src/server.ts';
+import { appDir, ensureWebExport, repoRoot } from '../../e2e/src/web_export.ts';
+import { openDatabase } from '../../server/src/db/database.ts';
+import { atribuirPedido } from '../../server/src/services/despacho.ts';
+import { motoristaPorNome } from '../../server/src/repositories/motoristas.ts';
+import { serveStatic } from './static_server.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const blankDir = path.join(repoRoot, 'bench', 'web', 'blank');
+const DRIVERS = [
+  { nome: 'bench-50', senha: 'bench-senha-50', orders: 50 },
+  { nome: 'bench-5000', senha: 'bench-senha-5000', orders: 5000 },
+] as const;
+
+type Target = 'blank' | 'login' | 'card';
+
+declare global {
+  interface Window {
+    __marks: Partial<Record<Target | 'press', number>>;
+  }
+}
+
+/**
+ * In the page before anything runs: notes when each target is first drawn
+ * (the animation frame after the DOM first holds it, i.e. the frame that
+ * paints it) and when the pointer goes down, in ms since navigation start.
+ */
+function installProbe(): void {
+  window.__marks = {};
+  const marks = window.__marks;
+  const pending = new Set<Target>();
+  const holds: Record<Target, () => boolean> = {
+    blank: () => document.body?.textContent?.includes('Blank') ?? false,
+    login: () =>
+      document.querySelectorAll('input').length >= 2 &&
+      [...document.querySelectorAll('[role=button]')].some((b) => b.textContent === 'Entrar'),
+    card: () => /Pedido #\d/.test(document.body?.textContent ?? ''),
+  };
+  const check = () => {
+    for (const target of Object.keys(holds) as Target[]) {
+      if (marks[target] === undefined && !pending.has(target) && holds[target]()) {
+        pending.add(target);
+        requestAnimationFrame(() => (marks[target] = performance.now()));
+      }
+    }
+  };
+  new MutationObserver(check).observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+  });
+  addEventListener('pointerdown', () => (marks.press ??= performance.now()), { capture: true });
+}
+
+async function waitMark(page: Page, target: Target): Promise<number> {
+  await page.waitForFunction((name) => window.__marks[name as Target] !== undefined, target, {
+    timeout: 60_000,
+  });
+  return page.evaluate((name) => window.__marks[name as Target] as number, target);
+}
+
+async function newPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 1 });
+  await context.addInitScript(installProbe);
+  return { context, page: await context.newPage() };
+}
+
+/** gzip size of every script the page loaded before `until` resolved. */
+async function scriptBytes(
+  page: Page,
+  until: () => Promise<unknown>,
+): Promise<{ raw: number; gzip: number }> {
+  const bodies: Promise<Buffer>[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') bodies.push(response.body());
+  });
+  await until();
+  const scripts = await Promise.all(bodies);
+  return {
+    raw: scripts.reduce((sum, body) => sum + body.length, 0),
+    gzip: scripts.reduce((sum, body) => sum + gzipSync(body).length, 0),
+  };
+}
+
+/** The driver's own back-end round trips (login, then the orders) from the page, with no UI. */
+function roundTrips(page: Page, nome: string, senha: string): Promise<number> {
+  return page.evaluate(
+    async ({ nome, senha }) => {
+      const start = performance.now();
+      const login = await fetch('/api/motorista/login', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ nome, senha }),
+      });
+      const { token } = (await login.json()) as { token: string };
+      const orders = await fetch('/api/motorista/pedidos', {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      await orders.json();
+      return performance.now() - start;
+    },
+    { nome, senha },
+  );
+}
+
+async function seed(server: TestServer): Promise<void> {
+  for (const driver of DRIVERS) {
+    await server.admin('driver', 'add', '--nome', driver.nome, '--senha', driver.senha);
+  }
+  // Thousands of orders through the dispatcher's own service (one order and
+  // its notification per transaction, as `order add` does), without a process each.
+  const database = openDatabase(server.databaseUrl);
+  try {
+    const statuses = ['Pendente', 'Entregue', 'Aguardando Retirada', 'Aguardando Troca'] as const;
+    for (const driver of DRIVERS) {
+      const motorista = await motoristaPorNome(database.db, driver.nome);
+      if (!motorista) throw new Error(`driver ${driver.nome} missing`);
+      for (let i = 0; i < driver.orders; i++) {
+        const day = String(1 + (i % 28)).padStart(2, '0');
+        await atribuirPedido(database.db, {
+          motoristaId: motorista.id,
+          clienteNome: `Cliente ${i} Construções e Reformas Ltda.`,
+          clienteTelefone: `(11) 9${String(10000000 + i).slice(-8)}`,
+          endereco: `Rua Professor João de Almeida Prado, ${100 + i}, Vila Mariana, São Paulo - SP`,
+          tipoMaterial: 'Entulho de obra',
+          dataEntrega: `2026-07-${day}`,
+          dataRetirada: i % 3 === 0 ? `2026-08-${day}` : null,
+          numeroCacamba: i % 2 === 0 ? `CAC-${i}` : null,
+          status: statuses[i % statuses.length],
+          agora: new Date(),
+        });
+      }
+    }
+  } finally {
+    await database.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const kb = (value: number) => `${(value / 1024).toFixed(0)} KB`;
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  await ensureWebExport(appDir);
+  await ensureWebExport(blankDir);
+  const blank = await serveStatic(path.join(blankDir, 'dist'));
+  const server = await TestServer.start();
+  let browser: Browser | undefined;
+  try {
+    await seed(server);
+    browser = await launchChromium();
+    const samples = {
+      blank: [] as number[],
+      login: [] as number[],
+      card50: [] as number[],
+      card5000: [] as number[],
+      trips50: [] as number[],
+      trips5000: [] as number[],
+    };
+    let blankJs = { raw: 0, gzip: 0 };
+    let loginJs = { raw: 0, gzip: 0 };
+
+    // One warm-up round (disk cache of the OS, V8 code cache of the browser
+    // process), then the rounds, the three pages interleaved in each.
+    for (let round = 0; round <= RUNS; round++) {
+      const measured = round > 0;
+      {
+        const { context, page } = await newPage(browser);
+        const load = () => page.goto(blank.origin).then(() => waitMark(page, 'blank'));
+        const sizes = await scriptBytes(page, load);
+        if (measured) samples.blank.push(await waitMark(page, 'blank'));
+        blankJs = sizes;
+        await context.close();
+      }
+      for (const driver of DRIVERS) {
+        const { context, page } = await newPage(browser);
+        const sizes = await scriptBytes(page, () =>
+          page.goto(server.origin).then(() => waitMark(page, 'login')),
+        );
+        loginJs = sizes;
+        const usable = await waitMark(page, 'login');
+        await page.getByLabel('Nome', { exact: true }).fill(driver.nome);
+        await page.getByLabel('Senha', { exact: true }).fill(driver.senha);
+        await page.evaluate(() => delete window.__marks.press);
+        await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+        const card = await waitMark(page, 'card');
+        const press = await page.evaluate(() => window.__marks.press as number);
+        const trips = await roundTrips(page, driver.nome, driver.senha);
+        if (measured) {
+          samples.login.push(usable);
+          samples[driver.orders === 50 ? 'card50' : 'card5000'].push(card - press);
+          samples[driver.orders === 50 ? 'trips50' : 'trips5000'].push(trips);
+        }
+        await context.close();
+      }
+    }
+
+    const floor = median(samples.blank);
+    const login = median(samples.login);
+    const range = (values: number[]) =>
+      `${ms(Math.min(...values))}–${ms(Math.max(...values))}`.replaceAll(' ms–', '–');
+    console.log(`\nweb bench: ${RUNS} rounds, Chromium ${browser.version()}, ${process.version}\n`);
+    console.log('| measure | median | range | ratio |');
+    console.log('| --- | --- | --- | --- |');
+    console.log(
+      `| blank export: navigation → first text drawn | ${ms(floor)} | ${range(samples.blank)} | 1.00× |`,
+    );
+    console.log(
+      `| app: navigation → login screen usable | ${ms(login)} | ${range(samples.login)} | ${(login / floor).toFixed(2)}× the blank |`,
+    );
+    for (const orders of [50, 5000] as const) {
+      const card = median(samples[`card${orders}`]);
+      const trips = median(samples[`trips${orders}`]);
+      console.log(
+        `| app: "Entrar" → first order card, ${orders} orders | ${ms(card)} | ${range(samples[`card${orders}`])} | ${(card / trips).toFixed(2)}× the round trips |`,
+      );
+      console.log(
+        `| same page, login + GET orders by fetch alone, ${orders} orders | ${ms(trips)} | ${range(samples[`trips${orders}`])} | 1.00× |`,
+      );
+    }
+    console.log('\n| JS loaded before the first screen | raw | gzip | ratio (gzip) |');
+    console.log('| --- | --- | --- | --- |');
+    console.log(`| blank export | ${kb(blankJs.raw)} | ${kb(blankJs.gzip)} | 1.00× |`);
+    console.log(
+      `| app, login screen | ${kb(loginJs.raw)} | ${kb(loginJs.gzip)} | ${(loginJs.gzip / blankJs.gzip).toFixed(2)}× |`,
+    );
+    console.log(`\ntotal ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  } finally {
+    await browser?.close();
+    await server.dispose();
+    await blank.close();
+  }
+}
+
+await main();
