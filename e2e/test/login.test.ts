@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { Journey, launchChromium } from '../src/browser.ts';
 import {
   barColours,
   button,
@@ -93,4 +94,23 @@ describe('login and session', { concurrency: true }, () => {
       await visible(text(page, TEXTS.recusado));
       await visible(button(page, TEXTS.entrar));
     }));
+});
+
+test('the offline guard refuses a request to another host and fails the journey', async () => {
+  // Proves the guard every journey relies on is not vacuous.
+  const browser = await launchChromium();
+  try {
+    const journey = await Journey.open(browser);
+    await journey.page.goto(group.server.origin);
+    const outcome = await journey.page.evaluate(() =>
+      fetch('https://fonts.example.invalid/roboto.woff2').then(
+        () => 'answered',
+        () => 'refused',
+      ),
+    );
+    assert.equal(outcome, 'refused');
+    await assert.rejects(journey.close(), /fonts\.example\.invalid\/roboto\.woff2/);
+  } finally {
+    await browser.close();
+  }
 });
