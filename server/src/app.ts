@@ -43,10 +43,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
       pgPoolSize: config.pgPoolSize,
       onPoolError: (error) => fastify.log.error({ err: error }, 'database: idle connection failed'),
     });
+  let closesDatabase = false;
   try {
     if (deps.database === undefined) {
       await migrate(database);
       fastify.addHook('onClose', () => database.close());
+      closesDatabase = true;
     }
     const clock = deps.clock ?? systemClock;
     const sessao = servicoSessao(database.db, {
@@ -100,6 +102,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
         },
         components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
       },
+      // Shared schemas keep their own $id as component name ("Erro").
+      refResolver: {
+        buildLocalReference: (json, _baseUri, _fragment, index) =>
+          typeof json.$id === 'string' ? json.$id : `def-${index}`,
+      },
     });
 
     const rotas: RotasOptions = {
@@ -123,7 +130,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     return { fastify, database, web };
   } catch (error) {
     await fastify.close();
-    if (deps.database === undefined) await database.close();
+    if (deps.database === undefined && !closesDatabase) await database.close();
     throw error;
   }
 }
