@@ -125,7 +125,9 @@ export class Journey {
   }
 
   private watch(page: Page): void {
-    page.on('pageerror', (error) => this.pageErrors.push(String(error.stack ?? error)));
+    page.on('pageerror', (error) =>
+      this.pageErrors.push(error.stack || `${error.name}: ${error.message}`),
+    );
     page.on('request', (request) => {
       const url = new URL(request.url());
       if (!url.pathname.startsWith('/api/')) return;
