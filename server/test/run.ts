@@ -7,12 +7,15 @@ import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const backends = (process.env.SERVER_TEST_BACKENDS ?? 'sqlite,postgres').split(',');
 const env: NodeJS.ProcessEnv = { ...process.env, SERVER_TEST_BACKENDS: backends.join(',') };
 
 function findPgBin(): string | null {
-  const onPath = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' }).stdout.trim();
+  const onPath = (
+    spawnSync('/bin/sh', ['-c', 'command -v initdb'], { encoding: 'utf8' }).stdout ?? ''
+  ).trim();
   if (onPath !== '') return join(onPath, '..');
   const root = '/usr/lib/postgresql';
   if (!existsSync(root)) return null;
@@ -50,23 +53,32 @@ async function startCluster(bin: string): Promise<Cluster> {
   const run = (tool: string, args: string[]) => {
     const command = root ? 'runuser' : join(bin, tool);
     const full = root ? ['-u', 'postgres', '--', join(bin, tool), ...args] : args;
-    const result = spawnSync(command, full, { encoding: 'utf8' });
+    const result = spawnSync(command, full, {
+      encoding: 'utf8',
+      // runuser lives in /usr/sbin, which a plain user's PATH may lack.
+      env: { ...process.env, PATH: `${process.env.PATH ?? ''}:/usr/sbin:/sbin` },
+    });
     if (result.status !== 0) {
       throw new Error(`${tool} failed: ${result.stderr || result.stdout || result.error?.message}`);
     }
   };
   const port = await freePort();
-  run('initdb', ['-D', join(dir, 'db'), '-A', 'trust', '-U', 'postgres', '--no-sync']);
-  run('pg_ctl', [
-    '-D',
-    join(dir, 'db'),
-    '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`,
-    '-l',
-    join(dir, 'log'),
-    '-w',
-    'start',
-  ]);
+  try {
+    run('initdb', ['-D', join(dir, 'db'), '-A', 'trust', '-U', 'postgres', '--no-sync']);
+    run('pg_ctl', [
+      '-D',
+      join(dir, 'db'),
+      '-o',
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`,
+      '-l',
+      join(dir, 'log'),
+      '-w',
+      'start',
+    ]);
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     stop: () => {
@@ -91,13 +103,21 @@ if (backends.includes('postgres') && !env.TEST_DATABASE_URL) {
     );
     process.exit(1);
   }
-  cluster = await startCluster(bin);
+  try {
+    cluster = await startCluster(bin);
+  } catch (error) {
+    console.error(
+      `server tests: could not start a throwaway PostgreSQL from ${bin}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    process.exit(1);
+  }
   env.TEST_DATABASE_URL = cluster.url;
 }
 
 const args = ['--test', ...process.argv.slice(2)];
 if (!process.argv.slice(2).some((arg) => !arg.startsWith('-'))) args.push('test/**/*.test.ts');
-const child = spawn(process.execPath, args, { stdio: 'inherit', env });
+const cwd = fileURLToPath(new URL('..', import.meta.url));
+const child = spawn(process.execPath, args, { stdio: 'inherit', env, cwd });
 const stop = () => child.kill('SIGINT');
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
