@@ -3,10 +3,11 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { appDist, repoRoot } from './web_export.ts';
 
 const serverDir = path.join(repoRoot, 'server');
-const watchdog = path.join(path.dirname(new URL(import.meta.url).pathname), 'parent_watchdog.ts');
+const watchdog = fileURLToPath(new URL('parent_watchdog.ts', import.meta.url));
 
 /**
  * The file that a server script runs, read from server/package.json so that the
