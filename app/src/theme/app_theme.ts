@@ -3,6 +3,8 @@ import type { MD3Theme } from 'react-native-paper';
 import { Platform } from 'react-native';
 import type { TextStyle, ViewStyle } from 'react-native';
 import * as Font from 'expo-font';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
@@ -77,10 +79,16 @@ const fontSources = {
 /**
  * Loads the shipped faces; start-up waits for it before the root is shown. In
  * the browser the library's own default styles name "Roboto", which the page
- * does not have, so the same files also serve that family there.
+ * does not have, so the same files also serve that family there. The icon
+ * fonts load here too: fetched on first use instead, a screen opened while the
+ * back-end is unreachable (the web build is served by it) would show no icons.
  */
 export async function loadAppFonts(): Promise<void> {
-  await Font.loadAsync(fontSources);
+  await Font.loadAsync({
+    ...fontSources,
+    ...MaterialCommunityIcons.font,
+    ...MaterialIcons.font,
+  });
   if (Platform.OS === 'web') {
     await Font.loadAsync([
       {
