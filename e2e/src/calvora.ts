@@ -34,18 +34,8 @@ export function button(page: Page | Locator, name: string): Locator {
   return page.getByRole('button', { name, exact: true });
 }
 
-/**
- * A person's pause before the next tap. Paper's menus opened in the very frame
- * their screen or dialog has just settled can stay invisible (seen on web), which
- * a driver's hand is never fast enough to meet.
- */
-export function pause(page: Page): Promise<void> {
-  return page.waitForTimeout(250);
-}
-
-/** Opens a drop-down by its anchor and picks one entry. */
+/** Opens a drop-down by its anchor at once and picks one entry. */
 export async function pick(page: Page, anchor: Locator, entry: string): Promise<void> {
-  await pause(page);
   await anchor.click();
   await page.getByRole('menuitem', { name: entry, exact: true }).click();
 }

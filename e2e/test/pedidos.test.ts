@@ -83,7 +83,7 @@ describe('orders screen', { concurrency: true }, () => {
       const all = titles(ids.pendente, ids.entregue, ids.troca);
       assert.deepEqual(await cardTitles(page), all);
 
-      const choose = (current: string, entry: string) => pick(page, text(page, current), entry);
+      const choose = (current: string, entry: string) => pick(page, button(page, current), entry);
       await choose(TEXTS.filtrar, 'Entregue');
       await eventually(() => cardTitles(page), titles(ids.entregue), 'orders "Entregue"');
       await visible(text(page, 'Entregue'));
@@ -170,9 +170,7 @@ describe('orders screen', { concurrency: true }, () => {
       assert.deepEqual(journey.calls(putPath), []);
 
       await pick(page, page.getByTestId('status-dropdown'), 'Aguardando Retirada');
-      // The dialog's only text field; its label is drawn, not given to the input.
-      await visible(text(page, TEXTS.numeroCacamba));
-      await page.getByRole('textbox').fill('C-42');
+      await page.getByLabel(TEXTS.numeroCacamba, { exact: true }).fill('C-42');
       await button(page, 'Atualizar').click();
 
       await visible(text(page, TEXTS.statusAtualizado));

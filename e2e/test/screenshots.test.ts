@@ -5,16 +5,7 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { phoneViewport } from '../src/browser.ts';
-import {
-  button,
-  eventually,
-  openCard,
-  pause,
-  signIn,
-  text,
-  TEXTS,
-  visible,
-} from '../src/calvora.ts';
+import { button, eventually, openCard, signIn, text, TEXTS, visible } from '../src/calvora.ts';
 import { journeyGroup } from '../src/suite.ts';
 import { repoRoot } from '../src/web_export.ts';
 
@@ -116,7 +107,6 @@ test("screenshots of the five screens at a phone's size", () =>
     await openCard(page, ids[0]);
     await shoot(page, 'pedidos');
 
-    await pause(page);
     await text(page, TEXTS.filtrar).click();
     await visible(page.getByRole('menuitem', { name: 'Todos' }));
     await shoot(page, 'filtro');

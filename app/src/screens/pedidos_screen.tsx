@@ -21,6 +21,7 @@ import { useStore, useStoreRead } from '../providers/store_scope';
 import { failureText } from '../services/failure';
 import { LogService } from '../services/log_service';
 import { AppColors, AppFonts, appBarLook, textButtonLook } from '../theme/app_theme';
+import { AnchoredMenu } from './anchored_menu';
 import { AppBar } from './app_bar';
 import { useMessageBar } from './message_bar';
 import { useAppNavigation } from './routes';
@@ -337,10 +338,9 @@ export function PedidosScreen() {
           </>
         }
       />
-      <Menu
+      <AnchoredMenu
         visible={menuAberto}
         onDismiss={() => setMenuAberto(false)}
-        anchorPosition="bottom"
         style={larguraTela > 0 ? { width: larguraTela - 2 * MENU_MARGEM } : undefined}
         anchor={
           <Surface style={styles.painel} elevation={1}>
@@ -367,7 +367,7 @@ export function PedidosScreen() {
             />
           ))}
         </ScrollView>
-      </Menu>
+      </AnchoredMenu>
       <View style={styles.regiao}>{regiaoLista()}</View>
       {dialogo ? (
         <StatusDialog

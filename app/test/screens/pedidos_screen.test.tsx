@@ -27,9 +27,8 @@ afterEach(() => {
 
 const titulos = () => screen.queryAllByText(/^Pedido #\d+$/).map((t) => t.props.children);
 
+/** Opens the filter menu at once, as a driver's first tap may. */
 async function abrirFiltro() {
-  // The menu's closing animation from its first draw must be over first.
-  await passar(300);
   await fireEvent.press(screen.getByText(/^(Filtrar por Status|Pendente|Entregue|Concluido)$/));
   await passar(300);
 }
@@ -144,6 +143,25 @@ describe('the status filter', () => {
       'Retirada',
       'Concluido',
     ]);
+  });
+
+  it('opens at every tap: right after a choice, and when shut and opened again at once', async () => {
+    await abrirPedidos({ rotas: { [PEDIDOS]: json(200, lista) } });
+    const painel = () => screen.getByRole('button', { name: /^(Filtrar por Status|Pendente)/ });
+    const entradas = () => screen.queryAllByRole('menuitem');
+    await filtrar('Pendente');
+    await fireEvent.press(painel());
+    await fireEvent.press(painel());
+    await passar(300);
+    expect(entradas()).toHaveLength(0);
+    await fireEvent.press(painel());
+    await passar(300);
+    expect(entradas()).toHaveLength(7);
+    await fireEvent.press(entradas()[0]);
+    await fireEvent.press(painel());
+    await passar(300);
+    expect(entradas()).toHaveLength(7);
+    expect(screen.getByText('Filtrar por Status')).toBeOnTheScreen();
   });
 
   it('narrows by exact status and widens again with "Todos"', async () => {

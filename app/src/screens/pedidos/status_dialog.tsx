@@ -11,6 +11,7 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 import type { Pedido } from '../../models/pedido';
+import { AnchoredMenu } from '../anchored_menu';
 import { dialogLook, inputLook, textButtonLook, useAppTheme } from '../../theme/app_theme';
 import { isStatusConhecido, STATUS_PEDIDO } from './status';
 
@@ -51,10 +52,9 @@ export function StatusDialog({ pedido, onFechar }: StatusDialogProps) {
       <Dialog visible onDismiss={() => onFechar(null)} style={dialogLook.style}>
         <Dialog.Title>Atualizar Status</Dialog.Title>
         <Dialog.Content>
-          <Menu
+          <AnchoredMenu
             visible={menuAberto}
             onDismiss={() => setMenuAberto(false)}
-            anchorPosition="bottom"
             style={larguraCampo ? { width: larguraCampo } : undefined}
             anchor={
               <TouchableRipple
@@ -87,10 +87,11 @@ export function StatusDialog({ pedido, onFechar }: StatusDialogProps) {
                 }}
               />
             ))}
-          </Menu>
+          </AnchoredMenu>
           <TextInput
             mode="outlined"
             label="Número da Caçamba"
+            accessibilityLabel="Número da Caçamba"
             value={numero}
             onChangeText={setNumero}
             style={[styles.numero, { backgroundColor: inputLook.fillColor }]}

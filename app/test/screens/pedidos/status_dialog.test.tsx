@@ -27,7 +27,7 @@ async function abrirDialogo(campos: Record<string, unknown>, rotas: Rotas = {}) 
   });
   await alternarCartao(7);
   await fireEvent.press(screen.getByText('Status'));
-  await passar(300);
+  await passar();
   expect(screen.getByText('Atualizar Status')).toBeOnTheScreen();
   return app;
 }
@@ -59,7 +59,7 @@ const puts = (fake: FakePlatform) =>
 it('shows the current status and the skip number, and sends nothing before a choice', async () => {
   const app = await abrirDialogo({ status: 'Entregue', numero_cacamba: '12' });
   expect(mostrado()).toEqual(['Entregue']);
-  expect(screen.getByDisplayValue('12')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Número da Caçamba')).toHaveDisplayValue('12');
 
   await fireEvent.press(screen.getByText('Atualizar'));
   await passar();
