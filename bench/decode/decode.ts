@@ -1,5 +1,5 @@
 // Decoding a 10,000-order answer into Pedido records through the app's own
-// path (bytes -> R5 text decoding -> lossless JSON -> Pedido.fromJson, inside
+// path (bytes -> charset text decoding -> lossless JSON -> Pedido.fromJson, inside
 // ApiService.getPedidos), side by side with JSON.parse plus a plain mapping
 // of the same bytes. Fixed number of rounds; stops by itself.
 import os from 'node:os';
