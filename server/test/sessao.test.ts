@@ -115,6 +115,27 @@ describeEachDialect('session', { tokenTtlSeconds: 60 }, (env) => {
     }
   });
 
+  test('concurrent requests each get their own session: other drivers, unknown and inactive tokens', async () => {
+    const { api, db } = env();
+    const drivers = await Promise.all([1, 2, 3, 4].map(() => env().driver()));
+    const inativo = drivers[3]!;
+    await db.updateTable('motoristas').set({ ativo: 0 }).where('id', '=', inativo.id).execute();
+    const unknown = 'A'.repeat(43);
+    // Each token twice, interleaved, all in flight at once.
+    const cases = [...drivers, ...drivers].flatMap((driver) => [
+      { token: driver.token, status: driver === inativo ? 403 : 200, id: driver.id },
+      { token: unknown, status: 401, id: undefined },
+    ]);
+    const answers = await Promise.all(
+      cases.map(({ token }) => api({ method: 'GET', url: '/api/motorista/me', token })),
+    );
+    answers.forEach((answer, index) => {
+      const expected = cases[index]!;
+      assert.equal(answer.statusCode, expected.status, `request ${index}`);
+      if (expected.status === 200) assert.equal((answer.json() as { id: number }).id, expected.id);
+    });
+  });
+
   test('login bodies are checked: 400 for missing, malformed or mistyped, 413 when too big', async () => {
     const { api } = env();
     const cases: [unknown, number][] = [

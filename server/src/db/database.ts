@@ -2,6 +2,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { locateDatabase } from '../config.ts';
 import { migrationProvider } from './migrations.ts';
+import { registerPgDirect } from './pg_direct.ts';
 import type { DB } from './schema.ts';
 import { openSqlite } from './sqlite.ts';
 
@@ -50,6 +51,10 @@ export function openDatabase(url: string, options: OpenOptions = {}): Database {
   });
   pool.on('error', options.onPoolError ?? ((error) => console.error(`database: ${error.message}`)));
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  registerPgDirect(
+    db,
+    async (name, text, values) => (await pool.query({ name, text, values })).rows,
+  );
   const target = new URL(location.url);
   return {
     db,

@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely';
+import { batched } from '../db/batches.ts';
+import { pgDirect, type RunNamed } from '../db/pg_direct.ts';
 import { prepared } from '../db/prepared.ts';
 import type { DB } from '../db/schema.ts';
 import type { Motorista } from './motoristas.ts';
@@ -23,6 +25,11 @@ export async function criarSessao(
     .execute();
 }
 
+type LinhaSessao = Pick<Motorista, 'id' | 'nome'> & {
+  ativo: boolean | number;
+  versao_pedidos: number;
+};
+
 // Runs on every authenticated request.
 const sessaoValida = prepared(
   (db: Kysely<DB>, tokenHash: string, agora: string) =>
@@ -35,13 +42,53 @@ const sessaoValida = prepared(
   ['', ''],
 );
 
+// On PostgreSQL the look-ups of requests that arrive together go as one
+// statement, each token with its own request's time; the ordinal says whose
+// row is whose (a token asked twice in one batch answers twice).
+const SESSOES_EM_LOTE = `select b.i, m.id, m.nome, m.ativo, m.versao_pedidos
+  from unnest($1::text[], $2::timestamptz[]) with ordinality as b(token_hash, agora, i)
+  join sessoes s on s.token_hash = b.token_hash and s.expira_em > b.agora
+  join motoristas m on m.id = s.motorista_id`;
+
+type Consulta = { tokenHash: string; agora: string };
+
+function sessoesEmLote(run: RunNamed) {
+  return batched<Consulta, LinhaSessao | undefined>(
+    async (consultas) => {
+      const rows = (await run('calvora_sessoes_em_lote', SESSOES_EM_LOTE, [
+        consultas.map((consulta) => consulta.tokenHash),
+        consultas.map((consulta) => consulta.agora),
+      ])) as (LinhaSessao & { i: string })[];
+      const porConsulta = new Array<LinhaSessao | undefined>(consultas.length).fill(undefined);
+      for (const row of rows) porConsulta[Number(row.i) - 1] = row;
+      return porConsulta;
+    },
+    // Leaves most of the pool to the other queries.
+    { maxInFlight: 4, maxItems: 500 },
+  );
+}
+
+const lotes = new WeakMap<object, (consulta: Consulta) => Promise<LinhaSessao | undefined>>();
+
 /** The driver behind an unexpired session, active or not. */
 export async function motoristaDaSessao(
   db: Kysely<DB>,
   tokenHash: string,
   agora: Date,
 ): Promise<MotoristaDaSessao | undefined> {
-  const [row] = await sessaoValida(db, tokenHash, agora.toISOString());
+  const consulta = { tokenHash, agora: agora.toISOString() };
+  let row: LinhaSessao | undefined;
+  const run = pgDirect(db);
+  if (run === undefined) {
+    [row] = await sessaoValida(db, consulta.tokenHash, consulta.agora);
+  } else {
+    let lote = lotes.get(db);
+    if (lote === undefined) {
+      lote = sessoesEmLote(run);
+      lotes.set(db, lote);
+    }
+    row = await lote(consulta);
+  }
   return (
     row && {
       id: row.id,
