@@ -1,7 +1,8 @@
-import { createElement, useSyncExternalStore, type ComponentType } from 'react';
+import { createElement, type ComponentType } from 'react';
 import { registerRootComponent } from 'expo';
 import { main } from './src/main';
 import { installPlatform, type Platform } from './src/platform';
+import { observableValue } from './src/providers/observable_value';
 import { createPlatform } from './src/platform/create_platform';
 import { _firebaseMessagingBackgroundHandler as localNotificationsBackgroundHandler } from './src/services/notification_service';
 import { _firebaseMessagingBackgroundHandler as pushMessagesBackgroundHandler } from './src/services/push_notification_service';
@@ -32,8 +33,7 @@ try {
  * dialog without a screen, no token registration for a message that is only
  * being received.
  */
-let host: ComponentType | null = null;
-const hostListeners = new Set<() => void>();
+const host = observableValue<ComponentType | null>(null);
 let started = false;
 
 function startOnce(): void {
@@ -42,26 +42,15 @@ function startOnce(): void {
   const prepared = devicePlatform;
   void main({
     ...(prepared ? { createPlatform: () => prepared } : {}),
-    registerRoot: (root) => {
-      host = root;
-      for (const listener of [...hostListeners]) listener();
-    },
+    registerRoot: (root) => host.set(root),
   });
 }
-
-const subscribeHost = (listener: () => void) => {
-  hostListeners.add(listener);
-  return () => {
-    hostListeners.delete(listener);
-  };
-};
-const currentHost = () => host;
 
 function Entry() {
   // main hands over its root host synchronously, before its first wait, so the
   // first drawing already shows it.
   startOnce();
-  const Root = useSyncExternalStore(subscribeHost, currentHost, currentHost);
+  const Root = host.use();
   return Root ? createElement(Root) : null;
 }
 

@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from 'react';
 import type { ComponentType, ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
@@ -12,6 +11,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { installPlatform, platform } from './platform';
 import type { Console, Platform } from './platform';
 import { createPlatform } from './platform/create_platform';
+import { observableValue } from './providers/observable_value';
 import { StoreScopeProvider } from './providers/store_scope';
 import { ApiService } from './services/api_service';
 import { failureText } from './services/failure';
@@ -165,18 +165,10 @@ function printLine(out: Console | undefined, line: string): void {
 }
 
 function createRootHost() {
-  let root: ReactElement | null = null;
-  const listeners = new Set<() => void>();
-  const subscribe = (listener: () => void) => {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
-  };
-  const snapshot = () => root;
+  const root = observableValue<ReactElement | null>(null);
 
   function Root() {
-    const element = useSyncExternalStore(subscribe, snapshot, snapshot);
+    const element = root.use();
     if (!element) return null;
     return (
       <View testID="app-root" style={styles.fill} onLayout={hideSplash}>
@@ -185,13 +177,7 @@ function createRootHost() {
     );
   }
 
-  return {
-    Root,
-    show(element: ReactElement) {
-      root = element;
-      for (const listener of [...listeners]) listener();
-    },
-  };
+  return { Root, show: (element: ReactElement) => root.set(element) };
 }
 
 function hideSplash(): void {

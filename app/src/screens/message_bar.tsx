@@ -1,7 +1,8 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
+import { observableValue } from '../providers/observable_value';
 import { snackBarLook, useAppTheme } from '../theme/app_theme';
 
 export interface MessageBarOptions {
@@ -38,9 +39,8 @@ interface Snapshot {
 class MessageBarController implements MessageBar {
   private queue: Entry[] = [];
   private nextId = 1;
-  private snapshot: Snapshot = { current: null, visible: false };
+  readonly state = observableValue<Snapshot>({ current: null, visible: false });
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly listeners = new Set<() => void>();
   private disposed = false;
 
   show(options: MessageBarOptions): void {
@@ -55,44 +55,29 @@ class MessageBarController implements MessageBar {
 
   /** Ends the current bar early (the bar's own dismissal). */
   dismiss(): void {
-    if (this.snapshot.visible) this.leave();
+    if (this.state.get().visible) this.leave();
   }
-
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = () => this.snapshot;
 
   dispose(): void {
     this.disposed = true;
     clearTimeout(this.timer);
     this.queue = [];
-    this.listeners.clear();
   }
 
   private present(): void {
     const current = this.queue[0];
-    this.update({ current, visible: true });
+    this.state.set({ current, visible: true });
     this.timer = setTimeout(() => this.leave(), current.durationMs);
   }
 
   private leave(): void {
     clearTimeout(this.timer);
-    this.update({ current: this.snapshot.current, visible: false });
+    this.state.set({ current: this.state.get().current, visible: false });
     this.timer = setTimeout(() => {
       this.queue.shift();
       if (this.queue.length > 0) this.present();
-      else this.update({ current: null, visible: false });
+      else this.state.set({ current: null, visible: false });
     }, EXIT_MS);
-  }
-
-  private update(snapshot: Snapshot): void {
-    this.snapshot = snapshot;
-    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -125,11 +110,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
       controller.dispose();
     };
   }, [controller]);
-  const { current, visible } = useSyncExternalStore(
-    controller.subscribe,
-    controller.getSnapshot,
-    controller.getSnapshot,
-  );
+  const { current, visible } = controller.state.use();
   const theme = useAppTheme();
 
   return (
