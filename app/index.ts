@@ -2,7 +2,7 @@ import { createElement, type ComponentType } from 'react';
 import { registerRootComponent } from 'expo';
 import { main } from './src/main';
 import { installPlatform, type Platform } from './src/platform';
-import { observableValue } from './src/providers/observable_value';
+import { observableValue } from './src/lib/observable_value';
 import { createPlatform } from './src/platform/create_platform';
 import { _firebaseMessagingBackgroundHandler as localNotificationsBackgroundHandler } from './src/services/notification_service';
 import { _firebaseMessagingBackgroundHandler as pushMessagesBackgroundHandler } from './src/services/push_notification_service';

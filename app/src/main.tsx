@@ -2,85 +2,23 @@ import type { ComponentType, ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import type { Theme as NavigationTheme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { MyApp } from './app_root';
 import { installPlatform, platform } from './platform';
 import type { Console, Platform } from './platform';
 import { createPlatform } from './platform/create_platform';
-import { observableValue } from './providers/observable_value';
-import { StoreScopeProvider } from './providers/store_scope';
+import { observableValue } from './lib/observable_value';
 import { ApiService } from './services/api_service';
 import { failureText } from './services/failure';
 import { LogService } from './services/log_service';
 import { NotificationService } from './services/notification_service';
 import { PushNotificationService } from './services/push_notification_service';
-import { LoginScreen } from './screens/login_screen';
-import { MessageBarHost } from './screens/message_bar';
-import { NotificacoesScreen } from './screens/notificacoes_screen';
-import { PedidosScreen } from './screens/pedidos_screen';
-import { navigationRef } from './screens/routes';
-import type { RootStackParamList, RouteName } from './screens/routes';
-import { AppColors, AppTheme, loadAppFonts } from './theme/app_theme';
-
-export const APP_TITLE = 'Calvora - Motoristas';
+import { loadAppFonts } from './theme/app_theme';
 
 export const STARTUP_LINES = {
   notificacoes: 'Erro ao inicializar notificações locais: ',
   firebase: 'Erro ao inicializar Firebase: ',
   fatal: 'Erro fatal na inicialização do app: ',
 } as const;
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const navigationTheme: NavigationTheme = {
-  ...DefaultTheme,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: AppColors.primary,
-    background: AppColors.background,
-    card: AppColors.primary,
-    text: AppColors.onSurface,
-  },
-};
-
-export interface MyAppProps {
-  /** Tests open a screen directly; the app always starts on "/". */
-  initialRoute?: RouteName;
-}
-
-/** The application root: stores, theme, routes and the message-bar host. */
-export function MyApp({ initialRoute = '/' }: MyAppProps) {
-  return (
-    <StoreScopeProvider>
-      <PaperProvider theme={AppTheme.light}>
-        <SafeAreaProvider>
-          <GestureHandlerRootView style={styles.fill}>
-            <MessageBarHost>
-              <NavigationContainer
-                ref={navigationRef}
-                theme={navigationTheme}
-                documentTitle={{ formatter: () => APP_TITLE }}
-              >
-                <Stack.Navigator
-                  initialRouteName={initialRoute}
-                  screenOptions={{ headerShown: false }}
-                >
-                  <Stack.Screen name="/" component={LoginScreen} />
-                  <Stack.Screen name="/pedidos" component={PedidosScreen} />
-                  <Stack.Screen name="/notificacoes" component={NotificacoesScreen} />
-                </Stack.Navigator>
-              </NavigationContainer>
-            </MessageBarHost>
-          </GestureHandlerRootView>
-        </SafeAreaProvider>
-      </PaperProvider>
-    </StoreScopeProvider>
-  );
-}
 
 export interface StartOptions {
   /** Builds the platform to install; the device's own by default. */

@@ -15,7 +15,7 @@ const { ApiService } = await app('services/api_service.ts');
 const { decodeResponseText } = await app('services/response_text.ts');
 const { decodeJsonArray } = await app('models/json_codec.ts');
 const { Pedido } = await app('models/pedido.ts');
-const { STATUS_PEDIDO: STATUSES } = await app('screens/pedidos/status.ts');
+const { STATUS_PEDIDO: STATUSES } = await app('models/status_pedido.ts');
 
 /** Deterministic pseudo-random numbers, so every run decodes the same bytes. */
 function random(seed: number): () => number {

@@ -1,13 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiService } from '../services/api_service';
 import { failureText } from '../services/failure';
 import { AppColors, AppFonts, elevatedButtonLook, inputLook } from '../theme/app_theme';
-import { AppBar } from './app_bar';
-import { useMessageBar } from './message_bar';
-import { useAppNavigation } from './routes';
+import { AppBar } from '../components/app_bar';
+import { useMessageBar } from '../components/message_bar';
+import { useIsMounted } from '../lib/use_is_mounted';
+import { useAppNavigation } from '../navigation/routes';
 
 export const LOGIN_TEXTS = {
   nomeVazio: 'Por favor, digite seu nome',
@@ -40,14 +41,7 @@ export function LoginScreen() {
   const [senha, setSenha] = useState('');
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
   const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useIsMounted();
 
   const showFailure = (text: string) =>
     messageBar.show({ text, backgroundColor: AppColors.errorBar, textColor: AppColors.white });
@@ -63,11 +57,11 @@ export function LoginScreen() {
       try {
         token = await api.login(nome, senha);
       } catch (error) {
-        if (!shown.current) return;
+        if (!shown()) return;
         showFailure(LOGIN_TEXTS.falhaPrefixo + failureText(error));
         return;
       }
-      if (!shown.current) return;
+      if (!shown()) return;
       if (token !== null) {
         // The login screen leaves the history: back from the orders does not return here.
         navigation.replace('/pedidos');
@@ -75,7 +69,7 @@ export function LoginScreen() {
         showFailure(LOGIN_TEXTS.recusado);
       }
     } finally {
-      if (shown.current) setBusy(false);
+      if (shown()) setBusy(false);
     }
   };
 

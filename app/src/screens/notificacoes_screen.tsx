@@ -1,6 +1,4 @@
-import { UTCDate } from '@date-fns/utc';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { format } from 'date-fns/format';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, I18nManager, RefreshControl, StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
@@ -22,8 +20,10 @@ import { FocoPedidoProvider } from '../providers/foco_pedido_provider';
 import { NotificacoesProvider } from '../providers/notificacoes_provider';
 import { useStore, useStoreRead } from '../providers/store_scope';
 import { AppFonts, cardLook, elevatedButtonLook } from '../theme/app_theme';
-import { AppBar } from './app_bar';
-import { useAppNavigation } from './routes';
+import { AppBar } from '../components/app_bar';
+import { formatDateTime } from '../lib/format_date';
+import { useIsMounted } from '../lib/use_is_mounted';
+import { useAppNavigation } from '../navigation/routes';
 
 const AZUL = '#2196F3';
 const VERDE = '#4CAF50';
@@ -164,13 +164,7 @@ const NotificacaoItem = memo(function NotificacaoItem({
   onVerPedido,
 }: NotificacaoItemProps) {
   const swipeable = useRef<SwipeableMethods>(null);
-  const montado = useRef(true);
-  useEffect(
-    () => () => {
-      montado.current = false;
-    },
-    [],
-  );
+  const montado = useIsMounted();
 
   const naoLida = !notificacao.visualizada;
   const { id, pedido_id: pedidoId } = notificacao;
@@ -179,7 +173,7 @@ const NotificacaoItem = memo(function NotificacaoItem({
   // the card has slid out it always slides back, after the marking answered.
   const aoDeslizar = async () => {
     if (naoLida) await onMarcar(id);
-    if (!montado.current) return;
+    if (!montado()) return;
     swipeable.current?.close();
   };
 
@@ -216,7 +210,7 @@ const NotificacaoItem = memo(function NotificacaoItem({
             </View>
             <Text style={styles.mensagem}>{notificacao.mensagem}</Text>
             <View style={styles.linhaRodape}>
-              <Text style={styles.data}>{_formatDate(notificacao.data_criacao)}</Text>
+              <Text style={styles.data}>{formatDateTime(notificacao.data_criacao)}</Text>
               {pedidoId !== null && (
                 <Button mode="outlined" compact onPress={() => onVerPedido(pedidoId)}>
                   Ver pedido
@@ -250,36 +244,6 @@ function IconeTipo({ tipo }: { tipo: string }) {
     default:
       return <MaterialIcons name="notifications" size={24} color={AZUL} />;
   }
-}
-
-// ISO 8601 as the back-end may write it: year of 4 to 6 digits with an optional
-// sign, dashes optional, a time after T or a space with optional minutes,
-// seconds and fraction, colons optional, and an optional zone (Z or ±hh[mm]).
-const DATA_ISO =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,]\d+)?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
-
-/**
- * The creation date as "dd/MM/yyyy HH:mm". A value without a zone is the
- * wall-clock time the back-end wrote and is shown as written; a value with a
- * zone is shown in UTC. Out-of-range parts carry over (month 13 is January of
- * the next year). A text that is no date is shown as it came.
- */
-function _formatDate(texto: string): string {
-  const partes = DATA_ISO.exec(texto);
-  if (!partes) return texto;
-  const [, ano, mes, dia, hora, minuto, segundo, zona, sinal, zonaHoras, zonaMinutos] = partes;
-  let minutos = Number(minuto ?? 0);
-  if (zona !== undefined && sinal !== undefined) {
-    const deslocamento = Number(zonaHoras) * 60 + Number(zonaMinutos ?? 0);
-    minutos -= (sinal === '-' ? -1 : 1) * deslocamento;
-  }
-  // Both cases are computed on the UTC time line, so a wall-clock time that
-  // falls in a daylight-saving gap of the device's zone is not shifted.
-  const instante = new UTCDate(0);
-  instante.setUTCFullYear(Number(ano), Number(mes) - 1, Number(dia));
-  instante.setUTCHours(Number(hora ?? 0), minutos, Number(segundo ?? 0), 0);
-  if (Number.isNaN(instante.getTime())) return texto;
-  return format(instante, 'dd/MM/yyyy HH:mm');
 }
 
 const styles = StyleSheet.create({

@@ -21,13 +21,14 @@ import { useStore, useStoreRead } from '../providers/store_scope';
 import { failureText } from '../services/failure';
 import { LogService } from '../services/log_service';
 import { AppColors, AppFonts, appBarLook, textButtonLook } from '../theme/app_theme';
-import { AnchoredMenu } from './anchored_menu';
-import { AppBar } from './app_bar';
-import { useMessageBar } from './message_bar';
-import { useAppNavigation } from './routes';
+import { AnchoredMenu } from '../components/anchored_menu';
+import { AppBar } from '../components/app_bar';
+import { useMessageBar } from '../components/message_bar';
+import { STATUS_PEDIDO } from '../models/status_pedido';
+import { useIsMounted } from '../lib/use_is_mounted';
+import { useAppNavigation } from '../navigation/routes';
 import { _abrirMapa, _ligarParaCliente, type ContextoAcoes } from './pedidos/acoes';
 import { PedidoCard } from './pedidos/pedido_card';
-import { STATUS_PEDIDO } from './pedidos/status';
 import { StatusDialog, type ResultadoStatus } from './pedidos/status_dialog';
 
 const SESSAO_EXPIRADA = 'Sessão expirada. Por favor, faça login novamente.';
@@ -78,14 +79,7 @@ export function PedidosScreen() {
   const listaRef = useRef<FlatList<Pedido>>(null);
   const tentativasRolagem = useRef(0);
 
-  // Every step that resumes after a wait asks this first.
-  const exibida = useRef(true);
-  useEffect(() => {
-    exibida.current = true;
-    return () => {
-      exibida.current = false;
-    };
-  }, []);
+  const exibida = useIsMounted();
 
   const voltarAoLogin = useCallback(
     (mensagem?: { text: string; durationMs?: number }) => {
@@ -113,11 +107,11 @@ export function PedidosScreen() {
         token = await platform().secureStore.read('auth_token');
       } catch (erro) {
         LogService.logger.severe('Erro ao verificar token: ' + failureText(erro));
-        if (exibida.current) voltarAoLogin();
+        if (exibida()) voltarAoLogin();
         return;
       }
       LogService.logger.info(`Token ao iniciar PedidosScreen: ${token !== null}`);
-      if (!exibida.current) return;
+      if (!exibida()) return;
       if (token === null) {
         voltarAoLogin({ text: SESSAO_EXPIRADA });
         return;
@@ -183,7 +177,7 @@ export function PedidosScreen() {
       if (tentativasRolagem.current >= 3) return;
       tentativasRolagem.current += 1;
       setTimeout(() => {
-        if (exibida.current) listaRef.current?.scrollToIndex({ index, animated: true });
+        if (exibida()) listaRef.current?.scrollToIndex({ index, animated: true });
       }, 100);
     },
     [],
@@ -201,7 +195,7 @@ export function PedidosScreen() {
     () => ({
       launcher: platform().urlLauncher,
       messageBar,
-      exibida: () => exibida.current,
+      exibida,
     }),
     [messageBar],
   );
@@ -213,17 +207,17 @@ export function PedidosScreen() {
 
   const _atualizarStatus = useCallback(
     async (pedido: Pedido) => {
-      if (!exibida.current) return;
+      if (!exibida()) return;
       const resultado = await new Promise<ResultadoStatus | null>((responder) =>
         setDialogo({ pedido, responder }),
       );
-      if (resultado === null || !exibida.current) return;
+      if (resultado === null || !exibida()) return;
       const ok = await pedidos.atualizarStatusPedido(
         pedido.id,
         resultado.status,
         resultado.numeroCacamba,
       );
-      if (!exibida.current) return;
+      if (!exibida()) return;
       messageBar.show({
         text: ok ? 'Status atualizado com sucesso!' : 'Erro ao atualizar status.',
       });
@@ -243,7 +237,7 @@ export function PedidosScreen() {
   const puxarParaAtualizar = useCallback(async () => {
     setPuxando(true);
     await _carregarPedidos();
-    if (exibida.current) setPuxando(false);
+    if (exibida()) setPuxando(false);
   }, [_carregarPedidos]);
 
   const escolherFiltro = (status: string | null) => {

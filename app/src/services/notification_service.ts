@@ -2,46 +2,17 @@ import type { ApiService } from './api_service';
 import { AUTH_TOKEN_KEY } from './api_service';
 import { LogService } from './log_service';
 import { platform } from '../platform';
-import type {
-  ChannelSettings,
-  LocalNotificationsPlugin,
-  NotificationDetails,
-} from '../platform/local_notifications/types';
+import type { LocalNotificationsPlugin } from '../platform/local_notifications/types';
 import type { MessagingHandle, RemoteMessage } from '../platform/messaging/types';
-
-/** The launcher icon, a resource of the Android project. */
-export const NOTIFICATION_ICON = '@mipmap/ic_launcher';
-
-/**
- * How long start-up waits for a device-token registration at the back-end.
- * A slower registration goes on by itself and logs its outcome when it ends;
- * the first screen does not wait for it.
- */
-export const REGISTRATION_WAIT_MS = 5_000;
-
-/** Waits for the work at most `ms`; the work itself is not stopped. */
-export async function waitAtMost(work: Promise<unknown>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const elapsed = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, ms);
-  });
-  try {
-    await Promise.race([work, elapsed]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-const MAX_NOTIFICATION_ID = 2 ** 30 - 1;
-
-/**
- * A pseudo-random id from 1 to 2^30 − 1 (it must fit a signed 32-bit int), so
- * the notifications of different messages stand side by side rather than
- * replacing each other.
- */
-export function notificationId(): number {
-  return 1 + Math.floor(Math.random() * MAX_NOTIFICATION_ID);
-}
+import {
+  CALVORA_CHANNEL,
+  CALVORA_NOTIFICATION,
+  NOTIFICATION_ICON,
+  REGISTRATION_WAIT_MS,
+  notificationId,
+  titleOf,
+  waitAtMost,
+} from './notification_common';
 
 /** A value as plain text: texts without quotes, maps and lists spelled out. */
 function plainText(value: unknown): string {
@@ -58,40 +29,7 @@ export function mapText(data: Record<string, unknown>): string {
     .join(', ')}}`;
 }
 
-export const CALVORA_CHANNEL: ChannelSettings = {
-  id: 'calvora_channel',
-  name: 'Notificações do Calvora',
-  description: 'Canal para notificações do aplicativo Calvora',
-  importance: 5,
-  playSound: true,
-  enableVibration: true,
-  enableLights: false,
-  showBadge: true,
-  bypassDnd: false,
-  audioUsage: 5,
-};
-
-export const CALVORA_NOTIFICATION: NotificationDetails = {
-  channelId: CALVORA_CHANNEL.id,
-  channelName: CALVORA_CHANNEL.name,
-  channelDescription: CALVORA_CHANNEL.description,
-  importance: 5,
-  priority: 1,
-  playSound: true,
-  enableVibration: true,
-  enableLights: false,
-  channelShowBadge: true,
-  autoCancel: true,
-  ongoing: false,
-  silent: false,
-  onlyAlertOnce: false,
-  showWhen: true,
-  audioUsage: 5,
-};
-
 const log = () => LogService.logger;
-
-const titleOf = (message: RemoteMessage) => message.notification?.title ?? 'null';
 
 /**
  * Shows the push messages that arrive in the foreground as system

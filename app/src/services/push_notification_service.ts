@@ -6,8 +6,9 @@ import {
   NOTIFICATION_ICON,
   REGISTRATION_WAIT_MS,
   notificationId,
+  titleOf,
   waitAtMost,
-} from './notification_service';
+} from './notification_common';
 import type { JsonObject, JsonValue } from '../models/json';
 import { FormatException, encodeJson, jsonKind } from '../models/json_codec';
 import { platform } from '../platform';
@@ -39,8 +40,6 @@ export const HIGH_IMPORTANCE_NOTIFICATION: NotificationDetails = {
 };
 
 const print = (line: string) => platform().console.print(line);
-
-const titleOf = (message: RemoteMessage) => message.notification?.title ?? 'null';
 
 /** The data map as a JSON value; FCM sends texts, anything else is kept as JSON can hold it. */
 function toJsonValue(value: unknown): JsonValue {

@@ -7,7 +7,7 @@ import { createLocalNotifications } from '../../src/platform/local_notifications
 import { createLocalNotifications as createWebLocalNotifications } from '../../src/platform/local_notifications/local_notifications.web';
 import { createMessaging } from '../../src/platform/messaging/messaging.native';
 import { createMessaging as createWebMessaging } from '../../src/platform/messaging/messaging.web';
-import { CALVORA_CHANNEL, CALVORA_NOTIFICATION } from '../../src/services/notification_service';
+import { CALVORA_CHANNEL, CALVORA_NOTIFICATION } from '../../src/services/notification_common';
 import {
   HIGH_IMPORTANCE_CHANNEL,
   HIGH_IMPORTANCE_NOTIFICATION,

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StackActions } from '@react-navigation/native';
 import { rootLogger } from '../../src/services/logging';
-import { navigationRef } from '../../src/screens/routes';
+import { navigationRef } from '../../src/navigation/routes';
 import { renderApp, routeStack, shownMessageBar } from '../support/render_app';
 import { createNodeHttpClient } from '../support/node_http_client';
 import { json, startScriptedServer } from '../support/scripted_server';

@@ -1,12 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { TextStyle, ViewStyle } from 'react-native';
-import { MyApp } from '../../src/main';
+import { MyApp } from '../../src/app_root';
 import { installPlatform } from '../../src/platform';
 import { createFakePlatform } from '../../src/platform/fake_platform';
 import type { FakePlatform, FakePlatformOverrides } from '../../src/platform/fake_platform';
-import { navigationRef } from '../../src/screens/routes';
-import type { RouteName } from '../../src/screens/routes';
+import { navigationRef } from '../../src/navigation/routes';
+import type { RouteName } from '../../src/navigation/routes';
 import { createNodeHttpClient } from './node_http_client';
 import type { ScriptedServer } from './scripted_server';
 

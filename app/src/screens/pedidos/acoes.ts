@@ -1,6 +1,6 @@
 import type { UrlLauncher } from '../../platform';
 import { failureText } from '../../services/failure';
-import type { MessageBar } from '../message_bar';
+import type { MessageBar } from '../../components/message_bar';
 import { uriTelefone, urlMapa } from './links';
 
 /** What the card's outward actions need from the orders screen. */

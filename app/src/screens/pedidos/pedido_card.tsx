@@ -4,8 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text, TouchableRipple } from 'react-native-paper';
 import type { Pedido } from '../../models/pedido';
 import { AppFonts, cardLook, elevatedButtonLook } from '../../theme/app_theme';
-import { _formatDate } from './format_date';
-import { _getStatusColor } from './status';
+import { formatDate } from '../../lib/format_date';
+import { _getStatusColor } from '../../models/status_pedido';
 
 /**
  * What the card's buttons hand back to the orders screen. Each runs to its end
@@ -94,9 +94,9 @@ export const PedidoCard = memo(function PedidoCard({
         <View style={styles.details}>
           {_buildInfoRow('Endereço', pedido.endereco)}
           {pedido.numero_cacamba ? _buildInfoRow('Caçamba', pedido.numero_cacamba) : null}
-          {_buildInfoRow('Data de Entrega', _formatDate(pedido.data_entrega))}
+          {_buildInfoRow('Data de Entrega', formatDate(pedido.data_entrega))}
           {pedido.data_retirada
-            ? _buildInfoRow('Data de Retirada', _formatDate(pedido.data_retirada))
+            ? _buildInfoRow('Data de Retirada', formatDate(pedido.data_retirada))
             : null}
           {_buildInfoRow('Material', pedido.tipo_material)}
           <View style={styles.gap} />

@@ -11,9 +11,9 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 import type { Pedido } from '../../models/pedido';
-import { AnchoredMenu } from '../anchored_menu';
+import { AnchoredMenu } from '../../components/anchored_menu';
 import { dialogLook, inputLook, textButtonLook, useAppTheme } from '../../theme/app_theme';
-import { isStatusConhecido, STATUS_PEDIDO } from './status';
+import { isStatusConhecido, STATUS_PEDIDO } from '../../models/status_pedido';
 
 /** What "Atualizar" hands back: the chosen status and the skip number, if any. */
 export interface ResultadoStatus {

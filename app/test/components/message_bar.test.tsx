@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 import { StackActions } from '@react-navigation/native';
-import { showMessageBar } from '../../src/screens/message_bar';
-import { navigationRef } from '../../src/screens/routes';
+import { showMessageBar } from '../../src/components/message_bar';
+import { navigationRef } from '../../src/navigation/routes';
 import { renderApp, routeStack, shownMessageBar } from '../support/render_app';
 
 beforeEach(() => jest.useFakeTimers());

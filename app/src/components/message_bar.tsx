@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
-import { observableValue } from '../providers/observable_value';
+import { observableValue } from '../lib/observable_value';
 import { snackBarLook, useAppTheme } from '../theme/app_theme';
 
 export interface MessageBarOptions {

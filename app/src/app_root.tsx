@@ -1,0 +1,67 @@
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import type { Theme as NavigationTheme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { MessageBarHost } from './components/message_bar';
+import { navigationRef } from './navigation/routes';
+import type { RootStackParamList, RouteName } from './navigation/routes';
+import { StoreScopeProvider } from './providers/store_scope';
+import { LoginScreen } from './screens/login_screen';
+import { NotificacoesScreen } from './screens/notificacoes_screen';
+import { PedidosScreen } from './screens/pedidos_screen';
+import { AppColors, AppTheme } from './theme/app_theme';
+
+export const APP_TITLE = 'Calvora - Motoristas';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme: NavigationTheme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: AppColors.primary,
+    background: AppColors.background,
+    card: AppColors.primary,
+    text: AppColors.onSurface,
+  },
+};
+
+export interface MyAppProps {
+  /** Tests open a screen directly; the app always starts on "/". */
+  initialRoute?: RouteName;
+}
+
+/** The application root: stores, theme, routes and the message-bar host. */
+export function MyApp({ initialRoute = '/' }: MyAppProps) {
+  return (
+    <StoreScopeProvider>
+      <PaperProvider theme={AppTheme.light}>
+        <SafeAreaProvider>
+          <GestureHandlerRootView style={styles.fill}>
+            <MessageBarHost>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => APP_TITLE }}
+              >
+                <Stack.Navigator
+                  initialRouteName={initialRoute}
+                  screenOptions={{ headerShown: false }}
+                >
+                  <Stack.Screen name="/" component={LoginScreen} />
+                  <Stack.Screen name="/pedidos" component={PedidosScreen} />
+                  <Stack.Screen name="/notificacoes" component={NotificacoesScreen} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </MessageBarHost>
+          </GestureHandlerRootView>
+        </SafeAreaProvider>
+      </PaperProvider>
+    </StoreScopeProvider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
