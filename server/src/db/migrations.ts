@@ -171,11 +171,84 @@ function versaoDosPedidos(dialect: Dialect): Migration {
   };
 }
 
+// The push outbox: one row per notification and device, written in the
+// notification's own transaction, so a crash after the commit loses no push.
+// The sender claims due rows by moving proxima_tentativa_em forward (a lease):
+// a sender that dies mid-send leaves its rows to be taken again later.
+function enviosPush(dialect: Dialect): Migration {
+  const pg = dialect === 'postgres';
+  const timestamp = pg ? 'timestamptz' : 'text';
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('envios_push')
+        .addColumn('id', 'integer', (column) =>
+          pg
+            ? column.primaryKey().generatedByDefaultAsIdentity()
+            : column.primaryKey().autoIncrement(),
+        )
+        .addColumn('notificacao_id', 'integer', (column) =>
+          column.notNull().references('notificacoes.id').onDelete('cascade'),
+        )
+        .addColumn('motorista_id', 'integer', (column) =>
+          column.notNull().references('motoristas.id').onDelete('cascade'),
+        )
+        // No foreign key: a device may be removed or move to another driver
+        // while its pushes wait; the sender then drops them with the reason.
+        .addColumn('dispositivo_id', 'integer', (column) => column.notNull())
+        .addColumn('estado', 'text', (column) => column.notNull())
+        .addColumn('tentativas', 'integer', (column) => column.notNull().defaultTo(0))
+        .addColumn('proxima_tentativa_em', timestamp, (column) => column.notNull())
+        .addColumn('tentar_desde', timestamp, (column) => column.notNull())
+        .addColumn('data_criacao', timestamp, (column) => column.notNull())
+        .addColumn('data_conclusao', timestamp)
+        .addColumn('ultimo_erro', 'text')
+        .addCheckConstraint(
+          'envios_push_estado_valido',
+          sql`estado in ('pendente', 'enviado', 'falhou', 'descartado')`,
+        )
+        .execute();
+      await sql
+        .raw(
+          "create index envios_push_pendentes on envios_push (proxima_tentativa_em) where estado = 'pendente'",
+        )
+        .execute(db);
+      await db.schema
+        .createIndex('envios_push_estado')
+        .on('envios_push')
+        .columns(['estado', 'data_conclusao'])
+        .execute();
+      await db.schema
+        .createIndex('envios_push_notificacao')
+        .on('envios_push')
+        .column('notificacao_id')
+        .execute();
+      if (pg) {
+        // Every instance's sender listens: a commit that queues pushes wakes
+        // them at once, whoever wrote the rows (server, admin command).
+        // PostgreSQL folds the identical notices of one transaction into one.
+        await sql
+          .raw(
+            `create function envios_push_aviso() returns trigger language plpgsql as $$
+             begin perform pg_notify('envios_push', ''); return null; end $$`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            'create trigger envios_push_aviso after insert on envios_push for each row execute function envios_push_aviso()',
+          )
+          .execute(db);
+      }
+    },
+  };
+}
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: async () => ({
       '0001_inicial': inicial(dialect),
       '0002_versao_pedidos': versaoDosPedidos(dialect),
+      '0003_envios_push': enviosPush(dialect),
     }),
   };
 }

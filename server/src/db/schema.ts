@@ -67,6 +67,26 @@ export interface DispositivoTable {
   data_atualizacao: Timestamp;
 }
 
+export type EstadoEnvioPush = 'pendente' | 'enviado' | 'falhou' | 'descartado';
+
+/** The push outbox: one row per notification and device. */
+export interface EnvioPushTable {
+  id: Generated<number>;
+  notificacao_id: number;
+  motorista_id: number;
+  dispositivo_id: number;
+  estado: EstadoEnvioPush;
+  tentativas: number;
+  /** When the row is due; while a sender holds it, the end of its lease. */
+  proxima_tentativa_em: Timestamp;
+  /** Start of the current series of attempts: the give-up time counts from here. */
+  tentar_desde: Timestamp;
+  data_criacao: Timestamp;
+  data_conclusao: Timestamp | null;
+  /** Why the last attempt failed or the row was dropped; never a token. */
+  ultimo_erro: string | null;
+}
+
 export interface TentativaLoginTable {
   chave: string;
   tentativas: number;
@@ -80,6 +100,7 @@ export interface DB {
   notificacoes: NotificacaoTable;
   dispositivos: DispositivoTable;
   tentativas_login: TentativaLoginTable;
+  envios_push: EnvioPushTable;
 }
 
 /** Every timestamp is written as toISOString() text, so SQLite's text is already in UTC ISO form. */

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { isoTimestamp, jsonObject, type DB } from '../db/schema.ts';
+import { enfileirarPush } from './envios_push.ts';
 
 /** A notification as the app receives it. */
 export interface NotificacaoJson {
@@ -73,6 +74,11 @@ export async function notificacoesDoMotorista(
   return rows.map(notificacao);
 }
 
+/**
+ * The one way a notification comes to be: it is stored together with the
+ * pushes to the driver's devices, so every kind of notification reaches the
+ * phone without its callers knowing.
+ */
 export async function criarNotificacao(
   db: Kysely<DB>,
   dados: {
@@ -86,6 +92,9 @@ export async function criarNotificacao(
     visualizada?: boolean;
   },
 ): Promise<NotificacaoJson> {
+  if (!db.isTransaction) {
+    return db.transaction().execute((trx) => criarNotificacao(trx, dados));
+  }
   const row = await db
     .insertInto('notificacoes')
     .values({
@@ -101,6 +110,7 @@ export async function criarNotificacao(
     })
     .returning(COLUNAS)
     .executeTakeFirstOrThrow();
+  await enfileirarPush(db, row.id);
   return notificacao(row);
 }
 
