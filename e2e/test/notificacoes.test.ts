@@ -123,7 +123,7 @@ describe('notifications screen', { concurrency: true }, () => {
       await page.getByRole('button', { name: 'Back' }).click();
       await visible(text(page, TEXTS.meusPedidos));
       await eventually(() => badge(page).textContent(), '1', 'badge back on the orders');
-      assert.match(await group.dispatcher.driverLine('Gabi Prado'), /1 unread notifications$/);
+      assert.match(await group.dispatcher.driverLine('Gabi Prado'), /1 notificação não lida$/);
     }));
 
   test('"Ver pedido" opens the order on the orders screen, clearing a filter that hides it', () =>

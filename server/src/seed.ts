@@ -2,13 +2,9 @@ import type { Kysely } from 'kysely';
 import { hashSenha, verificarSenha } from './auth/password.ts';
 import type { DB } from './db/schema.ts';
 import { contarMotoristas, criarMotorista, motoristaPorNome } from './repositories/motoristas.ts';
-import {
-  criarNotificacao,
-  TIPO_ATUALIZACAO_STATUS,
-  TIPO_GERAL,
-  TIPO_NOVO_PEDIDO,
-} from './repositories/notificacoes.ts';
+import { criarNotificacao, TIPO_GERAL } from './repositories/notificacoes.ts';
 import { criarPedido } from './repositories/pedidos.ts';
+import { avisoDeNovoPedido, avisoDeStatus } from './services/despacho.ts';
 import type { StatusPedido } from './status.ts';
 
 interface PedidoDemo {
@@ -201,10 +197,8 @@ export async function semearDemo(
       await criarNotificacao(trx, {
         motoristaId,
         pedidoId: pedido.id,
-        tipo: TIPO_NOVO_PEDIDO,
-        titulo: 'Novo pedido',
-        mensagem: `Pedido #${pedido.id} para ${pedido.cliente_nome}: ${pedido.endereco}.`,
-        dadosExtras: { status: 'Pendente', data_entrega: pedido.data_entrega },
+        // The notice went out when the order was assigned, still "Pendente".
+        ...avisoDeNovoPedido({ ...pedido, status: 'Pendente' }),
         agora: atribuido,
         visualizada: item.status !== 'Pendente',
       });
@@ -212,10 +206,7 @@ export async function semearDemo(
         await criarNotificacao(trx, {
           motoristaId,
           pedidoId: pedido.id,
-          tipo: TIPO_ATUALIZACAO_STATUS,
-          titulo: 'Status atualizado',
-          mensagem: `O pedido #${pedido.id} (${pedido.cliente_nome}) agora está "${item.status}".`,
-          dadosExtras: { status_anterior: 'Entregue', status_novo: item.status },
+          ...avisoDeStatus(pedido, 'Entregue'),
           agora: new Date(agora.getTime() - (indice + 1) * 3_600_000),
         });
       }

@@ -3,9 +3,10 @@ import { spawnSync } from 'node:child_process';
 import { PassThrough, Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { runAdmin } from '../src/admin.ts';
+import { COMANDOS, runAdmin } from '../src/admin.ts';
 import { buildApp, type App } from '../src/app.ts';
 import { configWith } from '../src/config.ts';
+import { criarMotorista } from '../src/repositories/motoristas.ts';
 import {
   BACKENDS,
   freshDatabase,
@@ -16,27 +17,47 @@ import {
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
+async function capture(args: string[], env: NodeJS.ProcessEnv, stdin = '', clock = testClock()) {
+  const stdout = new PassThrough();
+  const stderr = new PassThrough();
+  const chunks = { out: '', err: '' };
+  stdout.on('data', (chunk: Buffer) => (chunks.out += chunk.toString()));
+  stderr.on('data', (chunk: Buffer) => (chunks.err += chunk.toString()));
+  const code = await runAdmin(args, { env, stdin: Readable.from([stdin]), stdout, stderr, clock });
+  return { code, out: chunks.out, err: chunks.err };
+}
+
+/** `order add` options with sound values; a case replaces the ones it is about. */
+function orderAdd(motorista: string, overrides: Record<string, string> = {}): string[] {
+  const options: Record<string, string> = {
+    motorista,
+    cliente: 'Maria Souza',
+    telefone: '(21) 99876-5432',
+    endereco: 'Rua do Catete, 311 - Catete, Rio de Janeiro - RJ',
+    material: 'Entulho',
+    entrega: '2026-03-12',
+    ...overrides,
+  };
+  return [
+    'order',
+    'add',
+    ...Object.entries(options).flatMap(([key, value]) => [`--${key}`, value]),
+  ];
+}
+
 for (const dialect of BACKENDS) {
   describe(`admin commands [${dialect}]`, () => {
     let database: TestDatabase;
     let app: App;
     const clock = testClock();
 
-    const admin = async (args: string[], stdin = '') => {
-      const stdout = new PassThrough();
-      const stderr = new PassThrough();
-      const chunks = { out: '', err: '' };
-      stdout.on('data', (chunk: Buffer) => (chunks.out += chunk.toString()));
-      stderr.on('data', (chunk: Buffer) => (chunks.err += chunk.toString()));
-      const code = await runAdmin(args, {
-        env: { DATABASE_URL: database.url, PASSWORD_HASH_COST: String(TEST_HASH_COST) },
-        stdin: Readable.from([stdin]),
-        stdout,
-        stderr,
+    const admin = (args: string[], stdin = '') =>
+      capture(
+        args,
+        { DATABASE_URL: database.url, PASSWORD_HASH_COST: String(TEST_HASH_COST) },
+        stdin,
         clock,
-      });
-      return { code, out: chunks.out, err: chunks.err };
-    };
+      );
     const login = (nome: string, senha: string) =>
       app.fastify.inject({ method: 'POST', url: '/api/motorista/login', payload: { nome, senha } });
     const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
@@ -71,22 +92,8 @@ for (const dialect of BACKENDS) {
       assert.deepEqual(added, { code: 0, out: '1\n', err: '' });
       const { token } = (await login('João da Silva', 's3nh@ forte')).json() as { token: string };
 
-      const first = await admin([
-        'order',
-        'add',
-        '--motorista',
-        'João da Silva',
-        '--cliente',
-        'Maria Souza',
-        '--telefone',
-        '(21) 99876-5432',
-        '--endereco',
-        'Rua do Catete, 311 - Catete, Rio de Janeiro - RJ',
-        '--material',
-        'Entulho',
-        '--entrega',
-        '2026-03-12',
-      ]);
+      // Names a dispatcher types without accents or capitals still find the one driver.
+      const first = await admin(orderAdd('joao DA silva'));
       assert.equal(first.code, 0, first.err);
       assert.match(first.out, /^\d+\n$/);
       const id = Number(first.out);
@@ -99,7 +106,7 @@ for (const dialect of BACKENDS) {
         '--endereco=Av. Atlântica, 1702',
         '--material=Madeira',
         '--entrega=2026-03-13',
-        '--retirada=2026-03-20',
+        '--retirada=2026-03-13',
         '--cacamba=C-12',
       ]);
       assert.equal(second.code, 0, second.err);
@@ -116,7 +123,7 @@ for (const dialect of BACKENDS) {
       ]);
       assert.deepEqual(changed, {
         code: 0,
-        out: `order ${id} is now "Aguardando Retirada"\n`,
+        out: `pedido ${id} agora está "Aguardando Retirada"\n`,
         err: '',
       });
       const kept = await admin([
@@ -127,17 +134,17 @@ for (const dialect of BACKENDS) {
         '--status',
         'Entregue',
       ]);
-      assert.equal(kept.code, 0);
+      assert.equal(kept.code, 0, kept.err);
       const notified = await admin([
         'notify',
         '--motorista',
-        'João da Silva',
+        'JOÃO DA SILVA',
         '--titulo',
         'Aviso',
         '--mensagem',
         'Rodízio amanhã',
       ]);
-      assert.equal(notified.code, 0);
+      assert.equal(notified.code, 0, notified.err);
 
       const pedidos = (
         await app.fastify.inject({ url: '/api/motorista/pedidos', headers: bearer(token) })
@@ -148,10 +155,12 @@ for (const dialect of BACKENDS) {
         data_retirada: string | null;
       }[];
       assert.deepEqual(
-        pedidos.map((item) => [item.id, item.status, item.numero_cacamba, item.data_retirada]),
+        pedidos
+          .map((item) => [item.id, item.status, item.numero_cacamba, item.data_retirada])
+          .sort((a, b) => Number(a[0]) - Number(b[0])),
         [
           [id, 'Aguardando Retirada', 'C-3', null],
-          [Number(second.out), 'Entregue', 'C-12', '2026-03-20'],
+          [Number(second.out), 'Entregue', 'C-12', '2026-03-13'],
         ],
       );
       const notificacoes = (
@@ -159,7 +168,7 @@ for (const dialect of BACKENDS) {
           url: '/api/notificacoes/motorista?only_unread=true',
           headers: bearer(token),
         })
-      ).json() as { tipo: string; pedido_id: number | null }[];
+      ).json() as { tipo: string; mensagem: string }[];
       assert.deepEqual(notificacoes.map((item) => item.tipo).sort(), [
         'atualizacao_status',
         'atualizacao_status',
@@ -167,91 +176,203 @@ for (const dialect of BACKENDS) {
         'novo_pedido',
         'novo_pedido',
       ]);
+      assert.ok(
+        notificacoes.some((item) => item.mensagem.endsWith('Entrega em 12/03/2026.')),
+        'the new-order notice gives the delivery date',
+      );
 
+      // Another driver's orders stay out of a list narrowed to one driver.
+      assert.equal((await admin(['driver', 'add', '--nome', 'Outro'], 'outra-senha\n')).code, 0);
+      assert.equal((await admin(orderAdd('Outro', { cliente: 'Cliente do Outro' }))).code, 0);
       const list = await admin(['list']);
-      assert.equal(list.code, 0);
-      assert.match(list.out, /João da Silva {2}active {2}2 orders, 5 unread notifications/);
+      assert.equal(list.code, 0, list.err);
+      assert.match(list.out, /^Motoristas \(2\):\n/);
+      assert.match(list.out, /João da Silva {2}ativo {2}2 pedidos, 5 notificações não lidas\n/);
+      assert.match(list.out, /Outro {2}ativo {2}1 pedido, 1 notificação não lida\n/);
       assert.match(
         list.out,
         new RegExp(`${id} {2}Aguardando Retirada {2}2026-03-12 {2}João da Silva {2}Maria Souza`),
       );
+      const narrowed = await admin(['list', '--motorista', 'joão da silva']);
+      assert.equal(narrowed.code, 0, narrowed.err);
+      assert.match(narrowed.out, /^Motoristas \(1\):\n.*João da Silva.*\nPedidos \(2\):\n/);
+      assert.doesNotMatch(narrowed.out, /Outro/);
     });
 
     test('deactivating, reactivating and a new password act on sign-in and sessions', async () => {
-      assert.equal((await admin(['driver', 'add', '--nome', 'ana'], 'primeira\n')).code, 0);
-      const { token } = (await login('ana', 'primeira')).json() as { token: string };
+      assert.equal((await admin(['driver', 'add', '--nome', 'Ana'], 'primeira\n')).code, 0);
+      const { token } = (await login('Ana', 'primeira')).json() as { token: string };
 
-      assert.equal((await admin(['driver', 'deactivate', '--nome', 'ana'])).code, 0);
-      assert.equal((await login('ana', 'primeira')).statusCode, 403);
+      assert.deepEqual(await admin(['driver', 'deactivate', '--nome', 'ana']), {
+        code: 0,
+        out: 'motorista "Ana" desativado\n',
+        err: '',
+      });
+      assert.equal((await login('Ana', 'primeira')).statusCode, 403);
       assert.equal(
         (await app.fastify.inject({ url: '/api/motorista/me', headers: bearer(token) })).statusCode,
         403,
       );
-      assert.equal((await admin(['driver', 'activate', '--nome', 'ana'])).code, 0);
+      const refused = await admin(orderAdd('Ana'));
+      assert.equal(refused.err, 'erro: o motorista "Ana" está desativado\n');
+      assert.equal((await admin(['driver', 'activate', '--nome', 'Ana'])).code, 0);
       assert.equal(
         (await app.fastify.inject({ url: '/api/motorista/me', headers: bearer(token) })).statusCode,
         200,
       );
 
-      assert.equal((await admin(['driver', 'password', '--nome', 'ana'], 'segunda\r\n')).code, 0);
+      const changed = await admin(['driver', 'password', '--nome', 'Ana'], 'segunda-senha\r\n');
+      assert.equal(changed.out, 'senha de "Ana" trocada; as sessões abertas foram encerradas\n');
       assert.equal(
         (await app.fastify.inject({ url: '/api/motorista/me', headers: bearer(token) })).statusCode,
         401,
       );
-      assert.equal((await login('ana', 'primeira')).statusCode, 401);
-      assert.equal((await login('ana', 'segunda')).statusCode, 200);
+      assert.equal((await login('Ana', 'primeira')).statusCode, 401);
+      assert.equal((await login('Ana', 'segunda-senha')).statusCode, 200);
     });
 
-    test('mistakes are one line on stderr and exit status 1', async () => {
-      await admin(['driver', 'add', '--nome', 'carla', '--senha', 'x']);
-      const cases: [string[], RegExp][] = [
-        [['driver', 'add', '--nome', 'carla', '--senha', 'y'], /already exists/],
-        [['driver', 'add', '--nome', 'nova'], /no password given/],
-        [['driver', 'deactivate', '--nome', 'ninguém'], /no driver named "ninguém"/],
-        [['driver', 'add', '--name', 'x'], /unknown option --name/],
-        [['order', 'add', '--motorista', 'carla'], /--cliente is required/],
+    test('mistakes are one Portuguese line on stderr, exit status 1, and change nothing', async () => {
+      await admin(['driver', 'add', '--nome', 'Carla', '--senha', 'senha-da-carla']);
+      // Names alike but for case and accents, as older data may hold (the commands refuse them).
+      for (const nome of ['Zé Lima', 'ZE LIMA']) {
+        await criarMotorista(app.database.db, { nome, senhaHash: 'x', agora: clock() });
+      }
+      const before = (await admin(['list'])).out;
+      const cases: [string[], string | RegExp][] = [
+        // An option given without a value never takes the next option as its value.
         [
-          [
-            'order',
-            'add',
-            '--motorista',
-            'carla',
-            '--cliente',
-            'c',
-            '--telefone',
-            't',
-            '--endereco',
-            'e',
-            '--material',
-            'm',
-            '--entrega',
-            '2026-02-30',
-          ],
-          /--entrega must be a date YYYY-MM-DD/,
+          ['driver', 'add', '--nome', '--senha', 'segredo-123'],
+          /^--nome precisa de um valor, mas vem seguida de outra opção/,
         ],
-        [['order', 'status', '--id', '999', '--status', 'Entregue'], /no order 999/],
-        [['order', 'status', '--id', '1', '--status', 'entregue'], /unknown status "entregue"/],
-        [['order', 'status', '--id', 'um', '--status', 'Entregue'], /--id must be an order number/],
-        [['notify', '--motorista', 'carla', '--titulo', 'T'], /--mensagem is required/],
-        [['fly'], /unknown command "fly"/],
+        [['driver', 'add', '--nome'], '--nome precisa de um valor'],
+        [
+          ['driver', 'add', '--name', 'x'],
+          'opção desconhecida --name (este comando aceita --nome, --senha)',
+        ],
+        [['driver', 'add', '--nome', 'a', '--nome', 'b'], '--nome foi dada mais de uma vez'],
+        [['list', 'extra'], /^argumento solto, sem opção \(este comando aceita --motorista;/],
+        [['list', '--motorista'], '--motorista precisa de um valor'],
+        [
+          ['driver', 'add', '--nome', 'Carla', '--senha', 'outra-senha'],
+          'já existe um motorista chamado "Carla"',
+        ],
+        [
+          ['driver', 'add', '--nome', 'CARLA', '--senha', 'outra-senha'],
+          'já existe um motorista chamado "Carla"',
+        ],
+        [
+          ['driver', 'add', '--nome', 'Nova'],
+          'nenhuma senha dada (use --senha ou uma linha na entrada padrão)',
+        ],
+        [
+          ['driver', 'add', '--nome', 'Nova', '--senha', '1234567'],
+          'a senha precisa ter pelo menos 8 caracteres',
+        ],
+        [['driver', 'add', '--nome', '   ', '--senha', 'senha-boa-1'], 'falta a opção --nome'],
+        [['driver', 'deactivate', '--nome', 'ninguém'], 'nenhum motorista se chama "ninguém"'],
+        [
+          ['driver', 'deactivate', '--nome', 'Carlla'],
+          'nenhum motorista se chama "Carlla"; você quis dizer "Carla"?',
+        ],
+        [
+          ['driver', 'activate', '--nome', 'ze lima'],
+          '"ze lima" serve para mais de um motorista ("ZE LIMA", "Zé Lima"); escreva o nome exato',
+        ],
+        [
+          ['order', 'add', '--motorista', 'Carla'],
+          'faltam as opções --cliente, --telefone, --endereco, --material, --entrega',
+        ],
+        [
+          orderAdd('Carla', { entrega: '2026-03-20', retirada: '2026-03-19' }),
+          '--retirada: a retirada (19/03/2026) não pode ser antes da entrega (20/03/2026)',
+        ],
+        [
+          orderAdd('Carla', { telefone: 'sem telefone', entrega: '2026-02-30' }),
+          '--telefone: o telefone "sem telefone" não tem nenhum dígito; --entrega: "2026-02-30" não é uma data válida no formato AAAA-MM-DD',
+        ],
+        [orderAdd('Karla'), 'nenhum motorista se chama "Karla"; você quis dizer "Carla"?'],
+        [['order', 'status', '--id', '999', '--status', 'Entregue'], 'não existe o pedido 999'],
+        [
+          ['order', 'status', '--id', '1', '--status', 'entregue'],
+          /^status desconhecido "entregue" \(use um destes: "Pendente", "Entregue",/,
+        ],
+        [
+          ['order', 'status', '--id', 'um', '--status', 'Entregue'],
+          '--id precisa ser o número de um pedido, não "um"',
+        ],
+        [['notify', '--motorista', 'Carla', '--titulo', 'T'], 'falta a opção --mensagem'],
+        // Unknown words are not echoed: a mistyped line may hold a password.
+        [
+          ['fly', '--senha', 'segredo-123'],
+          'comando desconhecido (npm run -s admin -- ajuda lista os comandos)',
+        ],
+        [['toString'], /^comando desconhecido/],
+        [['constructor'], /^comando desconhecido/],
+        [['__proto__'], /^comando desconhecido/],
+        [
+          ['driver', 'remove'],
+          /^driver precisa de um destes: add, deactivate, activate, password /,
+        ],
       ];
       for (const [args, message] of cases) {
         const result = await admin(args);
+        const line = result.err.replace(/^erro: /, '').replace(/\n$/, '');
         assert.equal(result.code, 1, args.join(' '));
-        assert.equal(result.out, '');
-        assert.match(result.err, /^error: [^\n]+\n$/);
-        assert.match(result.err, message);
+        assert.equal(result.out, '', args.join(' '));
+        assert.match(result.err, /^erro: [^\n]+\n$/, args.join(' '));
+        if (typeof message === 'string') assert.equal(line, message, args.join(' '));
+        else assert.match(line, message, args.join(' '));
+        assert.ok(!result.err.includes('segredo-123'), 'a password never reaches the output');
       }
-      const badUrl = await runAdmin(['list'], {
-        env: { DATABASE_URL: 'mysql://x' },
-        stdin: Readable.from(['']),
-        stdout: new PassThrough(),
-        stderr: new PassThrough(),
-      });
-      assert.equal(badUrl, 1);
+      assert.equal((await admin(['list'])).out, before, 'no refused command changed anything');
+
+      const badUrl = await capture(['list'], { DATABASE_URL: 'mysql://x' });
+      assert.equal(badUrl.code, 1);
+      assert.match(badUrl.err, /^erro: configuração inválida: DATABASE_URL: /);
+    });
+
+    test('passwords of 8 characters and more are taken, the demo password among them', async () => {
+      const cases: [string, string][] = [
+        ['Oito', '12345678'],
+        ['Demo Dois', 'calvora-demo'],
+        ['Acentos', 'çãõéíúâê'],
+      ];
+      for (const [nome, senha] of cases) {
+        const added = await admin(['driver', 'add', '--nome', nome], `${senha}\n`);
+        assert.equal(added.code, 0, added.err);
+        assert.equal((await login(nome, senha)).statusCode, 200, nome);
+      }
     });
   });
 }
+
+describe('help', () => {
+  test('lists every command of the table with its options, in Portuguese', async () => {
+    const help = await capture(['ajuda'], {});
+    assert.equal(help.code, 0);
+    assert.match(help.out, /^Uso: npm run -s admin -- <comando> \[opções\]\n/);
+    for (const nome of COMANDOS.keys()) assert.ok(help.out.includes(`\n  ${nome}`), nome);
+    assert.ok(
+      help.out.includes('  driver add --nome NOME [--senha SENHA]\n      cadastra um motorista'),
+    );
+
+    const bare = await capture([], {});
+    assert.equal(bare.code, 1);
+    assert.equal(bare.err, help.out);
+
+    for (const args of [
+      ['ajuda', 'order', 'status'],
+      ['order', 'status', '--help'],
+    ]) {
+      const one = await capture(args, {});
+      assert.equal(one.code, 0);
+      assert.match(
+        one.out,
+        /^Uso: npm run -s admin -- order status --id NÚMERO --status STATUS \[--cacamba CAÇAMBA\]\n/,
+      );
+    }
+  });
+});
 
 test('the CLI reads the password from standard input and sets the exit status', async () => {
   const database = await freshDatabase('sqlite');
@@ -268,13 +389,13 @@ test('the CLI reads the password from standard input and sets the exit status', 
         input,
         encoding: 'utf8',
       });
-    const added = run(['driver', 'add', '--nome', 'pedro'], 'segredo\n');
+    const added = run(['driver', 'add', '--nome', 'pedro'], 'segredo-do-pedro\n');
     assert.equal(added.status, 0, added.stderr);
     assert.equal(added.stdout, '1\n');
     assert.ok(!added.stderr.includes('segredo'));
-    const again = run(['driver', 'add', '--nome', 'pedro'], 'segredo\n');
+    const again = run(['driver', 'add', '--nome', 'Pedro'], 'segredo-do-pedro\n');
     assert.equal(again.status, 1);
-    assert.equal(again.stderr, 'error: a driver named "pedro" already exists\n');
+    assert.equal(again.stderr, 'erro: já existe um motorista chamado "pedro"\n');
   } finally {
     await database.drop();
   }

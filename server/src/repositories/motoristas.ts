@@ -110,3 +110,8 @@ export async function listarMotoristas(
     naoLidas: Number(row.nao_lidas ?? 0),
   }));
 }
+
+export async function nomesDosMotoristas(db: Kysely<DB>): Promise<string[]> {
+  const rows = await db.selectFrom('motoristas').select('nome').orderBy('nome').execute();
+  return rows.map((row) => row.nome);
+}

@@ -15,11 +15,33 @@ import {
   type Pedido,
 } from '../repositories/pedidos.ts';
 import type { StatusPedido } from '../status.ts';
+import { dataBrasileira } from './regras.ts';
 
-/** "2026-05-31" as "31/05/2026", the way drivers read dates. */
-function dataBrasileira(data: string): string {
-  const [ano, mes, dia] = data.split('-');
-  return `${dia}/${mes}/${ano}`;
+type Aviso = Pick<
+  Parameters<typeof criarNotificacao>[1],
+  'tipo' | 'titulo' | 'mensagem' | 'dadosExtras'
+>;
+
+type Resumo = Pick<Pedido, 'id' | 'cliente_nome' | 'endereco' | 'data_entrega' | 'status'>;
+
+/** The driver's notice of a new order; the demo seed writes the same. */
+export function avisoDeNovoPedido(pedido: Resumo): Aviso {
+  return {
+    tipo: TIPO_NOVO_PEDIDO,
+    titulo: 'Novo pedido',
+    mensagem: `Pedido #${pedido.id} para ${pedido.cliente_nome}: ${pedido.endereco}. Entrega em ${dataBrasileira(pedido.data_entrega)}.`,
+    dadosExtras: { status: pedido.status, data_entrega: pedido.data_entrega },
+  };
+}
+
+/** The driver's notice of a status the dispatcher set; the demo seed writes the same. */
+export function avisoDeStatus(pedido: Resumo, statusAnterior: string): Aviso {
+  return {
+    tipo: TIPO_ATUALIZACAO_STATUS,
+    titulo: 'Status atualizado',
+    mensagem: `O pedido #${pedido.id} (${pedido.cliente_nome}) agora está "${pedido.status}".`,
+    dadosExtras: { status_anterior: statusAnterior, status_novo: pedido.status },
+  };
 }
 
 /** Creates an order and its "novo_pedido" notification together, or neither. */
@@ -32,10 +54,7 @@ export function atribuirPedido(
     const notificacao = await criarNotificacao(trx, {
       motoristaId: dados.motoristaId,
       pedidoId: pedido.id,
-      tipo: TIPO_NOVO_PEDIDO,
-      titulo: 'Novo pedido',
-      mensagem: `Pedido #${pedido.id} para ${pedido.cliente_nome}: ${pedido.endereco}. Entrega em ${dataBrasileira(pedido.data_entrega)}.`,
-      dadosExtras: { status: pedido.status, data_entrega: pedido.data_entrega },
+      ...avisoDeNovoPedido(pedido),
       agora: dados.agora,
     });
     return { pedido, notificacao };
@@ -67,10 +86,7 @@ export function alterarStatusPeloDespacho(
     const notificacao = await criarNotificacao(trx, {
       motoristaId: anterior.motorista_id,
       pedidoId: pedido.id,
-      tipo: TIPO_ATUALIZACAO_STATUS,
-      titulo: 'Status atualizado',
-      mensagem: `O pedido #${pedido.id} (${pedido.cliente_nome}) agora está "${pedido.status}".`,
-      dadosExtras: { status_anterior: anterior.status, status_novo: pedido.status },
+      ...avisoDeStatus(pedido, anterior.status),
       agora: dados.agora,
     });
     return { pedido, notificacao };

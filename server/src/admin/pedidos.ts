@@ -1,0 +1,99 @@
+import {
+  alterarStatusPeloDespacho,
+  atribuirPedido,
+  PedidoInexistente,
+} from '../services/despacho.ts';
+import { motoristaPeloNome, problemasDoPedido, type Problema } from '../services/regras.ts';
+import { isStatusPedido, STATUS_PEDIDO } from '../status.ts';
+import { AdminError, comando, escrever } from './comando.ts';
+
+/** The option each field of an order comes from, to name it in a refusal. */
+const OPCAO_DO_CAMPO: Readonly<Record<string, string>> = {
+  cliente_nome: '--cliente',
+  cliente_telefone: '--telefone',
+  endereco: '--endereco',
+  tipo_material: '--material',
+  data_entrega: '--entrega',
+  data_retirada: '--retirada',
+};
+
+function recusar(problemas: readonly Problema[]): never {
+  throw new AdminError(
+    problemas
+      .map(
+        (problema) => `${OPCAO_DO_CAMPO[problema.campo] ?? problema.campo}: ${problema.mensagem}`,
+      )
+      .join('; '),
+  );
+}
+
+export const adicionarPedido = comando({
+  resumo: 'atribui um pedido a um motorista e o avisa (mostra o número do pedido)',
+  opcoes: {
+    motorista: { valor: 'NOME', obrigatoria: true },
+    cliente: { valor: 'CLIENTE', obrigatoria: true },
+    telefone: { valor: 'TELEFONE', obrigatoria: true },
+    endereco: { valor: 'ENDEREÇO', obrigatoria: true },
+    material: { valor: 'MATERIAL', obrigatoria: true },
+    entrega: { valor: 'AAAA-MM-DD', obrigatoria: true },
+    retirada: { valor: 'AAAA-MM-DD' },
+    cacamba: { valor: 'CAÇAMBA' },
+  },
+  async executar(opcoes, { database, io, agora }) {
+    const dados = {
+      clienteNome: opcoes.cliente,
+      clienteTelefone: opcoes.telefone,
+      endereco: opcoes.endereco,
+      tipoMaterial: opcoes.material,
+      dataEntrega: opcoes.entrega,
+      dataRetirada: opcoes.retirada ?? null,
+    };
+    const problemas = problemasDoPedido(dados);
+    if (problemas.length > 0) recusar(problemas);
+    const motorista = await motoristaPeloNome(database.db, opcoes.motorista);
+    if (!motorista.ativo) throw new AdminError(`o motorista "${motorista.nome}" está desativado`);
+    const { pedido } = await atribuirPedido(database.db, {
+      ...dados,
+      motoristaId: motorista.id,
+      numeroCacamba: opcoes.cacamba || null,
+      status: 'Pendente',
+      agora,
+    });
+    escrever(io, String(pedido.id));
+  },
+});
+
+export const mudarStatus = comando({
+  resumo: 'muda o status de um pedido e avisa o motorista',
+  detalhes: [
+    'sem --cacamba o número da caçamba fica como está; --cacamba "" o apaga',
+    `status: ${STATUS_PEDIDO.map((status) => `"${status}"`).join(', ')}`,
+  ],
+  opcoes: {
+    id: { valor: 'NÚMERO', obrigatoria: true },
+    status: { valor: 'STATUS', obrigatoria: true },
+    cacamba: { valor: 'CAÇAMBA' },
+  },
+  async executar({ id, status, cacamba }, { database, io, agora }) {
+    if (!/^[1-9][0-9]{0,9}$/.test(id) || Number(id) > 2 ** 31 - 1) {
+      throw new AdminError(`--id precisa ser o número de um pedido, não "${id}"`);
+    }
+    if (!isStatusPedido(status)) {
+      throw new AdminError(
+        `status desconhecido "${status}" (use um destes: ${STATUS_PEDIDO.map((item) => `"${item}"`).join(', ')})`,
+      );
+    }
+    try {
+      const { pedido } = await alterarStatusPeloDespacho(database.db, {
+        id: Number(id),
+        status,
+        numeroCacamba: cacamba === undefined ? undefined : cacamba || null,
+        agora,
+      });
+      escrever(io, `pedido ${pedido.id} agora está "${pedido.status}"`);
+    } catch (error) {
+      if (error instanceof PedidoInexistente) throw new AdminError(`não existe o pedido ${id}`);
+      throw error;
+    }
+  },
+});
