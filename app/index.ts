@@ -1,4 +1,4 @@
-import { createElement, type ComponentType } from 'react';
+import { createElement, useLayoutEffect, type ComponentType } from 'react';
 import { registerRootComponent } from 'expo';
 import { main } from './src/main';
 import { installPlatform, type Platform } from './src/platform';
@@ -47,9 +47,10 @@ function startOnce(): void {
 }
 
 function Entry() {
-  // main hands over its root host synchronously, before its first wait, so the
-  // first drawing already shows it.
-  startOnce();
+  // A layout effect runs in the commit of the first drawing, before anything
+  // is on screen, and main hands over its root host synchronously, before its
+  // first wait: the host replaces the empty first drawing before it is shown.
+  useLayoutEffect(startOnce, []);
   const Root = host.use();
   return Root ? createElement(Root) : null;
 }

@@ -1,5 +1,6 @@
+import { StrictMode } from 'react';
 import type { ComponentType, ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { LogBox, StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { MyApp } from './app_root';
@@ -78,12 +79,26 @@ export async function main(options: StartOptions = {}): Promise<void> {
     // 5. The root.
     const fontFailure = await fonts;
     if (fontFailure) throw fontFailure.error;
-    host.show(<MyApp />);
+    host.show(<AppRoot />);
   } catch (error) {
     printLine(out, STARTUP_LINES.fatal + failureText(error));
     await fonts;
-    host.show(<MyApp />);
+    host.show(<AppRoot />);
   }
+}
+
+// React Native's own animations on the native driver find their views with
+// findNodeHandle, which React reports under StrictMode; no code of the app is
+// involved, so the development overlay does not show it.
+LogBox.ignoreLogs(['findNodeHandle is deprecated in StrictMode.']);
+
+/** StrictMode's checks run in development builds only; a release build draws the root alone. */
+function AppRoot() {
+  return (
+    <StrictMode>
+      <MyApp />
+    </StrictMode>
+  );
 }
 
 /**

@@ -41,10 +41,10 @@ class MessageBarController implements MessageBar {
   private nextId = 1;
   readonly state = observableValue<Snapshot>({ current: null, visible: false });
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private disposed = false;
+  private attached = true;
 
   show(options: MessageBarOptions): void {
-    if (this.disposed) return;
+    if (!this.attached) return;
     this.queue.push({
       ...options,
       id: this.nextId++,
@@ -58,10 +58,18 @@ class MessageBarController implements MessageBar {
     if (this.state.get().visible) this.leave();
   }
 
-  dispose(): void {
-    this.disposed = true;
-    clearTimeout(this.timer);
-    this.queue = [];
+  /**
+   * Serves bars from now until the answered detach; a host mounted again (as
+   * StrictMode does once in development) serves them again.
+   */
+  attach(): () => void {
+    this.attached = true;
+    return () => {
+      this.attached = false;
+      clearTimeout(this.timer);
+      this.queue = [];
+      this.state.set({ current: null, visible: false });
+    };
   }
 
   private present(): void {
@@ -104,10 +112,11 @@ export function useMessageBar(): MessageBar {
 export function MessageBarHost({ children }: { children: ReactNode }) {
   const [controller] = useState(() => new MessageBarController());
   useEffect(() => {
+    const detach = controller.attach();
     activeHost = controller;
     return () => {
       if (activeHost === controller) activeHost = null;
-      controller.dispose();
+      detach();
     };
   }, [controller]);
   const { current, visible } = controller.state.use();

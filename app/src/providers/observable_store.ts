@@ -32,4 +32,13 @@ export abstract class ObservableStore {
     this.released = true;
     this.listeners.clear();
   }
+
+  /**
+   * Called by the scope when the root comes back after a release (StrictMode
+   * unmounts and remounts every component once in development): the store
+   * announces its changes again to whoever subscribes from now on.
+   */
+  reopen(): void {
+    this.released = false;
+  }
 }

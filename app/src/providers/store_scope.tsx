@@ -17,9 +17,17 @@ export class StoreScope {
     return store as T;
   }
 
-  release(): void {
-    for (const store of this.stores.values()) store.release();
-    this.stores.clear();
+  /**
+   * Opens the scope for the life of its root and answers the release. The
+   * stores are kept through a release, so a root that is mounted again (as
+   * StrictMode does once in development) finds the very stores its screens
+   * already hold, announcing again.
+   */
+  attach(): () => void {
+    for (const store of this.stores.values()) store.reopen();
+    return () => {
+      for (const store of this.stores.values()) store.release();
+    };
   }
 }
 
@@ -27,7 +35,7 @@ const ScopeContext = createContext<StoreScope | null>(null);
 
 export function StoreScopeProvider({ children }: { children: ReactNode }) {
   const [scope] = useState(() => new StoreScope());
-  useEffect(() => () => scope.release(), [scope]);
+  useEffect(() => scope.attach(), [scope]);
   return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
 }
 

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { FlatList, I18nManager, RefreshControl, StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import type { SharedValue } from 'react-native-reanimated';
@@ -23,6 +23,7 @@ import { AppFonts, cardLook, elevatedButtonLook } from '../theme/app_theme';
 import { AppBar } from '../components/app_bar';
 import { formatDateTime } from '../lib/format_date';
 import { useIsMounted } from '../lib/use_is_mounted';
+import { useStartUp } from '../lib/use_start_up';
 import { useAppNavigation } from '../navigation/routes';
 
 const AZUL = '#2196F3';
@@ -42,9 +43,7 @@ export function NotificacoesScreen() {
     [store],
   );
 
-  useEffect(() => {
-    void _carregarNotificacoes(false);
-  }, [_carregarNotificacoes]);
+  useStartUp(() => void _carregarNotificacoes(false));
 
   const recarregar = () => void _carregarNotificacoes(_mostrarApenasNaoLidas);
 

@@ -26,6 +26,7 @@ import { AppBar } from '../components/app_bar';
 import { useMessageBar } from '../components/message_bar';
 import { STATUS_PEDIDO } from '../models/status_pedido';
 import { useIsMounted } from '../lib/use_is_mounted';
+import { useStartUp } from '../lib/use_start_up';
 import { useAppNavigation } from '../navigation/routes';
 import { _abrirMapa, _ligarParaCliente, type ContextoAcoes } from './pedidos/acoes';
 import { PedidoCard } from './pedidos/pedido_card';
@@ -100,7 +101,7 @@ export function PedidosScreen() {
   }, [notificacoes]);
 
   // Start-up: a screen without a stored session goes back to the login.
-  useEffect(() => {
+  useStartUp(() => {
     const _verificarToken = async () => {
       let token: string | null;
       try {
@@ -120,8 +121,7 @@ export function PedidosScreen() {
       void _carregarNotificacoes();
     };
     void _verificarToken();
-    // Runs once per screen, as its start-up; the callbacks it uses are stable.
-  }, []);
+  });
 
   // A load that found no session left (or an inactive driver) sends the driver
   // to the login, like a start without a token. A failure the store already

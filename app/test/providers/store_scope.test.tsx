@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { ObservableStore } from '../../src/providers/observable_store';
@@ -69,5 +70,21 @@ describe('StoreScopeProvider', () => {
     expect(contador!.liberado).toBe(true);
     // A released store announces to nobody and does not throw.
     expect(() => contador!.somar()).not.toThrow();
+  });
+
+  it('keeps its stores announcing through StrictMode’s unmount and remount', async () => {
+    const { unmount } = await render(
+      <StrictMode>
+        <StoreScopeProvider>
+          <Mostra />
+        </StoreScopeProvider>
+      </StrictMode>,
+    );
+    expect(criados).toHaveLength(1);
+    await act(() => criados[0]!.somar());
+    expect(screen.getByText('valor 1')).toBeTruthy();
+
+    await unmount();
+    expect(criados[0]!.liberado).toBe(true);
   });
 });

@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { TextStyle, ViewStyle } from 'react-native';
@@ -44,7 +45,13 @@ export async function renderApp(options: RenderAppOptions = {}) {
       ...options.overrides,
     });
   installPlatform(fake.platform);
-  await render(<MyApp initialRoute={options.initialRoute ?? '/'} />);
+  // Under StrictMode, as the app runs in development: a lifecycle that does not
+  // survive React's unmount-and-remount of every component fails here.
+  await render(
+    <StrictMode>
+      <MyApp initialRoute={options.initialRoute ?? '/'} />
+    </StrictMode>,
+  );
   return { ...fake, screen, navigation: navigationRef };
 }
 
