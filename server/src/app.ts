@@ -4,7 +4,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import { migrate, openDatabase, type Database } from './db/database.ts';
 import { exigirMotorista } from './plugins/autenticacao.ts';
-import { instalarErros } from './plugins/errors.ts';
+import { instalarCabecalhos } from './plugins/cabecalhos.ts';
+import { instalarEntrada } from './plugins/entrada.ts';
+import { errosDeRoteamento, errosDoCliente, instalarErros } from './plugins/errors.ts';
 import { instalarWeb } from './plugins/web.ts';
 import type { RotasOptions } from './routes/context.ts';
 import { rotasDeDispositivos } from './routes/dispositivos.ts';
@@ -35,7 +37,23 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     trustProxy: config.trustProxy,
     // A wrong JSON type is a 400, not silently converted ("12" is no integer).
     ajv: { customOptions: { coerceTypes: false } },
+    // A client that never finishes its request must not hold a socket for
+    // ever: a 408 and the connection closes. Node checks for late requests
+    // every `connectionsCheckingInterval`, so that is kept well below both.
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: config.headersTimeoutSeconds * 1000,
+      connectionsCheckingInterval: Math.min(
+        1000,
+        (Math.min(config.headersTimeoutSeconds, config.requestTimeoutSeconds) * 1000) / 4,
+      ),
+    },
+    keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
+    maxRequestsPerSocket: config.maxRequestsPerSocket,
+    clientErrorHandler: errosDoCliente,
+    frameworkErrors: errosDeRoteamento,
   }).withTypeProvider<JsonSchemaToTsProvider>();
+  fastify.server.maxConnections = config.maxConnections;
 
   const database =
     deps.database ??
@@ -74,21 +92,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
       if (closing) reply.header('connection', 'close');
       return payload;
     });
-    // The app sends "Content-Type: application/json" on every request, also on
-    // the body-less POST that marks a notification as read; Fastify's own
-    // parser refuses such an empty body. Here it is simply no body, and the
-    // routes that need one say so through their schema.
-    const parseJson = fastify.getDefaultJsonParser('error', 'error');
-    fastify.removeContentTypeParser('application/json');
-    fastify.addContentTypeParser(
-      'application/json',
-      { parseAs: 'string' },
-      (request, body, done) => {
-        const text = typeof body === 'string' ? body : body.toString('utf8');
-        if (text.length === 0) done(null, undefined);
-        else parseJson(request, text, done);
-      },
-    );
+    instalarEntrada(fastify);
+    instalarCabecalhos(fastify);
 
     fastify.addSchema(erro);
     fastify.decorateRequest('motorista', null);

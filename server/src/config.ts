@@ -25,6 +25,19 @@ export interface Config {
   logLevel: LogLevel;
   shutdownTimeoutSeconds: number;
   passwordHashCost: number;
+  /** Longest total lifetime of a session that requests keep extending. */
+  tokenMaxAgeSeconds: number;
+  loginMaxDelaySeconds: number;
+  requestTimeoutSeconds: number;
+  headersTimeoutSeconds: number;
+  keepAliveTimeoutSeconds: number;
+  maxRequestsPerSocket: number;
+  maxConnections: number;
+  /** IANA zone of the business: notification times are written as its wall-clock time. */
+  timeZone: string;
+  finishedOrdersDays: number;
+  readNotificationsDays: number;
+  maxNotifications: number;
 }
 
 export type DatabaseLocation = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
@@ -86,6 +99,14 @@ function logLevel(raw: string): LogLevel {
   return level;
 }
 
+function timeZone(raw: string): string {
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: raw }).resolvedOptions().timeZone;
+  } catch {
+    throw new ConfigError(`must be an IANA time zone such as America/Sao_Paulo, got "${raw}"`);
+  }
+}
+
 function setting<K extends keyof Config>(
   env: string,
   key: K,
@@ -128,7 +149,7 @@ export const SETTINGS: readonly Setting[] = [
     'loginMaxFailures',
     '5',
     integer(1, 1_000_000),
-    'login attempts allowed per driver name in a window',
+    'failed login attempts per driver name from one client address in a window (then 429)',
   ),
   setting(
     'LOGIN_MAX_FAILURES_PER_ADDRESS',
@@ -178,9 +199,98 @@ export const SETTINGS: readonly Setting[] = [
     'passwordHashCost',
     '15',
     integer(10, 20),
-    'scrypt cost of new password hashes, log2 of N (existing hashes keep theirs)',
+    'scrypt cost of password hashes, log2 of N (older hashes are redone at the next login)',
+  ),
+  setting(
+    'TOKEN_MAX_AGE_SECONDS',
+    'tokenMaxAgeSeconds',
+    '604800',
+    integer(1, 31_536_000),
+    'longest life of a session that requests keep extending (at least TOKEN_TTL_SECONDS)',
+  ),
+  setting(
+    'LOGIN_MAX_DELAY_SECONDS',
+    'loginMaxDelaySeconds',
+    '10',
+    integer(0, 60),
+    'longest wait added to logins for a driver name failing from many addresses',
+  ),
+  setting(
+    'REQUEST_TIMEOUT_SECONDS',
+    'requestTimeoutSeconds',
+    '30',
+    integer(1, 3600),
+    'a request not received whole in this time answers 408 and its connection closes',
+  ),
+  setting(
+    'HEADERS_TIMEOUT_SECONDS',
+    'headersTimeoutSeconds',
+    '30',
+    integer(1, 3600),
+    'time for the request line and headers (at most REQUEST_TIMEOUT_SECONDS), then 408',
+  ),
+  setting(
+    'KEEP_ALIVE_TIMEOUT_SECONDS',
+    'keepAliveTimeoutSeconds',
+    '72',
+    integer(1, 3600),
+    'an idle keep-alive connection closes after this time',
+  ),
+  setting(
+    'MAX_REQUESTS_PER_SOCKET',
+    'maxRequestsPerSocket',
+    '1000',
+    integer(0, 1_000_000),
+    'requests per keep-alive connection before it closes (0: no limit)',
+  ),
+  setting(
+    'MAX_CONNECTIONS',
+    'maxConnections',
+    '4096',
+    integer(1, 1_000_000),
+    'open connections per instance; further ones are closed at once',
+  ),
+  setting(
+    'TIME_ZONE',
+    'timeZone',
+    'America/Sao_Paulo',
+    timeZone,
+    "the business's time zone: notification times are sent as its local wall-clock time",
+  ),
+  setting(
+    'FINISHED_ORDERS_DAYS',
+    'finishedOrdersDays',
+    '7',
+    integer(0, 3650),
+    "finished orders stay in the driver's list this many days after their last change",
+  ),
+  setting(
+    'READ_NOTIFICATIONS_DAYS',
+    'readNotificationsDays',
+    '30',
+    integer(0, 3650),
+    "read notifications stay in the driver's list this many days (unread ones always)",
+  ),
+  setting(
+    'MAX_NOTIFICATIONS',
+    'maxNotifications',
+    '500',
+    integer(1, 100_000),
+    "most notifications in one answer of the driver's list (newest first)",
   ),
 ];
+
+/** Settings that are each valid but wrong together. */
+function crossCheck(config: Config): string[] {
+  const problems: string[] = [];
+  if (config.tokenMaxAgeSeconds < config.tokenTtlSeconds) {
+    problems.push('TOKEN_MAX_AGE_SECONDS: must be at least TOKEN_TTL_SECONDS');
+  }
+  if (config.headersTimeoutSeconds > config.requestTimeoutSeconds) {
+    problems.push('HEADERS_TIMEOUT_SECONDS: must be at most REQUEST_TIMEOUT_SECONDS');
+  }
+  return problems;
+}
 
 /** Reads every setting from the environment; all problems are reported at once. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -194,6 +304,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       problems.push(`${item.env}: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
+  if (problems.length === 0) problems.push(...crossCheck(values as Config));
   if (problems.length > 0) {
     throw new ConfigError(`Invalid settings:\n  ${problems.join('\n  ')}`);
   }

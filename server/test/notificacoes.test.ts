@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { dispositivosDoMotorista } from '../src/repositories/dispositivos.ts';
+import { notificacoesDoMotorista } from '../src/repositories/notificacoes.ts';
 import { alterarStatusPeloDespacho, notificarMotorista } from '../src/services/despacho.ts';
 import { describeEachDialect, order } from './helpers.ts';
 
@@ -76,6 +77,41 @@ describeEachDialect('notifications and devices', {}, (env) => {
     // The dispatcher's change kept the skip number the order had.
     const orders = await api({ method: 'GET', url: '/api/motorista/pedidos', token: a.token });
     assert.equal((orders.json() as { status: string }[])[0]?.status, 'Aguardando Troca');
+  });
+
+  test('a dispatcher change to the status and skip number the order has notifies nobody', async () => {
+    const { db, clock } = env();
+    const a = await env().driver();
+    const pedido = await order(env(), a.id, { numeroCacamba: 'C-1' });
+    const count = async () => (await notificacoesDoMotorista(db, a.id, false)).length;
+    const before = await count();
+    clock.advance(60);
+    const cases: [{ status: 'Pendente' | 'Entregue'; numeroCacamba?: string | null }, boolean][] = [
+      [{ status: 'Pendente' }, false],
+      [{ status: 'Pendente', numeroCacamba: 'C-1' }, false],
+      [{ status: 'Pendente', numeroCacamba: 'C-2' }, true],
+      [{ status: 'Entregue' }, true],
+      [{ status: 'Entregue', numeroCacamba: 'C-2' }, false],
+      [{ status: 'Entregue', numeroCacamba: null }, true],
+      [{ status: 'Entregue', numeroCacamba: null }, false],
+    ];
+    let expected = before;
+    for (const [change, notifies] of cases) {
+      const result = await alterarStatusPeloDespacho(db, {
+        id: pedido.id,
+        ...change,
+        agora: clock(),
+      });
+      if (notifies) expected += 1;
+      assert.equal(result.notificacao !== null, notifies, JSON.stringify(change));
+      assert.equal(result.pedido.status, change.status);
+      assert.equal(await count(), expected, JSON.stringify(change));
+    }
+    // Nothing was rewritten by the changes that changed nothing.
+    const [stored] = (await env()
+      .api({ method: 'GET', url: '/api/motorista/pedidos', token: a.token })
+      .then((response) => response.json())) as { data_atualizacao: string }[];
+    assert.equal(stored?.data_atualizacao, clock().toISOString());
   });
 
   test('marking as read takes the body-less POST the app sends, and only_unread filters', async () => {
@@ -195,6 +231,32 @@ describeEachDialect('notifications and devices', {}, (env) => {
     assert.deepEqual(await dispositivosDoMotorista(db, b.id), [
       { plataforma: 'android', token: 'fcm-a2' },
     ]);
+  });
+
+  test('a driver keeps the 10 most recently registered devices', async () => {
+    const { api, db, clock } = env();
+    const a = await env().driver();
+    const register = (token: string) =>
+      api({
+        method: 'POST',
+        url: '/api/notificacoes/motorista/dispositivo/token',
+        token: a.token,
+        body: { token, plataforma: 'android' },
+      });
+    for (let i = 1; i <= 12; i += 1) {
+      clock.advance(60);
+      assert.equal((await register(`fcm-${i}`)).statusCode, 200);
+    }
+    // The oldest phone comes back: it is the most recent now.
+    clock.advance(60);
+    await register('fcm-3');
+    clock.advance(60);
+    await register('fcm-13');
+    const tokens = (await dispositivosDoMotorista(db, a.id)).map((item) => item.token);
+    assert.deepEqual(
+      tokens.sort(),
+      [3, 5, 6, 7, 8, 9, 10, 11, 12, 13].map((i) => `fcm-${i}`).sort(),
+    );
   });
 
   test('device registration needs the bearer token and the caller’s own id', async () => {

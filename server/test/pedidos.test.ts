@@ -88,7 +88,7 @@ describeEachDialect('orders', {}, (env) => {
     assert.equal(none.body, '[]');
   });
 
-  test('a status change stores status, skip number and update time; no skip number clears it', async () => {
+  test('a status change stores status, skip number and update time; no skip number keeps the stored one', async () => {
     const { api, clock } = env();
     const a = await env().driver();
     const pedido = await order(env(), a.id, { numeroCacamba: 'C-1' });
@@ -104,12 +104,20 @@ describeEachDialect('orders', {}, (env) => {
       '2026-03-10T12:01:30.000Z',
     );
 
+    // The dispatcher sets another skip after the driver's last load; the
+    // driver's next change, sent without the key, must not wipe it.
+    await alterarStatusPeloDespacho(env().db, {
+      id: pedido.id,
+      status: 'Entregue',
+      numeroCacamba: 'C-43',
+      agora: clock(),
+    });
     clock.advance(30);
     assert.equal((await put({ status: 'Aguardando Troca' })).statusCode, 200);
     const list = await api({ method: 'GET', url: '/api/motorista/pedidos', token: a.token });
     const stored = (list.json() as Record<string, unknown>[])[0];
     assert.equal(stored?.status, 'Aguardando Troca');
-    assert.equal(stored?.numero_cacamba, null);
+    assert.equal(stored?.numero_cacamba, 'C-43');
     assert.equal(stored?.data_atualizacao, '2026-03-10T12:02:00.000Z');
 
     for (const status of [
@@ -250,7 +258,7 @@ describeEachDialect('orders', {}, (env) => {
     assert.equal(done.pedido.status, 'Retirada');
     assert.equal(done.pedido.numero_cacamba, 'C-9');
     assert.equal(done.pedido.data_atualizacao, env().clock().toISOString());
-    assert.equal(done.notificacao.tipo, 'atualizacao_status');
+    assert.equal(done.notificacao?.tipo, 'atualizacao_status');
   });
 
   test('two instances over one database share sessions and see every change at once', async () => {

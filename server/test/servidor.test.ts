@@ -3,6 +3,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { configWith, ConfigError, loadConfig, locateDatabase, REPO_ROOT } from '../src/config.ts';
@@ -12,6 +13,25 @@ import { BACKENDS, freshDatabase, TEST_HASH_COST, type TestDatabase } from './he
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
+const HASH = 'ce16cac9184d5d7785c06e05f9451eec';
+
+/** Sends `text` on a raw connection and answers all that comes back until the server closes it. */
+function rawExchange(url: string, text: string): Promise<{ answer: string; ms: number }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    let answer = '';
+    const socket = connect({ host: hostname, port: Number(port) }, () => socket.write(text));
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('error', reject);
+    socket.on('close', () => resolve({ answer, ms: Date.now() - started }));
+    setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`the server kept the connection open: ${answer}`));
+    }, 10_000).unref();
+  });
+}
 
 for (const dialect of BACKENDS) {
   describe(`running server [${dialect}]`, () => {
@@ -28,6 +48,8 @@ for (const dialect of BACKENDS) {
         demoNome: 'demo',
         demoSenha: 'senha da demo',
         passwordHashCost: TEST_HASH_COST,
+        requestTimeoutSeconds: 1,
+        headersTimeoutSeconds: 1,
       });
 
     before(async () => {
@@ -36,6 +58,8 @@ for (const dialect of BACKENDS) {
       writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Calvora</title>');
       mkdirSync(join(webDir, '_expo'));
       writeFileSync(join(webDir, '_expo', 'app.js'), 'console.log("app")');
+      writeFileSync(join(webDir, '_expo', `index-${HASH}.js`), 'console.log("hashed")');
+      writeFileSync(join(webDir, `icon.${HASH}@2x.png`), 'png');
       server = await startServer(config());
     });
     after(async () => {
@@ -119,6 +143,59 @@ for (const dialect of BACKENDS) {
       assert.equal(post.status, 404);
     });
 
+    test('headers: no sniffing or framing anywhere, a policy on pages, caching by file kind', async () => {
+      const cases: [string, string | null][] = [
+        ['', 'no-cache'],
+        ['pedidos', 'no-cache'],
+        [`_expo/index-${HASH}.js`, 'public, max-age=31536000, immutable'],
+        [`icon.${HASH}@2x.png`, 'public, max-age=31536000, immutable'],
+        ['_expo/app.js', 'public, max-age=0'],
+        ['api/motorista/me', null],
+        ['api/nada', null],
+      ];
+      for (const [path, cache] of cases) {
+        const response = await fetch(`${server.url}${path}`, { headers: JSON_HEADERS });
+        assert.equal(response.headers.get('x-content-type-options'), 'nosniff', path);
+        assert.equal(response.headers.get('x-frame-options'), 'DENY', path);
+        if (cache !== null) assert.equal(response.headers.get('cache-control'), cache, path);
+        const html = (response.headers.get('content-type') ?? '').startsWith('text/html');
+        const policy = response.headers.get('content-security-policy');
+        assert.equal(html, policy !== null, path);
+        if (policy !== null) {
+          assert.match(policy, /frame-ancestors 'none'/);
+          assert.match(policy, /script-src 'self'(;|$)/);
+        }
+      }
+      // A missing file is a 404, not the page in its place.
+      const missing = await fetch(`${server.url}_expo/gone-${HASH}.js`);
+      assert.equal(missing.status, 404);
+      assert.match(missing.headers.get('content-type') ?? '', /^application\/json/);
+    });
+
+    test('a request that does not arrive whole in time answers 408 and its connection closes', async () => {
+      const cases = [
+        // The body is announced and never completes.
+        'POST /api/motorista/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"nome":',
+        // The headers never end.
+        'GET /api/motorista/me HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer',
+      ];
+      const answers = await Promise.all(cases.map((text) => rawExchange(server.url, text)));
+      for (const { answer, ms } of answers) {
+        assert.match(answer, /^HTTP\/1\.1 408 /);
+        assert.match(answer, /\r\nConnection: close\r\n/i);
+        assert.match(answer, /\r\nX-Content-Type-Options: nosniff\r\n/i);
+        const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as Record<
+          string,
+          unknown
+        >;
+        assert.deepEqual(Object.keys(body), ['statusCode', 'error', 'message']);
+        assert.equal(body.statusCode, 408);
+        assert.ok(ms >= 900 && ms < 5000, `closed after ${ms} ms`);
+      }
+      // The server goes on answering.
+      assert.equal((await fetch(`${server.url}api/motorista/me`)).status, 401);
+    });
+
     test('publishes the OpenAPI document of the contract', async () => {
       const response = await fetch(`${server.url}api/openapi.json`, { headers: JSON_HEADERS });
       assert.equal(response.status, 200);
@@ -188,6 +265,44 @@ describe('settings', () => {
     assert.equal(locateDatabase('postgresql://u:p@db:5432/calvora').kind, 'postgres');
     for (const url of ['file:', 'sqlite:x.db', 'data/calvora.db']) {
       assert.throws(() => locateDatabase(url), ConfigError, url);
+    }
+  });
+});
+
+describe('connection cap', () => {
+  test('connections beyond MAX_CONNECTIONS are closed at once; the server serves again when they end', async () => {
+    const database = await freshDatabase('sqlite');
+    const server = await startServer(
+      configWith({
+        databaseUrl: database.url,
+        port: 0,
+        logLevel: 'silent',
+        webDir: null,
+        seedDemo: false,
+        maxConnections: 2,
+      }),
+    );
+    const { hostname, port } = new URL(server.url);
+    const open = () =>
+      new Promise<Socket>((resolve, reject) => {
+        const socket = connect({ host: hostname, port: Number(port) }, () => resolve(socket));
+        socket.on('error', reject);
+      });
+    try {
+      const held = [await open(), await open()];
+      const third = await open();
+      const closed = await new Promise<boolean>((resolve) => {
+        third.on('close', () => resolve(true));
+        third.on('error', () => undefined);
+        setTimeout(() => resolve(false), 2000).unref();
+      });
+      assert.ok(closed, 'the third connection stayed open');
+      for (const socket of held) socket.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      assert.equal((await fetch(`${server.url}api/motorista/me`)).status, 401);
+    } finally {
+      await server.close();
+      await database.drop();
     }
   });
 });

@@ -40,6 +40,9 @@ export function openDatabase(url: string, options: OpenOptions = {}): Database {
   const pool = new pg.Pool({
     connectionString: location.url,
     max: options.pgPoolSize ?? 10,
+    // A database that does not answer fails the request (503) instead of
+    // holding it until the client gives up.
+    connectionTimeoutMillis: 5000,
     // A calendar date stays "YYYY-MM-DD": the default parser turns it into a
     // Date at local midnight, which shifts the day in any zone west of UTC.
     types: {

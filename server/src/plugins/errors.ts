@@ -1,5 +1,8 @@
 import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { isDatabaseUnavailable } from '../db/errors.ts';
+import { CABECALHOS_DE_TODA_RESPOSTA } from './cabecalhos.ts';
 
 /** A failure with an HTTP status whose message may be shown to the client. */
 export class HttpError extends Error {
@@ -13,17 +16,32 @@ export class HttpError extends Error {
   }
 }
 
+/** The one shape of every error answer. */
+export function corpoDeErro(statusCode: number, message: string) {
+  return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };
+}
+
 export function enviarErro(reply: FastifyReply, statusCode: number, message: string) {
   return reply
     .code(statusCode)
     .type('application/json; charset=utf-8')
-    .send({ statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message });
+    .send(corpoDeErro(statusCode, message));
 }
+
+const INDISPONIVEL = 'Serviço temporariamente indisponível. Tente novamente em instantes.';
+
+/** Portuguese texts for the failures Fastify reports with its own English ones. */
+const MENSAGENS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'O corpo da requisição deve ser JSON (application/json)',
+  FST_ERR_BAD_URL: 'Caminho com codificação inválida',
+  FST_ERR_MAX_PARAM_LENGTH: 'Caminho longo demais',
+};
 
 /**
  * Every failure becomes a JSON answer of the same shape. Client errors keep
  * their message (validation, malformed JSON, oversized body); the text of a
- * server error stays in the log, never in the answer.
+ * server error stays in the log, never in the answer. A database that cannot
+ * be reached is a 503, so that a client knows to try again.
  */
 export function instalarErros(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -33,9 +51,58 @@ export function instalarErros(app: FastifyInstance): void {
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return enviarErro(reply, status, error.message);
+      return enviarErro(reply, status, MENSAGENS[error.code] ?? error.message);
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.error({ err: error }, 'request failed: database unavailable');
+      reply.header('retry-after', '5');
+      return enviarErro(reply, 503, INDISPONIVEL);
     }
     request.log.error({ err: error }, 'request failed');
     return enviarErro(reply, 500, 'Erro interno do servidor');
   });
+}
+
+/** Fastify's `frameworkErrors`: a path it cannot route (bad percent-encoding, overlong id). */
+export function errosDeRoteamento(
+  error: FastifyError,
+  _request: unknown,
+  reply: FastifyReply,
+): void {
+  // These answers skip the app's hooks.
+  reply.headers(CABECALHOS_DE_TODA_RESPOSTA);
+  void enviarErro(reply, error.statusCode ?? 400, MENSAGENS[error.code] ?? error.message);
+}
+
+const ERROS_DO_CLIENTE: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'A requisição não chegou completa a tempo'],
+  HPE_HEADER_OVERFLOW: [431, 'Cabeçalhos da requisição grandes demais'],
+};
+
+/**
+ * Fastify's `clientErrorHandler`: a request the HTTP parser refused or that
+ * did not arrive whole in time. No request object exists yet, so the answer is
+ * written straight to the socket, in the usual shape, and the socket closes.
+ */
+export function errosDoCliente(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [statusCode, message] = ERROS_DO_CLIENTE[error.code ?? ''] ?? [
+    400,
+    'Requisição HTTP malformada',
+  ];
+  const body = JSON.stringify(corpoDeErro(statusCode, message));
+  if (socket.writable) {
+    socket.end(
+      [
+        `HTTP/1.1 ${statusCode} ${STATUS_CODES[statusCode]}`,
+        'Connection: close',
+        'Content-Type: application/json; charset=utf-8',
+        `Content-Length: ${Buffer.byteLength(body)}`,
+        ...Object.entries(CABECALHOS_DE_TODA_RESPOSTA).map(([name, value]) => `${name}: ${value}`),
+        '',
+        body,
+      ].join('\r\n'),
+    );
+  }
+  socket.destroySoon();
 }

@@ -1,10 +1,15 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 
+/** Devices kept per driver: a new one beyond these drops the one registered least recently. */
+export const MAX_DISPOSITIVOS_POR_MOTORISTA = 10;
+
 /**
  * Keeps one row per device token and platform. A token that reappears under
  * another driver moves to them: the phone now belongs to whoever registered it
- * last, and pushes for the previous driver must stop reaching it.
+ * last, and pushes for the previous driver must stop reaching it. Every phone
+ * re-registers at each start, so the most recent ones are the phones in use;
+ * older ones (reinstalls, replaced phones) are dropped.
  */
 export async function registrarDispositivo(
   db: Kysely<DB>,
@@ -26,6 +31,18 @@ export async function registrarDispositivo(
         data_atualizacao: agora,
       }),
     )
+    .execute();
+  const recentes = db
+    .selectFrom('dispositivos')
+    .select('id')
+    .where('motorista_id', '=', dados.motoristaId)
+    .orderBy('data_atualizacao', 'desc')
+    .orderBy('id', 'desc')
+    .limit(MAX_DISPOSITIVOS_POR_MOTORISTA);
+  await db
+    .deleteFrom('dispositivos')
+    .where('motorista_id', '=', dados.motoristaId)
+    .where('id', 'not in', recentes)
     .execute();
 }
 

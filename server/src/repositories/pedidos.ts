@@ -126,8 +126,9 @@ export async function criarPedido(db: Kysely<DB>, dados: NovoPedido): Promise<Pe
 }
 
 /**
- * Stores a new status and skip number in one statement. With `motoristaId`
- * only that driver's order matches; undefined means no such order (for them).
+ * Stores a new status, and the skip number when one is given (undefined keeps
+ * the stored one), in one statement. With `motoristaId` only that driver's
+ * order matches; undefined means no such order (for them).
  */
 export async function alterarStatus(
   db: Kysely<DB>,
@@ -135,17 +136,18 @@ export async function alterarStatus(
     id: number;
     motoristaId?: number;
     status: StatusPedido;
-    numeroCacamba: string | null;
+    numeroCacamba?: string | null;
     agora: Date;
   },
 ): Promise<Pedido | undefined> {
+  const agora = dados.agora.toISOString();
   let query = db
     .updateTable('pedidos')
-    .set({
-      status: dados.status,
-      numero_cacamba: dados.numeroCacamba,
-      data_atualizacao: dados.agora.toISOString(),
-    })
+    .set(
+      dados.numeroCacamba === undefined
+        ? { status: dados.status, data_atualizacao: agora }
+        : { status: dados.status, numero_cacamba: dados.numeroCacamba, data_atualizacao: agora },
+    )
     .where('id', '=', dados.id);
   if (dados.motoristaId !== undefined) query = query.where('motorista_id', '=', dados.motoristaId);
   const row = await query.returning(COLUNAS).executeTakeFirst();

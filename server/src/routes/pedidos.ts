@@ -16,7 +16,7 @@ export const rotasDePedidos: FastifyPluginAsyncJsonSchemaToTs<{ Options: RotasOp
       schema: {
         summary: "Sets the status and skip number of one of the driver's orders",
         description:
-          'A missing numero_cacamba clears the skip number: the app leaves the key out when the driver empties the field.',
+          'A missing numero_cacamba keeps the stored skip number, which the dispatcher may have set since the app last loaded the order.',
         tags: ['pedidos'],
         security: bearer,
         params: parametroId,
@@ -35,7 +35,7 @@ export const rotasDePedidos: FastifyPluginAsyncJsonSchemaToTs<{ Options: RotasOp
               id,
               motoristaId: motorista.id,
               status: request.body.status,
-              numeroCacamba: request.body.numero_cacamba ?? null,
+              numeroCacamba: request.body.numero_cacamba,
               agora: clock(),
             });
       if (atualizado === undefined) throw new HttpError(404, 'Pedido não encontrado');

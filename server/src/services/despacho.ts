@@ -66,20 +66,26 @@ export class PedidoInexistente extends Error {}
 /**
  * A status change made by the dispatcher: the order and the driver's
  * "atualizacao_status" notification are stored together, or neither.
- * `numeroCacamba` undefined keeps the skip number the order has.
+ * `numeroCacamba` undefined keeps the skip number the order has. A change to
+ * the status and skip number the order already has stores and notifies
+ * nothing (`notificacao` null): a repeated command must not ring the phone.
  */
 export function alterarStatusPeloDespacho(
   db: Kysely<DB>,
   dados: { id: number; status: StatusPedido; numeroCacamba?: string | null; agora: Date },
-): Promise<{ pedido: Pedido; notificacao: NotificacaoJson }> {
+): Promise<{ pedido: Pedido; notificacao: NotificacaoJson | null }> {
   return db.transaction().execute(async (trx) => {
     const anterior = await pedidoPorId(trx, dados.id);
     if (anterior === undefined) throw new PedidoInexistente(`pedido ${dados.id} não existe`);
+    const numeroCacamba =
+      dados.numeroCacamba === undefined ? anterior.numero_cacamba : dados.numeroCacamba;
+    if (anterior.status === dados.status && anterior.numero_cacamba === numeroCacamba) {
+      return { pedido: anterior, notificacao: null };
+    }
     const pedido = await alterarStatus(trx, {
       id: dados.id,
       status: dados.status,
-      numeroCacamba:
-        dados.numeroCacamba === undefined ? anterior.numero_cacamba : dados.numeroCacamba,
+      numeroCacamba,
       agora: dados.agora,
     });
     if (pedido === undefined) throw new PedidoInexistente(`pedido ${dados.id} não existe`);

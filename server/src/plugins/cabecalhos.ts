@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * What the web app may load: its own scripts, styles, fonts and images and its
+ * own API. Styles may be inline because the export's reset and the UI
+ * library's styles are written into <style> elements at run time.
+ */
+export const POLITICA_DE_CONTEUDO = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** On every answer: no content sniffing and no framing (clickjacking) anywhere. */
+export const CABECALHOS_DE_TODA_RESPOSTA = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+} as const;
+
+/**
+ * Headers of every answer: no content sniffing and no framing (clickjacking)
+ * anywhere; pages carry the content security policy.
+ */
+export function instalarCabecalhos(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.headers(CABECALHOS_DE_TODA_RESPOSTA);
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/html')) {
+      reply.header('content-security-policy', POLITICA_DE_CONTEUDO);
+    }
+    return payload;
+  });
+}

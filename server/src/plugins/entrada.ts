@@ -1,0 +1,61 @@
+import { isUtf8 } from 'node:buffer';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError } from './errors.ts';
+
+/**
+ * Where a text cannot be stored alike by both databases: PostgreSQL refuses
+ * U+0000 in text, and a lone surrogate has no UTF-8 form (both databases would
+ * keep U+FFFD in its place). Answers the path of the first such text, or null.
+ */
+export function textoImpossivel(value: unknown, raiz: string): string | null {
+  const pendentes: [unknown, string][] = [[value, raiz]];
+  for (let item = pendentes.pop(); item !== undefined; item = pendentes.pop()) {
+    const [atual, caminho] = item;
+    if (typeof atual === 'string') {
+      if (atual.includes('\0') || !atual.isWellFormed()) return caminho;
+    } else if (Array.isArray(atual)) {
+      atual.forEach((element, index) => pendentes.push([element, `${caminho}/${index}`]));
+    } else if (atual !== null && typeof atual === 'object') {
+      for (const [key, element] of Object.entries(atual)) {
+        if (key.includes('\0') || !key.isWellFormed()) return caminho;
+        pendentes.push([element, `${caminho}/${key}`]);
+      }
+    }
+  }
+  return null;
+}
+
+function recusarTextoImpossivel(request: FastifyRequest): void {
+  const onde =
+    textoImpossivel(request.params, 'params') ??
+    textoImpossivel(request.query, 'querystring') ??
+    textoImpossivel(request.body, 'body');
+  if (onde !== null) {
+    throw new HttpError(400, `${onde} contém um caractere inválido (U+0000 ou surrogate isolado)`);
+  }
+}
+
+/**
+ * How request bodies are read: JSON only (anything else is a 415), strict
+ * UTF-8, and no text that the databases would store differently, on every
+ * route, before validation and before any handler sees it.
+ */
+export function instalarEntrada(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeAllContentTypeParsers();
+  // The app sends "Content-Type: application/json" on every request, also on
+  // the body-less POST that marks a notification as read; Fastify's own
+  // parser refuses such an empty body. Here it is simply no body, and the
+  // routes that need one say so through their schema.
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = body as Buffer;
+    if (bytes.length === 0) {
+      done(null, undefined);
+    } else if (!isUtf8(bytes)) {
+      done(new HttpError(400, 'O corpo da requisição não é UTF-8 válido'), undefined);
+    } else {
+      parseJson(request, bytes.toString('utf8'), done);
+    }
+  });
+  app.addHook('preValidation', async (request) => recusarTextoImpossivel(request));
+}
