@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Journey, launchChromium } from '../src/browser.ts';
+import type { Page } from 'playwright-core';
 import {
   barColours,
   button,
@@ -99,16 +100,22 @@ describe('login and session', { concurrency: true }, () => {
 test('the offline guard refuses a request to another host and fails the journey', async () => {
   // Proves the guard every journey relies on is not vacuous.
   const browser = await launchChromium();
-  try {
-    const journey = await Journey.open(browser);
-    await journey.page.goto(group.server.origin);
-    const outcome = await journey.page.evaluate(() =>
+  const reach = (page: Page) =>
+    page.evaluate(() =>
       fetch('https://fonts.example.invalid/roboto.woff2').then(
         () => 'answered',
         () => 'refused',
       ),
     );
-    assert.equal(outcome, 'refused');
+  try {
+    const journey = await Journey.open(browser);
+    await journey.page.goto(group.server.origin);
+    // The app's own page may not even try: its content security policy refuses other hosts.
+    assert.equal(await reach(journey.page), 'refused');
+    assert.deepEqual(journey.outside, []);
+    // A page without that policy sends it, and the guard catches it.
+    await journey.page.goto('about:blank');
+    assert.equal(await reach(journey.page), 'refused');
     await assert.rejects(journey.close(), /fonts\.example\.invalid\/roboto\.woff2/);
   } finally {
     await browser.close();
