@@ -18,6 +18,7 @@ import { FocoPedidoProvider } from '../providers/foco_pedido_provider';
 import { NotificacoesProvider } from '../providers/notificacoes_provider';
 import { PedidosProvider } from '../providers/pedidos_provider';
 import { useStore, useStoreRead } from '../providers/store_scope';
+import { ApiService } from '../services/api_service';
 import { failureText } from '../services/failure';
 import { LogService } from '../services/log_service';
 import { AppColors, AppFonts, appBarLook, textButtonLook } from '../theme/app_theme';
@@ -81,6 +82,7 @@ export function PedidosScreen() {
   const tentativasRolagem = useRef(0);
 
   const exibida = useIsMounted();
+  const [api] = useState(() => new ApiService());
 
   const voltarAoLogin = useCallback(
     (mensagem?: { text: string; durationMs?: number }) => {
@@ -103,17 +105,17 @@ export function PedidosScreen() {
   // Start-up: a screen without a stored session goes back to the login.
   useStartUp(() => {
     const _verificarToken = async () => {
-      let token: string | null;
+      let temToken: boolean;
       try {
-        token = await platform().secureStore.read('auth_token');
+        temToken = await api.hasStoredToken();
       } catch (erro) {
         LogService.logger.severe('Erro ao verificar token: ' + failureText(erro));
         if (exibida()) voltarAoLogin();
         return;
       }
-      LogService.logger.info(`Token ao iniciar PedidosScreen: ${token !== null}`);
+      LogService.logger.info(`Token ao iniciar PedidosScreen: ${temToken}`);
       if (!exibida()) return;
-      if (token === null) {
+      if (!temToken) {
         voltarAoLogin({ text: SESSAO_EXPIRADA });
         return;
       }

@@ -84,6 +84,53 @@ function authHeaders(token: string): Record<string, string> {
 const log = () => LogService.logger;
 
 /**
+ * The fixed texts of one method's progress lines (all at info), written in
+ * this order; a line left out is not written.
+ */
+interface RequestLines {
+  /** Announces the token read, told whether one is stored (never its value). */
+  token?: (found: boolean) => string;
+  /** Written before the failure when no token is stored. */
+  missingToken?: string;
+  /** The request headers, with the bearer token hidden. */
+  headers?: boolean;
+  /** Prefix of the URL line. */
+  url?: string;
+  /** The request body as it may be logged. */
+  requestBody?: string;
+  /** Prefix of the status line. */
+  status?: string;
+  /** The response body, with the secrets hidden. */
+  responseBody?: boolean;
+}
+
+/** A method that answers false without a session writes this line instead of failing. */
+interface WithoutTokenLine {
+  level: 'info' | 'warning';
+  line: string;
+}
+
+interface AuthorizedRequest {
+  method: HttpMethod;
+  /** After the base URL, with the query text where the endpoint has one. */
+  path: string;
+  body?: JsonObject;
+  lines?: RequestLines;
+  /** 403 removes the token and fails as an inactive driver. */
+  inativoEm403?: boolean;
+  /** Hidden from the logged body besides the session token. */
+  secrets?: readonly string[];
+}
+
+interface AuthorizedAnswer {
+  status: number;
+  /** The body's text; reading it may fail (character set). */
+  readonly body: string;
+  /** The body's text with the session token and the request's secrets hidden. */
+  readonly loggedBody: string;
+}
+
+/**
  * The back-end client. It keeps no session of its own: the session is the
  * token in the secure store, read afresh by every request, so any number of
  * instances see the same session.
@@ -162,23 +209,22 @@ export class ApiService {
 
   async verificarToken(): Promise<boolean> {
     try {
-      const baseUrl = this.getBaseUrl();
-      const token = await this.store.read(AUTH_TOKEN_KEY);
-      if (token === null) {
-        log().info('Token não encontrado no armazenamento');
-        return false;
-      }
-      const response = await this.send('GET', `${baseUrl}/motorista/me`, authHeaders(token));
-      if (response.status === 200) {
+      const answer = await this.authorized({
+        method: 'GET',
+        path: '/motorista/me',
+        withoutToken: { level: 'info', line: 'Token não encontrado no armazenamento' },
+      });
+      if (answer === null) return false;
+      if (answer.status === 200) {
         log().info('Token válido');
         return true;
       }
-      if (response.status === 401 || response.status === 403) {
+      if (answer.status === 401 || answer.status === 403) {
         log().warning('Token inválido ou expirado');
         await this.store.delete(AUTH_TOKEN_KEY);
         return false;
       }
-      log().warning(`Erro ao verificar token: ${response.status}`);
+      log().warning(`Erro ao verificar token: ${answer.status}`);
       return false;
     } catch (error) {
       log().severe('Erro ao verificar token', error, stackOf(error));
@@ -188,20 +234,22 @@ export class ApiService {
 
   async getLoggedUserData(): Promise<JsonObject> {
     try {
-      const baseUrl = this.getBaseUrl();
-      const token = await this.store.read(AUTH_TOKEN_KEY);
-      if (token === null) throw new ApiException(TOKEN_NAO_ENCONTRADO, 'sem_token');
-      const response = await this.send('GET', `${baseUrl}/motorista/me`, authHeaders(token));
-      if (response.status === 200) return decodeJsonObject(response.body);
-      if (response.status === 403) {
-        await this.store.delete(AUTH_TOKEN_KEY);
-        throw new ApiException(MOTORISTA_INATIVO, 'motorista_inativo');
-      }
+      const answer = await this.authorized({
+        method: 'GET',
+        path: '/motorista/me',
+        inativoEm403: true,
+      });
+      if (answer.status === 200) return decodeJsonObject(answer.body);
       throw new ApiException('Erro ao obter dados do motorista');
     } catch (error) {
       log().severe('Erro ao obter dados do motorista', error);
       throw error;
     }
+  }
+
+  /** Whether a session token is stored; a failing store reaches the caller. */
+  async hasStoredToken(): Promise<boolean> {
+    return (await this.store.read(AUTH_TOKEN_KEY)) !== null;
   }
 
   async renovarTokenSeNecessario(): Promise<boolean> {
@@ -255,23 +303,21 @@ export class ApiService {
 
   /** One GET of the orders; after a 401 it renews once and runs once more. */
   private async carregarPedidos(repeticao: boolean): Promise<Pedido[]> {
-    const baseUrl = this.getBaseUrl();
-    const token = await this.store.read(AUTH_TOKEN_KEY);
-    log().info(`Token recuperado para pedidos: ${token !== null}`);
-    if (token === null) {
-      log().info('Token não encontrado no armazenamento');
-      throw new ApiException(TOKEN_NAO_ENCONTRADO, 'sem_token');
-    }
-    const headers = authHeaders(token);
-    log().info(
-      `Headers da requisição: {Authorization: Bearer ${HIDDEN}, Content-Type: ${headers['Content-Type']}}`,
-    );
-    const response = await this.send('GET', `${baseUrl}/motorista/pedidos`, headers);
-    log().info(`Status code da resposta pedidos: ${response.status}`);
-    log().info(`Corpo da resposta: ${redact(response.body, token)}`);
-    switch (response.status) {
+    const answer = await this.authorized({
+      method: 'GET',
+      path: '/motorista/pedidos',
+      inativoEm403: true,
+      lines: {
+        token: (found) => `Token recuperado para pedidos: ${found}`,
+        missingToken: 'Token não encontrado no armazenamento',
+        headers: true,
+        status: 'Status code da resposta pedidos: ',
+        responseBody: true,
+      },
+    });
+    switch (answer.status) {
       case 200: {
-        return decodeJsonArray(response.body).map((element, index) => {
+        return decodeJsonArray(answer.body).map((element, index) => {
           if (!isJsonObject(element)) {
             throw new FormatException(
               `pedido ${index}: esperava um objeto JSON, veio ${jsonKind(element)}`,
@@ -293,11 +339,8 @@ export class ApiService {
         log().info('Token renovado com sucesso, tentando novamente');
         return this.carregarPedidos(true);
       }
-      case 403:
-        await this.store.delete(AUTH_TOKEN_KEY);
-        throw new ApiException(MOTORISTA_INATIVO, 'motorista_inativo');
       default:
-        throw new ApiException(`Erro ao carregar pedidos: ${response.status}`);
+        throw new ApiException(`Erro ao carregar pedidos: ${answer.status}`);
     }
   }
 
@@ -307,29 +350,28 @@ export class ApiService {
     numeroCacamba: string | null,
   ): Promise<boolean> {
     try {
-      const baseUrl = this.getBaseUrl();
-      const token = await this.store.read(AUTH_TOKEN_KEY);
-      log().info(`Token recuperado para atualização: ${token !== null}`);
-      if (token === null) throw new ApiException(TOKEN_NAO_ENCONTRADO, 'sem_token');
-      const url = `${baseUrl}/pedido/${id}/status`;
-      log().info(`URL para atualização: ${url}`);
       const body: JsonObject = { status };
       if (numeroCacamba !== null) body.numero_cacamba = numeroCacamba;
-      const text = encodeJson(body);
-      log().info(`Corpo da requisição: ${text}`);
-      const response = await this.send('PUT', url, authHeaders(token), text);
-      log().info(`Status code da resposta: ${response.status}`);
-      const answer = redact(response.body, token);
-      log().info(`Corpo da resposta: ${answer}`);
-      if (response.status === 200) {
+      const answer = await this.authorized({
+        method: 'PUT',
+        path: `/pedido/${id}/status`,
+        body,
+        inativoEm403: true,
+        lines: {
+          token: (found) => `Token recuperado para atualização: ${found}`,
+          url: 'URL para atualização: ',
+          requestBody: encodeJson(body),
+          status: 'Status code da resposta: ',
+          responseBody: true,
+        },
+      });
+      if (answer.status === 200) {
         log().info('Status atualizado com sucesso');
         return true;
       }
-      if (response.status === 403) {
-        await this.store.delete(AUTH_TOKEN_KEY);
-        throw new ApiException(MOTORISTA_INATIVO, 'motorista_inativo');
-      }
-      log().warning(`Falha ao atualizar status. Status: ${response.status}, Resposta: ${answer}`);
+      log().warning(
+        `Falha ao atualizar status. Status: ${answer.status}, Resposta: ${answer.loggedBody}`,
+      );
       return false;
     } catch (error) {
       log().severe('Erro ao atualizar status', error, stackOf(error));
@@ -341,19 +383,17 @@ export class ApiService {
 
   async getNotificacoes(apenasNaoLidas: boolean): Promise<JsonValue[]> {
     try {
-      const baseUrl = this.getBaseUrl();
-      const token = await this.store.read(AUTH_TOKEN_KEY);
-      log().info('Token recuperado');
-      if (token === null) throw new ApiException(TOKEN_NAO_ENCONTRADO, 'sem_token');
-      const url = `${baseUrl}/notificacoes/motorista?only_unread=${apenasNaoLidas}`;
-      log().info(`URL para obter notificações: ${url}`);
-      const response = await this.send('GET', url, authHeaders(token));
-      log().info(`Status code da resposta: ${response.status}`);
-      if (response.status === 200) return decodeJsonArray(response.body);
-      if (response.status === 403) {
-        await this.store.delete(AUTH_TOKEN_KEY);
-        throw new ApiException(MOTORISTA_INATIVO, 'motorista_inativo');
-      }
+      const answer = await this.authorized({
+        method: 'GET',
+        path: `/notificacoes/motorista?only_unread=${apenasNaoLidas}`,
+        inativoEm403: true,
+        lines: {
+          token: () => 'Token recuperado',
+          url: 'URL para obter notificações: ',
+          status: 'Status code da resposta: ',
+        },
+      });
+      if (answer.status === 200) return decodeJsonArray(answer.body);
       throw new ApiException('Erro ao carregar notificações');
     } catch (error) {
       log().severe('Erro ao carregar notificações', error, stackOf(error));
@@ -363,20 +403,21 @@ export class ApiService {
 
   async marcarNotificacaoComoLida(id: bigint): Promise<boolean> {
     try {
-      const baseUrl = this.getBaseUrl();
-      const token = await this.store.read(AUTH_TOKEN_KEY);
-      log().info('Token recuperado');
-      if (token === null) throw new ApiException(TOKEN_NAO_ENCONTRADO, 'sem_token');
-      const url = `${baseUrl}/notificacoes/motorista/${id}/lida`;
-      log().info(`URL para marcar notificação como lida: ${url}`);
-      const response = await this.send('POST', url, authHeaders(token));
-      log().info(`Status code da resposta: ${response.status}`);
-      if (response.status === 200) {
+      const answer = await this.authorized({
+        method: 'POST',
+        path: `/notificacoes/motorista/${id}/lida`,
+        lines: {
+          token: () => 'Token recuperado',
+          url: 'URL para marcar notificação como lida: ',
+          status: 'Status code da resposta: ',
+        },
+      });
+      if (answer.status === 200) {
         log().info('Notificação marcada como lida com sucesso');
         return true;
       }
       log().warning(
-        `Falha ao marcar notificação como lida. Status: ${response.status}, Resposta: ${redact(response.body, token)}`,
+        `Falha ao marcar notificação como lida. Status: ${answer.status}, Resposta: ${answer.loggedBody}`,
       );
       return false;
     } catch (error) {
@@ -387,29 +428,37 @@ export class ApiService {
 
   // ---- device token ----
 
-  /** Endpoint A: the device token for the driver's notifications. */
+  /**
+   * POST "/notificacoes/motorista/dispositivo/token": the device token for the
+   * driver's notifications, from the local notification service.
+   */
   async registrarTokenDispositivo(deviceToken: string): Promise<boolean> {
     try {
-      const baseUrl = this.getBaseUrl();
-      const token = await this.store.read(AUTH_TOKEN_KEY);
-      log().info(`Token de autenticação recuperado: ${token !== null}`);
-      if (token === null) {
-        log().warning('Usuário não está logado, token não será registrado');
-        return false;
-      }
-      const url = `${baseUrl}/notificacoes/motorista/dispositivo/token`;
-      log().info(`URL para registro de token: ${url}`);
-      const body = encodeJson({ token: deviceToken, plataforma: 'android' });
-      log().info(`Corpo da requisição: ${encodeJson({ token: HIDDEN, plataforma: 'android' })}`);
-      const response = await this.send('POST', url, authHeaders(token), body);
-      log().info(`Status code da resposta: ${response.status}`);
-      const answer = redact(response.body, token, deviceToken);
-      log().info(`Corpo da resposta: ${answer}`);
-      if (response.status === 200) {
+      const answer = await this.authorized({
+        method: 'POST',
+        path: '/notificacoes/motorista/dispositivo/token',
+        body: { token: deviceToken, plataforma: 'android' },
+        withoutToken: {
+          level: 'warning',
+          line: 'Usuário não está logado, token não será registrado',
+        },
+        secrets: [deviceToken],
+        lines: {
+          token: (found) => `Token de autenticação recuperado: ${found}`,
+          url: 'URL para registro de token: ',
+          requestBody: encodeJson({ token: HIDDEN, plataforma: 'android' }),
+          status: 'Status code da resposta: ',
+          responseBody: true,
+        },
+      });
+      if (answer === null) return false;
+      if (answer.status === 200) {
         log().info('Token do dispositivo registrado com sucesso');
         return true;
       }
-      log().warning(`Falha ao registrar token. Status: ${response.status}, Resposta: ${answer}`);
+      log().warning(
+        `Falha ao registrar token. Status: ${answer.status}, Resposta: ${answer.loggedBody}`,
+      );
       return false;
     } catch (error) {
       log().severe('Erro ao registrar token do dispositivo', error, stackOf(error));
@@ -418,26 +467,84 @@ export class ApiService {
   }
 
   /**
-   * Endpoint B, the device registration, for the push message service, which
-   * does its own logging and judges the status itself. It carries the bearer
-   * token like every other authenticated request. Fails with "Token não
-   * encontrado" when no session is stored, and with the transport's or the
-   * decoding's own failure; the body answered is the response text with the
-   * session and device tokens hidden, ready for a log line.
+   * POST "/dispositivos/register", the device registration, for the push
+   * message service, which does its own logging and judges the status itself.
+   * It carries the bearer token like every other authenticated request. Fails
+   * with "Token não encontrado" when no session is stored, and with the
+   * transport's or the decoding's own failure; the body answered is the
+   * response text with the session and device tokens hidden, ready for a log
+   * line.
    */
   async registrarDispositivo(
     motoristaId: bigint,
     deviceToken: string,
   ): Promise<{ status: number; body: string }> {
-    const baseUrl = this.getBaseUrl();
+    const answer = await this.authorized({
+      method: 'POST',
+      path: '/dispositivos/register',
+      body: { motorista_id: motoristaId, token: deviceToken, plataforma: 'android' },
+      secrets: [deviceToken],
+    });
+    return { status: answer.status, body: answer.loggedBody };
+  }
+
+  /**
+   * The one path of every authenticated request: the base URL, the stored
+   * token (read afresh), the bearer headers, the method's own log lines in a
+   * fixed order, and, where the method handles it, the inactive driver's 403.
+   * Without a stored token nothing is sent: the request fails with "Token não
+   * encontrado", or answers null after the line `withoutToken` gives.
+   */
+  private async authorized(
+    request: AuthorizedRequest & { withoutToken: WithoutTokenLine },
+  ): Promise<AuthorizedAnswer | null>;
+  private async authorized(request: AuthorizedRequest): Promise<AuthorizedAnswer>;
+  private async authorized(
+    request: AuthorizedRequest & { withoutToken?: WithoutTokenLine },
+  ): Promise<AuthorizedAnswer | null> {
+    const lines = request.lines ?? {};
+    const url = `${this.getBaseUrl()}${request.path}`;
     const token = await this.store.read(AUTH_TOKEN_KEY);
-    if (token === null) throw new ApiException(TOKEN_NAO_ENCONTRADO, 'sem_token');
+    if (lines.token) log().info(lines.token(token !== null));
+    if (token === null) {
+      if (request.withoutToken) {
+        const { level, line } = request.withoutToken;
+        log()[level](line);
+        return null;
+      }
+      if (lines.missingToken) log().info(lines.missingToken);
+      throw new ApiException(TOKEN_NAO_ENCONTRADO, 'sem_token');
+    }
+    const headers = authHeaders(token);
+    if (lines.headers) {
+      log().info(
+        `Headers da requisição: {Authorization: Bearer ${HIDDEN}, Content-Type: ${headers['Content-Type']}}`,
+      );
+    }
+    if (lines.url) log().info(lines.url + url);
+    if (lines.requestBody !== undefined) log().info(`Corpo da requisição: ${lines.requestBody}`);
     const response = await this.send(
-      'POST',
-      `${baseUrl}/dispositivos/register`,
-      authHeaders(token),
-      encodeJson({ motorista_id: motoristaId, token: deviceToken, plataforma: 'android' }),
+      request.method,
+      url,
+      headers,
+      request.body !== undefined ? encodeJson(request.body) : undefined,
     );
-    return { status: response.status, body: redact(response.body, token, deviceToken) };
+    if (lines.status !== undefined) log().info(lines.status + response.status);
+    const secrets = [token, ...(request.secrets ?? [])];
+    const answer: AuthorizedAnswer = {
+      status: response.status,
+      get body() {
+        return response.body;
+      },
+      get loggedBody() {
+        return redact(response.body, ...secrets);
+      },
+    };
+    if (lines.responseBody) log().info(`Corpo da resposta: ${answer.loggedBody}`);
+    if (request.inativoEm403 && response.status === 403) {
+      await this.store.delete(AUTH_TOKEN_KEY);
+      throw new ApiException(MOTORISTA_INATIVO, 'motorista_inativo');
+    }
+    return answer;
   }
 }

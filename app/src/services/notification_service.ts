@@ -1,5 +1,4 @@
 import type { ApiService } from './api_service';
-import { AUTH_TOKEN_KEY } from './api_service';
 import { LogService } from './log_service';
 import { platform } from '../platform';
 import type { LocalNotificationsPlugin } from '../platform/local_notifications/types';
@@ -104,8 +103,7 @@ export class NotificationService {
 
   async _registerDeviceToken(token: string): Promise<void> {
     try {
-      const sessionToken = await platform().secureStore.read(AUTH_TOKEN_KEY);
-      if (sessionToken === null) {
+      if (!(await this.api.hasStoredToken())) {
         log().info('Usuário não está logado, token será registrado após o login');
         return;
       }

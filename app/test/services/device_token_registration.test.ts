@@ -100,17 +100,20 @@ describe('both roads at start with a stored session', () => {
     [200, true],
     [201, false],
     [500, false],
-  ])('endpoint A answered %i: registered only on 200', async (status, registered) => {
-    setup();
-    route({ status, body: 'resposta A' }, json({ id: 1 }), json({}));
-    await startBoth();
-    expect(env.logLines().includes('INFO Token registrado no servidor')).toBe(registered);
-    if (!registered) {
-      expect(env.logLines()).toContain(
-        `WARNING Falha ao registrar token. Status: ${status}, Resposta: resposta A`,
-      );
-    }
-  });
+  ])(
+    '/notificacoes/motorista/dispositivo/token answered %i: registered only on 200',
+    async (status, registered) => {
+      setup();
+      route({ status, body: 'resposta A' }, json({ id: 1 }), json({}));
+      await startBoth();
+      expect(env.logLines().includes('INFO Token registrado no servidor')).toBe(registered);
+      if (!registered) {
+        expect(env.logLines()).toContain(
+          `WARNING Falha ao registrar token. Status: ${status}, Resposta: resposta A`,
+        );
+      }
+    },
+  );
 
   it.each([
     [200, ['Token registrado com sucesso no servidor']],
@@ -118,7 +121,7 @@ describe('both roads at start with a stored session', () => {
     [204, ['Falha ao registrar token no servidor: 204', 'Resposta: ']],
     [400, ['Falha ao registrar token no servidor: 400', 'Resposta: {"erro":"inválido"}']],
     [401, ['Falha ao registrar token no servidor: 401', 'Resposta: {"erro":"inválido"}']],
-  ])('endpoint B answered %i', async (status, lines) => {
+  ])('/dispositivos/register answered %i', async (status, lines) => {
     setup();
     const body = status === 204 ? '' : '{"erro":"inválido"}';
     route(json({}), json({ id: 3 }), { status, body });

@@ -267,7 +267,7 @@ describe('the background handler', () => {
   });
 });
 
-describe('device token registration (endpoint A)', () => {
+describe('device token registration (POST /notificacoes/motorista/dispositivo/token)', () => {
   it('registers the token at start with a session and every new token without comparing', async () => {
     const service = setup({ stored: SESSION });
     env.messaging.token = 'device-1';
