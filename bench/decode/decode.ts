@@ -3,6 +3,7 @@
 // ApiService.getPedidos), side by side with JSON.parse plus a plain mapping
 // of the same bytes. Fixed number of rounds; stops by itself.
 import os from 'node:os';
+import { runHermes } from './hermes.ts';
 
 const ORDERS = 10_000;
 const WARMUP = 5;
@@ -144,4 +145,14 @@ const [kept] = decodingSteps(big);
 const [lost] = plainPath(big);
 console.log(
   `  id 9223372036854775807 -> lossless ${kept.id}, plain ${String(lost!.id)}; 15.0 -> "${kept.numero_cacamba}" vs "${String(lost!.numero_cacamba)}"`,
+);
+
+// The phone's engine: the same text through both paths inside a Hermes VM.
+const hermes = runHermes(text, 9, 2);
+console.log(
+  `Hermes ${hermes.version} (hermes-engine-cli, interpreter), median of ${hermes.rounds} rounds after 2 warm-up rounds (text already decoded):`,
+);
+console.log(`  ${'JSON.parse + plain mapping'.padEnd(50)} ${String(hermes.plain).padStart(7)} ms  1.00x`);
+console.log(
+  `  ${'lossless JSON + Pedido.fromJson'.padEnd(50)} ${String(hermes.app).padStart(7)} ms  ${(hermes.app / hermes.plain).toFixed(2)}x`,
 );
