@@ -152,7 +152,9 @@ const hermes = runHermes(text, 9, 2);
 console.log(
   `Hermes ${hermes.version} (hermes-engine-cli, interpreter), median of ${hermes.rounds} rounds after 2 warm-up rounds (text already decoded):`,
 );
-console.log(`  ${'JSON.parse + plain mapping'.padEnd(50)} ${String(hermes.plain).padStart(7)} ms  1.00x`);
+console.log(
+  `  ${'JSON.parse + plain mapping'.padEnd(50)} ${String(hermes.plain).padStart(7)} ms  1.00x`,
+);
 console.log(
   `  ${'lossless JSON + Pedido.fromJson'.padEnd(50)} ${String(hermes.app).padStart(7)} ms  ${(hermes.app / hermes.plain).toFixed(2)}x`,
 );
