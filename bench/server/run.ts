@@ -1,6 +1,12 @@
-// Load run of GET /api/motorista/pedidos (50 orders for the signed-in driver)
-// against the real server, next to a bare Fastify route returning the same
-// bytes. Everything listens on 127.0.0.1, runs for a fixed time and stops.
+// Load runs against the real server, each beside a bare Fastify server that
+// answers the same bytes from memory, in one run:
+// - one driver: every request GET /api/motorista/pedidos with the same token
+//   (the stored answer serves them all);
+// - mix: 200 drivers, each request from a random one, 5 % of them status
+//   changes of a random order of that driver between the reads;
+// - no-reuse: every list read follows a change to that driver's orders, so
+//   each one is rendered from the database.
+// Everything listens on 127.0.0.1, runs for a fixed time and stops.
 //   node bench/server/run.ts [--duration S] [--rounds N] [--connections N] [--workers N]
 // BENCH_DATABASE_URL=postgres://… benchmarks over PostgreSQL instead of SQLite.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
@@ -42,40 +48,46 @@ function cleanup() {
 process.on('exit', cleanup);
 process.on('SIGINT', () => process.exit(130));
 
-/** A driver with 50 orders; answers the driver's name. */
-async function seed(): Promise<string> {
+const DRIVERS = 200;
+const WRITE_SHARE = 0.05;
+
+/** `count` drivers with 50 orders each; answers their names. */
+async function seed(count: number): Promise<string[]> {
   const database = openDatabase(databaseUrl);
-  // A unique name, so a PostgreSQL database can be benchmarked more than once.
-  const nome = `bench ${process.pid} ${Date.now()}`;
+  // Unique names, so a PostgreSQL database can be benchmarked more than once.
+  const prefix = `bench ${process.pid} ${Date.now()}`;
+  const nomes: string[] = [];
   try {
     await migrate(database);
     const agora = new Date();
-    const motoristaId = await criarMotorista(database.db, {
-      nome,
-      senhaHash: await hashSenha(SENHA, 10),
-      agora,
-    });
-    for (let i = 0; i < ORDERS; i += 1) {
-      await criarPedido(database.db, {
-        motoristaId,
-        clienteNome: `Cliente Exemplo da Silva ${i}`,
-        clienteTelefone: `(11) 9${String(8000_0000 + i * 7919).slice(0, 4)}-${String(1000 + i).slice(-4)}`,
-        endereco: `Rua Domingos de Morais, ${100 + i * 13} - Vila Mariana, São Paulo - SP, 04010-100`,
-        tipoMaterial: ['Entulho de obra', 'Terra e areia', 'Madeira', 'Gesso'][i % 4] ?? 'Entulho',
-        dataEntrega: new Date(agora.getTime() + (i - 25) * 86_400_000).toISOString().slice(0, 10),
-        dataRetirada:
-          i % 3 === 0
-            ? new Date(agora.getTime() + i * 86_400_000).toISOString().slice(0, 10)
-            : null,
-        numeroCacamba: i % 2 === 0 ? `C-${100 + i}` : null,
-        status: STATUS_PEDIDO[i % STATUS_PEDIDO.length] ?? 'Pendente',
-        agora,
-      });
+    const senhaHash = await hashSenha(SENHA, 10);
+    for (let d = 0; d < count; d += 1) {
+      const nome = `${prefix} ${d}`;
+      nomes.push(nome);
+      const motoristaId = await criarMotorista(database.db, { nome, senhaHash, agora });
+      for (let i = 0; i < ORDERS; i += 1) {
+        await criarPedido(database.db, {
+          motoristaId,
+          clienteNome: `Cliente Exemplo da Silva ${i}`,
+          clienteTelefone: `(11) 9${String(8000_0000 + i * 7919).slice(0, 4)}-${String(1000 + i).slice(-4)}`,
+          endereco: `Rua Domingos de Morais, ${100 + i * 13} - Vila Mariana, São Paulo - SP, 04010-100`,
+          tipoMaterial:
+            ['Entulho de obra', 'Terra e areia', 'Madeira', 'Gesso'][i % 4] ?? 'Entulho',
+          dataEntrega: new Date(agora.getTime() + (i - 25) * 86_400_000).toISOString().slice(0, 10),
+          dataRetirada:
+            i % 3 === 0
+              ? new Date(agora.getTime() + i * 86_400_000).toISOString().slice(0, 10)
+              : null,
+          numeroCacamba: i % 2 === 0 ? `C-${100 + i}` : null,
+          status: STATUS_PEDIDO[i % STATUS_PEDIDO.length] ?? 'Pendente',
+          agora,
+        });
+      }
     }
   } finally {
     await database.close();
   }
-  return nome;
+  return nomes;
 }
 
 function start(script: string, env: NodeJS.ProcessEnv): Promise<{ url: string; pid: number }> {
@@ -103,42 +115,41 @@ function peakRss(pid: number): number {
 interface Result {
   requests: { average: number };
   latency: { p50: number; p99: number };
-  throughput: { average: number };
   errors: number;
   timeouts: number;
   non2xx: number;
-  '2xx': number;
 }
 
-function load(url: string, token: string, seconds: number): Promise<Result> {
+/** One autocannon run from a process of its own (bench/server/load.ts). */
+function load(url: string, seconds: number, plan: string): Promise<Result> {
   const args = [
-    join(ROOT, 'node_modules', 'autocannon', 'autocannon.js'),
-    '-c',
+    join(ROOT, 'bench', 'server', 'load.ts'),
+    url,
     String(connections),
-    '-d',
     String(seconds),
-    '-w',
     String(workers),
-    '-j',
-    '-H',
-    `Authorization=Bearer ${token}`,
-    '-H',
-    'Content-Type=application/json',
-    `${url}api/motorista/pedidos`,
+    plan,
   ];
-  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, args, {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, BENCH_PLAN: plan },
+  });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   return new Promise((resolve, reject) => {
     child.on('exit', (code) =>
       code === 0
         ? resolve(JSON.parse(output) as Result)
-        : reject(new Error(`autocannon exited ${code}`)),
+        : reject(new Error(`load run exited ${code}`)),
     );
   });
 }
 
-const nome = await seed();
+// What the app sends with every request (okhttp on Android asks for gzip by itself).
+const HEADERS = { 'content-type': 'application/json', 'accept-encoding': 'gzip' };
+
+const seedStarted = Date.now();
+const nomes = await seed(DRIVERS);
 const real = await start('server/src/main.ts', {
   DATABASE_URL: databaseUrl,
   PORT: '0',
@@ -147,41 +158,80 @@ const real = await start('server/src/main.ts', {
   LOG_LEVEL: 'warn',
   TOKEN_TTL_SECONDS: '3600',
 });
-const login = await fetch(`${real.url}api/motorista/login`, {
-  method: 'POST',
-  headers: { 'Content-Type': 'application/json; charset=utf-8' },
-  body: JSON.stringify({ nome, senha: SENHA }),
+const drivers: { token: string; orders: number[] }[] = [];
+let body = Buffer.alloc(0);
+for (const nome of nomes) {
+  const login = await fetch(`${real.url}api/motorista/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({ nome, senha: SENHA }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const answer = await fetch(`${real.url}api/motorista/pedidos`, {
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+  });
+  body = Buffer.from(await answer.arrayBuffer());
+  const orders = (JSON.parse(body.toString()) as { id: number }[]).map((order) => order.id);
+  if (orders.length !== ORDERS) throw new Error('unexpected answer');
+  drivers.push({ token, orders });
+}
+const change = await fetch(`${real.url}api/pedido/${drivers[0]!.orders[0]}/status`, {
+  method: 'PUT',
+  headers: { Authorization: `Bearer ${drivers[0]!.token}`, 'Content-Type': 'application/json' },
+  body: JSON.stringify({ status: 'Pendente', numero_cacamba: 'C-1' }),
 });
-const { token } = (await login.json()) as { token: string };
-const answer = await fetch(`${real.url}api/motorista/pedidos`, {
-  headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-});
-const body = Buffer.from(await answer.arrayBuffer());
-if ((JSON.parse(body.toString()) as unknown[]).length !== ORDERS)
-  throw new Error('unexpected answer');
+if (!change.ok) throw new Error(`status change answered ${change.status}`);
 writeFileSync(join(dir, 'body.json'), body);
-const bare = await start('bench/server/bare.ts', { BODY_FILE: join(dir, 'body.json') });
+writeFileSync(join(dir, 'put.json'), Buffer.from(await change.arrayBuffer()));
+const bare = await start('bench/server/bare.ts', {
+  BODY_FILE: join(dir, 'body.json'),
+  PUT_BODY_FILE: join(dir, 'put.json'),
+});
+const seedSeconds = (Date.now() - seedStarted) / 1000;
 
-const targets = [
-  { name: 'bare Fastify route, same bytes from memory', server: bare, results: [] as Result[] },
-  {
-    name: `real route (${databaseUrl.startsWith('file:') ? 'SQLite' : 'PostgreSQL'})`,
-    server: real,
-    results: [] as Result[],
-  },
+function planFile(workload: 'mix' | 'no-reuse'): string {
+  const file = join(dir, `${workload}.json`);
+  writeFileSync(
+    file,
+    JSON.stringify({
+      workload,
+      writeShare: WRITE_SHARE,
+      statuses: STATUS_PEDIDO,
+      headers: HEADERS,
+      drivers,
+    }),
+  );
+  return file;
+}
+
+const workloads = [
+  { name: 'one driver, list only', plan: drivers[0]!.token },
+  { name: `mix: ${DRIVERS} drivers, ${WRITE_SHARE * 100} % status changes`, plan: planFile('mix') },
+  { name: 'no-reuse: every list read after a change', plan: planFile('no-reuse') },
 ];
-for (const target of targets) await load(target.server.url, token, 2);
-// Rounds alternate between the two so that a busy moment of the machine
-// weighs on both alike; the medians are reported.
+const databaseName = databaseUrl.startsWith('file:') ? 'SQLite' : 'PostgreSQL';
+const targets = [
+  { name: 'bare', server: bare },
+  { name: `real (${databaseName})`, server: real },
+];
+const results = new Map<string, Result[]>();
+for (const workload of workloads) {
+  for (const target of targets) await load(target.server.url, 2, workload.plan);
+}
+// Rounds alternate between the targets and the workloads so that a busy
+// moment of the machine weighs on all alike; the medians are reported.
 for (let round = 0; round < rounds; round += 1) {
-  for (const target of targets) {
-    const result = await load(target.server.url, token, duration);
-    if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
-      throw new Error(
-        `${target.name}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} timeouts`,
-      );
+  for (const workload of workloads) {
+    for (const target of targets) {
+      const result = await load(target.server.url, duration, workload.plan);
+      if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
+        throw new Error(
+          `${workload.name}, ${target.name}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} timeouts`,
+        );
+      }
+      const key = `${workload.name}|${target.name}`;
+      results.set(key, [...(results.get(key) ?? []), result]);
     }
-    target.results.push(result);
   }
 }
 
@@ -194,21 +244,29 @@ function median(values: number[]): number {
 }
 
 console.log(
-  `\nGET /api/motorista/pedidos, ${ORDERS} orders (${body.length} bytes), ${connections} connections, ` +
-    `${rounds} alternating rounds of ${duration} s after a 2 s warm-up each, autocannon with ${workers} workers; ` +
+  `\n${DRIVERS} drivers with ${ORDERS} orders each (list ${body.length} bytes uncompressed), ` +
+    `${connections} connections, ${rounds} alternating rounds of ${duration} s after a 2 s warm-up each, ` +
+    `autocannon with ${workers} workers, requests with the app's headers (gzip accepted); seeding ${seedSeconds.toFixed(0)} s; ` +
     `Node ${process.version}, ${cpus()[0]?.model ?? 'unknown CPU'} (${cpus().length} threads)\n`,
 );
-console.log('| target | req/s (median) | req/s per round | p50 | p99 | peak RSS |');
-console.log('| --- | --- | --- | --- | --- | --- |');
-const medians = targets.map((target) => median(target.results.map((r) => r.requests.average)));
-targets.forEach((target, index) => {
-  const perRound = target.results.map((r) => Math.round(r.requests.average)).join(' / ');
-  console.log(
-    `| ${target.name} | ${Math.round(medians[index] ?? NaN)} | ${perRound} | ` +
-      `${median(target.results.map((r) => r.latency.p50))} ms | ${median(target.results.map((r) => r.latency.p99))} ms | ` +
-      `${peakRss(target.server.pid).toFixed(0)} MiB |`,
+console.log('| workload | target | req/s (median) | req/s per round | p50 | p99 | real / bare |');
+console.log('| --- | --- | --- | --- | --- | --- | --- |');
+for (const workload of workloads) {
+  const medians = targets.map((target) =>
+    median((results.get(`${workload.name}|${target.name}`) ?? []).map((r) => r.requests.average)),
   );
-});
-const ratio = (medians[1] ?? NaN) / (medians[0] ?? NaN);
-console.log(`\nreal / bare throughput (medians): ${ratio.toFixed(2)} (goal: at least 0.50)`);
+  targets.forEach((target, index) => {
+    const list = results.get(`${workload.name}|${target.name}`) ?? [];
+    const perRound = list.map((r) => Math.round(r.requests.average)).join(' / ');
+    const ratio = index === 0 ? '' : ((medians[1] ?? NaN) / (medians[0] ?? NaN)).toFixed(2);
+    console.log(
+      `| ${workload.name} | ${target.name} | ${Math.round(medians[index] ?? NaN)} | ${perRound} | ` +
+        `${median(list.map((r) => r.latency.p50))} ms | ${median(list.map((r) => r.latency.p99))} ms | ${ratio} |`,
+    );
+  });
+}
+console.log(
+  `\npeak RSS: bare ${peakRss(bare.pid).toFixed(0)} MiB, real ${peakRss(real.pid).toFixed(0)} MiB` +
+    ' (goals: one driver and mix at least 0.50 of bare, no-reuse at least 0.25)',
+);
 process.exit(0);
