@@ -72,24 +72,55 @@ async function newPage(browser: Browser): Promise<{ context: BrowserContext; pag
   return { context, page: await context.newPage() };
 }
 
-/** gzip size of every script the page loaded before `until` resolved. */
-async function scriptBytes(
-  page: Page,
-  until: () => Promise<unknown>,
-): Promise<{ raw: number; gzip: number }> {
-  const bodies: Promise<Buffer>[] = [];
+interface Bytes {
+  /** Scripts: decoded size, the same at zlib's default gzip level, and as sent (body + headers). */
+  js: { raw: number; gzip: number; wire: number };
+  fonts: { raw: number; wire: number };
+  /** Every response, as sent. */
+  wire: number;
+}
+
+/**
+ * What the page loaded before `until` resolved: scripts and fonts decoded and
+ * as they crossed the wire (encoded body plus headers, from the browser's own
+ * accounting), and every response's wire size.
+ */
+async function loadedBytes(page: Page, until: () => Promise<unknown>): Promise<Bytes> {
+  const loads: Promise<{ type: string; body: Buffer; wire: number }>[] = [];
   page.on('response', (response) => {
-    if (response.request().resourceType() === 'script') bodies.push(response.body());
+    const request = response.request();
+    loads.push(
+      Promise.all([
+        // A redirect has no body of its own; its headers still crossed the wire.
+        response.body().catch(() => Buffer.alloc(0)),
+        request.sizes(),
+      ]).then(([body, sizes]) => ({
+        type: request.resourceType(),
+        body,
+        wire: sizes.responseBodySize + sizes.responseHeadersSize,
+      })),
+    );
   });
   await until();
-  const scripts = await Promise.all(bodies);
+  const done = await Promise.all(loads);
+  const sum = (type: string, size: (item: (typeof done)[number]) => number) =>
+    done.filter((item) => item.type === type).reduce((total, item) => total + size(item), 0);
   return {
-    raw: scripts.reduce((sum, body) => sum + body.length, 0),
-    gzip: scripts.reduce((sum, body) => sum + gzipSync(body).length, 0),
+    js: {
+      raw: sum('script', (item) => item.body.length),
+      gzip: sum('script', (item) => gzipSync(item.body).length),
+      wire: sum('script', (item) => item.wire),
+    },
+    fonts: { raw: sum('font', (item) => item.body.length), wire: sum('font', (item) => item.wire) },
+    wire: done.reduce((total, item) => total + item.wire, 0),
   };
 }
 
-/** The driver's own back-end round trips (login, then the orders) from the page, with no UI. */
+/**
+ * The driver's own back-end round trips from the page, with no UI: the login,
+ * then the orders and the notifications together, as the orders screen asks
+ * for them, each answer read as JSON.
+ */
 function roundTrips(page: Page, nome: string, senha: string): Promise<number> {
   return page.evaluate(
     async ({ nome, senha }) => {
@@ -100,10 +131,12 @@ function roundTrips(page: Page, nome: string, senha: string): Promise<number> {
         body: JSON.stringify({ nome, senha }),
       });
       const { token } = (await login.json()) as { token: string };
-      const orders = await fetch('/api/motorista/pedidos', {
-        headers: { Authorization: `Bearer ${token}` },
-      });
-      await orders.json();
+      const headers = { Authorization: `Bearer ${token}` };
+      await Promise.all(
+        ['/api/motorista/pedidos', '/api/motorista/notificacoes'].map((path) =>
+          fetch(path, { headers }).then((answer) => answer.json()),
+        ),
+      );
       return performance.now() - start;
     },
     { nome, senha },
@@ -169,8 +202,9 @@ async function main(): Promise<void> {
       trips50: [] as number[],
       trips5000: [] as number[],
     };
-    let blankJs = { raw: 0, gzip: 0 };
-    let loginJs = { raw: 0, gzip: 0 };
+    const empty: Bytes = { js: { raw: 0, gzip: 0, wire: 0 }, fonts: { raw: 0, wire: 0 }, wire: 0 };
+    let blankBytes = empty;
+    let loginBytes = empty;
 
     // One warm-up round (disk cache of the OS, V8 code cache of the browser
     // process), then the rounds, the three pages interleaved in each.
@@ -179,17 +213,15 @@ async function main(): Promise<void> {
       {
         const { context, page } = await newPage(browser);
         const load = () => page.goto(blank.origin).then(() => waitMark(page, 'blank'));
-        const sizes = await scriptBytes(page, load);
+        blankBytes = await loadedBytes(page, load);
         if (measured) samples.blank.push(await waitMark(page, 'blank'));
-        blankJs = sizes;
         await context.close();
       }
       for (const driver of DRIVERS) {
         const { context, page } = await newPage(browser);
-        const sizes = await scriptBytes(page, () =>
+        loginBytes = await loadedBytes(page, () =>
           page.goto(server.origin).then(() => waitMark(page, 'login')),
         );
-        loginJs = sizes;
         const usable = await waitMark(page, 'login');
         await page.getByLabel('Nome', { exact: true }).fill(driver.nome);
         await page.getByLabel('Senha', { exact: true }).fill(driver.senha);
@@ -227,15 +259,25 @@ async function main(): Promise<void> {
         `| app: "Entrar" → first order card, ${orders} orders | ${ms(card)} | ${range(samples[`card${orders}`])} | ${(card / trips).toFixed(2)}× the round trips |`,
       );
       console.log(
-        `| same page, login + GET orders by fetch alone, ${orders} orders | ${ms(trips)} | ${range(samples[`trips${orders}`])} | 1.00× |`,
+        `| same page, login + GET orders and notifications by fetch alone, ${orders} each | ${ms(trips)} | ${range(samples[`trips${orders}`])} | 1.00× |`,
       );
     }
-    console.log('\n| JS loaded before the first screen | raw | gzip | ratio (gzip) |');
+    console.log('\n| loaded before the first screen | blank | app | app / blank |');
     console.log('| --- | --- | --- | --- |');
-    console.log(`| blank export | ${kb(blankJs.raw)} | ${kb(blankJs.gzip)} | 1.00× |`);
-    console.log(
-      `| app, login screen | ${kb(loginJs.raw)} | ${kb(loginJs.gzip)} | ${(loginJs.gzip / blankJs.gzip).toFixed(2)}× |`,
+    const row = (name: string, blankSize: number, appSize: number) =>
+      console.log(
+        `| ${name} | ${kb(blankSize)} | ${kb(appSize)} | ${blankSize > 0 ? `${(appSize / blankSize).toFixed(2)}×` : '—'} |`,
+      );
+    row('JS, decoded', blankBytes.js.raw, loginBytes.js.raw);
+    row('JS, gzip (zlib default level)', blankBytes.js.gzip, loginBytes.js.gzip);
+    row('JS, over the wire', blankBytes.js.wire, loginBytes.js.wire);
+    row('fonts, decoded', blankBytes.fonts.raw, loginBytes.fonts.raw);
+    row(
+      'JS + fonts, over the wire',
+      blankBytes.js.wire + blankBytes.fonts.wire,
+      loginBytes.js.wire + loginBytes.fonts.wire,
     );
+    row('every response, over the wire', blankBytes.wire, loginBytes.wire);
     console.log(`\ntotal ${((Date.now() - started) / 1000).toFixed(0)} s`);
   } finally {
     await browser?.close();
