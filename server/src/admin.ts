@@ -9,6 +9,7 @@ import {
 } from './admin/motoristas.ts';
 import { notificar } from './admin/notificar.ts';
 import { adicionarPedido, mudarStatus } from './admin/pedidos.ts';
+import { reenviarPush, statusDoPush } from './admin/push.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { migrate, openDatabase, type Database } from './db/database.ts';
 import { systemClock } from './services/clock.ts';
@@ -32,6 +33,8 @@ export const COMANDOS: ReadonlyMap<string, Comando> = new Map([
   ['order status', mudarStatus],
   ['notify', notificar],
   ['list', listar],
+  ['push status', statusDoPush],
+  ['push retry', reenviarPush],
 ]);
 
 const PEDIDOS_DE_AJUDA = new Set(['help', 'ajuda', '--help', '--ajuda', '-h']);

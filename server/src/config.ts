@@ -38,6 +38,10 @@ export interface Config {
   finishedOrdersDays: number;
   readNotificationsDays: number;
   maxNotifications: number;
+  /** Google service account key file for FCM; null turns push off. */
+  fcmServiceAccountFile: string | null;
+  fcmApiUrl: string;
+  pushGiveUpSeconds: number;
 }
 
 export type DatabaseLocation = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
@@ -91,6 +95,23 @@ function databaseUrl(raw: string): string {
 
 function webDir(raw: string): string | null {
   return raw === '' ? null : resolve(REPO_ROOT, raw);
+}
+
+function optionalPath(raw: string): string | null {
+  return raw === '' ? null : resolve(REPO_ROOT, raw);
+}
+
+function httpUrl(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`is not a URL: "${raw}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new ConfigError('must be an https:// (or http://) URL');
+  }
+  return raw;
 }
 
 function logLevel(raw: string): LogLevel {
@@ -277,6 +298,27 @@ export const SETTINGS: readonly Setting[] = [
     '500',
     integer(1, 100_000),
     "most notifications in one answer of the driver's list (newest first)",
+  ),
+  setting(
+    'FCM_SERVICE_ACCOUNT_FILE',
+    'fcmServiceAccountFile',
+    '',
+    optionalPath,
+    'Google service account key (JSON) for push through FCM, relative to the repository root (empty: push off)',
+  ),
+  setting(
+    'FCM_API_URL',
+    'fcmApiUrl',
+    'https://fcm.googleapis.com',
+    httpUrl,
+    'base URL of the FCM HTTP v1 API',
+  ),
+  setting(
+    'PUSH_GIVE_UP_SECONDS',
+    'pushGiveUpSeconds',
+    '3600',
+    integer(1, 604_800),
+    'how long a push is retried before it is recorded as failed',
   ),
 ];
 

@@ -19,6 +19,11 @@ function banner(config: Config, running: RunningServer): string {
   );
   lines.push(`  API:     ${running.url}api  (OpenAPI: ${running.url}api/openapi.json)`);
   lines.push(`  data:    ${running.app.database.description}`);
+  lines.push(
+    running.push === null
+      ? '  push:    off (FCM_SERVICE_ACCOUNT_FILE not set)'
+      : `  push:    FCM project ${running.push.projectId}`,
+  );
   const seed = running.seed;
   if (seed?.tipo === 'semeado' || seed?.tipo === 'demo-disponivel') {
     lines.push(`  demo driver: nome "${seed.nome}", senha "${seed.senha}" (DEMO_NOME, DEMO_SENHA)`);

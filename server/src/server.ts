@@ -1,5 +1,7 @@
 import { buildApp, type App, type AppDeps } from './app.ts';
 import type { Config } from './config.ts';
+import { lerContaDeServico } from './push/conta_servico.ts';
+import { iniciarEnvioPush } from './push/envio.ts';
 import { semearDemo, type ResultadoSeed } from './seed.ts';
 import { systemClock } from './services/clock.ts';
 
@@ -8,12 +10,19 @@ export interface RunningServer {
   /** Base URL of the server, ending in "/"; the API is under url + "api". */
   url: string;
   seed: ResultadoSeed | null;
+  /** The FCM project pushes go to; null when push is off. */
+  push: { projectId: string } | null;
   /** Stops accepting connections, lets requests in flight finish, closes the database. */
   close(): Promise<void>;
 }
 
 /** Builds the app, seeds when asked to, and listens on `config.host`:`config.port`. */
 export async function startServer(config: Config, deps: AppDeps = {}): Promise<RunningServer> {
+  // A key file that is set but unusable stops the start before anything listens.
+  const conta =
+    config.fcmServiceAccountFile === null
+      ? null
+      : await lerContaDeServico(config.fcmServiceAccountFile);
   const app = await buildApp(config, deps);
   try {
     const seed = config.seedDemo
@@ -27,10 +36,29 @@ export async function startServer(config: Config, deps: AppDeps = {}): Promise<R
     if (seed?.tipo === 'semeado')
       app.fastify.log.info('seed: demo driver, orders and notifications created');
     await app.fastify.listen({ host: config.host, port: config.port });
+    const push = iniciarEnvioPush({
+      db: app.database.db,
+      dialect: app.database.dialect,
+      databaseUrl: config.databaseUrl,
+      conta,
+      fcmApiUrl: config.fcmApiUrl,
+      giveUpSeconds: config.pushGiveUpSeconds,
+      clock: systemClock,
+      log: app.fastify.log,
+    });
     const address = app.fastify.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : config.port;
     const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-    return { app, url: `http://${host}:${port}/`, seed, close: () => app.fastify.close() };
+    return {
+      app,
+      url: `http://${host}:${port}/`,
+      seed,
+      push: conta === null ? null : { projectId: conta.projectId },
+      close: async () => {
+        await push.parar();
+        await app.fastify.close();
+      },
+    };
   } catch (error) {
     await app.fastify.close();
     throw error;

@@ -238,6 +238,14 @@ function enviosPush(dialect: Dialect): Migration {
             'create trigger envios_push_aviso after insert on envios_push for each row execute function envios_push_aviso()',
           )
           .execute(db);
+        // A failed push queued again (push retry) wakes them too; claims, which
+        // only move the lease, do not.
+        await sql
+          .raw(
+            `create trigger envios_push_aviso_reenvio after update of estado on envios_push for each row
+             when (new.estado = 'pendente' and old.estado <> 'pendente') execute function envios_push_aviso()`,
+          )
+          .execute(db);
       }
     },
   };

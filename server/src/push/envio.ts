@@ -1,0 +1,366 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import pg from 'pg';
+import type { Dialect } from '../db/database.ts';
+import type { DB } from '../db/schema.ts';
+import {
+  adiarEnvio,
+  apagarConcluidos,
+  concluirEnvio,
+  descartarPendentes,
+  expirarEnvios,
+  haEnviosVencidos,
+  ouvirNovosEnvios,
+  proximoVencimento,
+  removerDispositivoRecusado,
+  reservarEnvios,
+  type EnvioReservado,
+} from '../repositories/envios_push.ts';
+import type { Clock } from '../services/clock.ts';
+import type { ContaDeServico } from './conta_servico.ts';
+import { enviarFcm, mensagemFcm, type ResultadoFcm } from './fcm.ts';
+import { TokenDeAcesso } from './oauth.ts';
+
+/** Sends in flight at once; FCM takes many parallel requests, the phone none of them twice. */
+const CONCORRENCIA = 16;
+/** How long a claimed push stays with its sender: well above one send's time-out. */
+const RESERVA_MS = 60_000;
+/** How often to look for rows written by other processes that cannot wake this one. */
+const VARREDURA_MS = 250;
+const VARREDURA_COM_AVISOS_MS = 5_000;
+const EXPIRACAO_A_CADA_MS = 5_000;
+const LIMPEZA_A_CADA_MS = 3_600_000;
+const GUARDAR_CONCLUIDOS_MS = 30 * 86_400_000;
+const ATRASO_BASE_MS = 1_000;
+const ATRASO_MAX_MS = 300_000;
+
+export const MOTIVO_PUSH_DESLIGADO = 'push desligado (FCM_SERVICE_ACCOUNT_FILE não definido)';
+
+export interface OpcoesEnvioPush {
+  db: Kysely<DB>;
+  dialect: Dialect;
+  /** For the PostgreSQL connection that listens for new rows. */
+  databaseUrl: string;
+  /** Null: push is off, and queued pushes are dropped with the reason. */
+  conta: ContaDeServico | null;
+  fcmApiUrl: string;
+  giveUpSeconds: number;
+  clock: Clock;
+  log: FastifyBaseLogger;
+  random?: () => number;
+}
+
+export interface EnvioPush {
+  /** Finishes the sends in flight and stops. */
+  parar(): Promise<void>;
+}
+
+/**
+ * Exponential back-off with equal jitter (half fixed, half random), never
+ * sooner than the server's Retry-After.
+ */
+export function atrasoDaTentativa(
+  tentativa: number,
+  retryAfterMs: number | null,
+  random: () => number,
+): number {
+  const teto = Math.min(ATRASO_MAX_MS, ATRASO_BASE_MS * 2 ** Math.max(0, tentativa - 1));
+  const atraso = teto / 2 + random() * (teto / 2);
+  return Math.max(retryAfterMs ?? 0, Math.round(atraso));
+}
+
+/** A wake-up that is not lost when it comes while nobody waits. */
+class Sinal {
+  #acordar: (() => void) | null = null;
+  #pendente = false;
+
+  disparar(): void {
+    const acordar = this.#acordar;
+    if (acordar === null) {
+      this.#pendente = true;
+      return;
+    }
+    this.#acordar = null;
+    acordar();
+  }
+
+  esperar(ms: number): Promise<void> {
+    if (this.#pendente) {
+      this.#pendente = false;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.#acordar = null;
+        resolve();
+      }, ms);
+      this.#acordar = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+  }
+}
+
+/**
+ * The sender inside the server process: takes due pushes from the outbox, sends
+ * them to FCM, and records each outcome. Any number of instances may run over
+ * one PostgreSQL; over SQLite one server sends.
+ */
+export function iniciarEnvioPush(opcoes: OpcoesEnvioPush): EnvioPush {
+  const { db, clock, log, conta } = opcoes;
+  const random = opcoes.random ?? Math.random;
+  const giveUpMs = opcoes.giveUpSeconds * 1000;
+  const oauth = conta === null ? null : new TokenDeAcesso(conta, clock);
+  const sinal = new Sinal();
+  const emVoo = new Set<Promise<void>>();
+  let parado = false;
+  let pausaAte = 0;
+  let falhasOAuth = 0;
+  let ultimaExpiracao = 0;
+  let ultimaLimpeza = 0;
+  let avisosAtivos = false;
+
+  const deixarDeOuvir = ouvirNovosEnvios(() => sinal.disparar());
+  const ouvinte = opcoes.dialect === 'postgres' ? ouvirPostgres() : null;
+
+  if (conta === null) {
+    log.info('push: off (FCM_SERVICE_ACCOUNT_FILE not set); notifications stay in the inbox only');
+  } else {
+    log.info({ projeto: conta.projectId }, 'push: on, sending through FCM');
+  }
+
+  function ouvirPostgres(): { fechar(): Promise<void> } {
+    let client: pg.Client | null = null;
+    let timer: NodeJS.Timeout | null = null;
+    const conectar = () => {
+      timer = null;
+      if (parado) return;
+      const atual = new pg.Client({ connectionString: opcoes.databaseUrl });
+      client = atual;
+      const perdido = (error?: Error) => {
+        if (client !== atual) return;
+        client = null;
+        avisosAtivos = false;
+        atual.removeAllListeners();
+        atual.on('error', () => undefined);
+        void atual.end().catch(() => undefined);
+        if (parado) return;
+        if (error !== undefined)
+          log.warn({ err: error }, 'push: listening for new pushes failed, retrying');
+        timer = setTimeout(conectar, 5_000);
+      };
+      atual.on('error', perdido);
+      atual.on('end', () => perdido());
+      atual.on('notification', () => sinal.disparar());
+      atual
+        .connect()
+        .then(() => atual.query('LISTEN envios_push'))
+        .then(() => {
+          if (client === atual) avisosAtivos = true;
+          // Rows may have come while the connection was being made.
+          sinal.disparar();
+        })
+        .catch(perdido);
+    };
+    conectar();
+    return {
+      async fechar() {
+        if (timer !== null) clearTimeout(timer);
+        const atual = client;
+        client = null;
+        if (atual !== null) {
+          atual.removeAllListeners();
+          atual.on('error', () => undefined);
+          await atual.end().catch(() => undefined);
+        }
+      },
+    };
+  }
+
+  async function arrumar(agora: Date): Promise<void> {
+    const ms = agora.getTime();
+    if (ms - ultimaLimpeza >= LIMPEZA_A_CADA_MS) {
+      ultimaLimpeza = ms;
+      await apagarConcluidos(db, new Date(ms - GUARDAR_CONCLUIDOS_MS));
+    }
+    if (conta !== null && ms - ultimaExpiracao >= EXPIRACAO_A_CADA_MS) {
+      ultimaExpiracao = ms;
+      const expirados = await expirarEnvios(db, {
+        inicioAntesDe: new Date(ms - giveUpMs),
+        agora,
+        motivo: `desistiu: não enviado em ${opcoes.giveUpSeconds} s`,
+      });
+      if (expirados > 0)
+        log.error({ envios: expirados }, 'push: gave up on pushes not sent in time');
+    }
+  }
+
+  /** One round: housekeeping, then claim and start what is due. Answers how long to wait. */
+  async function ciclo(): Promise<number> {
+    const agora = clock();
+    const varredura = avisosAtivos ? VARREDURA_COM_AVISOS_MS : VARREDURA_MS;
+    await arrumar(agora);
+    if (oauth === null) {
+      const descartados = await descartarPendentes(db, { agora, motivo: MOTIVO_PUSH_DESLIGADO });
+      if (descartados > 0) log.debug({ envios: descartados }, 'push: off, queued pushes dropped');
+      return VARREDURA_COM_AVISOS_MS;
+    }
+    if (agora.getTime() < pausaAte) return pausaAte - agora.getTime();
+    const livres = CONCORRENCIA - emVoo.size;
+    if (livres <= 0) return varredura;
+    if (!(await haEnviosVencidos(db, agora))) return ateOProximo(varredura);
+
+    let accessToken: string;
+    try {
+      accessToken = await oauth.obter();
+      falhasOAuth = 0;
+    } catch (error) {
+      falhasOAuth += 1;
+      const atraso = atrasoDaTentativa(falhasOAuth, null, random);
+      pausaAte = clock().getTime() + atraso;
+      log.warn(
+        { motivo: error instanceof Error ? error.message : String(error), em_ms: atraso },
+        'push: no FCM access token, trying again later',
+      );
+      return atraso;
+    }
+
+    const reservados = await reservarEnvios(db, {
+      agora,
+      ate: new Date(agora.getTime() + RESERVA_MS),
+      limite: livres,
+      postgres: opcoes.dialect === 'postgres',
+    });
+    for (const envio of reservados) {
+      const tarefa = enviar(envio, accessToken)
+        .catch((error: unknown) => {
+          // The row stays leased and is taken again when the lease ends.
+          log.error({ err: error, envio: envio.id }, 'push: recording the outcome failed');
+        })
+        .finally(() => {
+          emVoo.delete(tarefa);
+          sinal.disparar();
+        });
+      emVoo.add(tarefa);
+    }
+    return reservados.length === livres ? 0 : ateOProximo(varredura);
+  }
+
+  async function ateOProximo(varredura: number): Promise<number> {
+    const proximo = await proximoVencimento(db);
+    if (proximo === null) return varredura;
+    return Math.min(varredura, Math.max(0, proximo.getTime() - clock().getTime()));
+  }
+
+  async function enviar(envio: EnvioReservado, accessToken: string): Promise<void> {
+    if (oauth === null || conta === null) return;
+    const descartar = (motivo: string) =>
+      concluirEnvio(db, { id: envio.id, estado: 'descartado', motivo, agora: clock() });
+    if (envio.token === null) return descartar('aparelho removido');
+    if (envio.donoDoDispositivo !== envio.motoristaId) {
+      return descartar('o aparelho agora é de outro motorista');
+    }
+    if (!envio.motoristaAtivo) return descartar('motorista desativado');
+    const token = envio.token;
+    const corpo = mensagemFcm(token, envio.notificacao);
+    const tentar = (chave: string) =>
+      enviarFcm({
+        apiUrl: opcoes.fcmApiUrl,
+        projectId: conta.projectId,
+        accessToken: chave,
+        token,
+        corpo,
+        agora: () => clock().getTime(),
+      });
+
+    let resultado: ResultadoFcm = await tentar(accessToken);
+    if (resultado.tipo === 'nao-autenticado') {
+      // An access token revoked or expired early: one more try with a new one.
+      oauth.invalidar(accessToken);
+      try {
+        resultado = await tentar(await oauth.obter());
+      } catch (error) {
+        resultado = {
+          tipo: 'tentar-de-novo',
+          motivo: error instanceof Error ? error.message : String(error),
+          retryAfterMs: null,
+        };
+      }
+    }
+
+    const agora = clock();
+    const ids = {
+      envio: envio.id,
+      notificacao: envio.notificacao.id,
+      motorista: envio.motoristaId,
+    };
+    switch (resultado.tipo) {
+      case 'enviado':
+        await concluirEnvio(db, { id: envio.id, estado: 'enviado', motivo: null, agora });
+        log.info(ids, 'push: sent');
+        return;
+      case 'token-invalido':
+        await removerDispositivoRecusado(db, { dispositivoId: envio.dispositivoId, token });
+        await descartar(`${resultado.motivo}; aparelho removido`);
+        log.warn(
+          { ...ids, dispositivo: envio.dispositivoId, motivo: resultado.motivo },
+          'push: FCM refused the device token, device removed',
+        );
+        return;
+      case 'falhou':
+        await concluirEnvio(db, {
+          id: envio.id,
+          estado: 'falhou',
+          motivo: resultado.motivo,
+          agora,
+        });
+        log.error({ ...ids, motivo: resultado.motivo }, 'push: not sent');
+        return;
+      case 'nao-autenticado':
+      case 'tentar-de-novo': {
+        const retryAfter = resultado.tipo === 'tentar-de-novo' ? resultado.retryAfterMs : null;
+        const atraso = atrasoDaTentativa(envio.tentativas, retryAfter, random);
+        const quando = agora.getTime() + atraso;
+        if (retryAfter !== null) pausaAte = Math.max(pausaAte, agora.getTime() + retryAfter);
+        if (quando > envio.tentarDesde.getTime() + giveUpMs) {
+          const motivo = `desistiu após ${envio.tentativas} tentativa${envio.tentativas === 1 ? '' : 's'}: ${resultado.motivo}`;
+          await concluirEnvio(db, { id: envio.id, estado: 'falhou', motivo, agora });
+          log.error({ ...ids, motivo }, 'push: gave up');
+          return;
+        }
+        await adiarEnvio(db, { id: envio.id, quando: new Date(quando), motivo: resultado.motivo });
+        log.warn(
+          { ...ids, tentativa: envio.tentativas, em_ms: atraso, motivo: resultado.motivo },
+          'push: attempt failed, will retry',
+        );
+        return;
+      }
+    }
+  }
+
+  const laco = (async () => {
+    while (!parado) {
+      let espera: number;
+      try {
+        espera = await ciclo();
+      } catch (error) {
+        log.error({ err: error }, 'push: sender round failed');
+        espera = VARREDURA_COM_AVISOS_MS;
+      }
+      if (parado) break;
+      await sinal.esperar(espera);
+    }
+  })();
+
+  return {
+    async parar() {
+      parado = true;
+      sinal.disparar();
+      deixarDeOuvir();
+      await laco;
+      await Promise.allSettled([...emVoo]);
+      await ouvinte?.fechar();
+    },
+  };
+}
