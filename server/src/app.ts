@@ -21,6 +21,8 @@ export interface AppDeps {
   /** An open, migrated database; by default the app opens `config.databaseUrl` and closes it with itself. */
   database?: Database;
   clock?: Clock;
+  /** How the login limiter waits; tests record the waits instead. */
+  esperar?: (ms: number) => Promise<void>;
 }
 
 export interface App {
@@ -71,13 +73,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     const clock = deps.clock ?? systemClock;
     const sessao = servicoSessao(database.db, {
       ttlSegundos: config.tokenTtlSeconds,
+      idadeMaximaSegundos: config.tokenMaxAgeSeconds,
       limites: {
         maxPorNome: config.loginMaxFailures,
         maxPorEndereco: config.loginMaxFailuresPerAddress,
         janelaSegundos: config.loginWindowSeconds,
+        atrasoMaximoSegundos: config.loginMaxDelaySeconds,
       },
       clock,
       custoSenha: config.passwordHashCost,
+      esperar: deps.esperar,
     });
 
     instalarErros(fastify);

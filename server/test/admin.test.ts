@@ -216,15 +216,21 @@ for (const dialect of BACKENDS) {
       const refused = await admin(orderAdd('Ana'));
       assert.equal(refused.err, 'erro: o motorista "Ana" está desativado\n');
       assert.equal((await admin(['driver', 'activate', '--nome', 'Ana'])).code, 0);
+      // Reactivated, the driver signs in afresh: the session from before is gone.
       assert.equal(
         (await app.fastify.inject({ url: '/api/motorista/me', headers: bearer(token) })).statusCode,
+        401,
+      );
+      const { token: fresh } = (await login('Ana', 'primeira')).json() as { token: string };
+      assert.equal(
+        (await app.fastify.inject({ url: '/api/motorista/me', headers: bearer(fresh) })).statusCode,
         200,
       );
 
       const changed = await admin(['driver', 'password', '--nome', 'Ana'], 'segunda-senha\r\n');
       assert.equal(changed.out, 'senha de "Ana" trocada; as sessões abertas foram encerradas\n');
       assert.equal(
-        (await app.fastify.inject({ url: '/api/motorista/me', headers: bearer(token) })).statusCode,
+        (await app.fastify.inject({ url: '/api/motorista/me', headers: bearer(fresh) })).statusCode,
         401,
       );
       assert.equal((await login('Ana', 'primeira')).statusCode, 401);

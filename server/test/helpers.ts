@@ -98,6 +98,8 @@ export interface Env {
   fastify: FastifyInstance;
   db: Kysely<DB>;
   clock: TestClock;
+  /** The waits the login limiter asked for, in milliseconds (tests never really wait). */
+  esperas: number[];
   config: Config;
   databaseUrl: string;
   /** A driver with a unique name, signed in. */
@@ -138,7 +140,13 @@ export function describeEachDialect(
           passwordHashCost: TEST_HASH_COST,
           ...overrides,
         });
-        const app = await buildApp(config, { clock });
+        const esperas: number[] = [];
+        const app = await buildApp(config, {
+          clock,
+          esperar: async (ms) => {
+            esperas.push(ms);
+          },
+        });
         const api: Env['api'] = ({ method, url, token, body: payload, headers }) =>
           app.fastify.inject({
             method,
@@ -159,6 +167,7 @@ export function describeEachDialect(
           fastify: app.fastify,
           db: app.database.db,
           clock,
+          esperas,
           config,
           databaseUrl: database.url,
           api,

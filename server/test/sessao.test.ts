@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { custoDoHash, hashSenha } from '../src/auth/password.ts';
+import { isoTimestamp } from '../src/db/schema.ts';
+import { criarMotorista } from '../src/repositories/motoristas.ts';
 import { describeEachDialect } from './helpers.ts';
 
 const LOGIN = '/api/motorista/login';
 
-describeEachDialect('session', { tokenTtlSeconds: 60 }, (env) => {
+describeEachDialect('session', { tokenTtlSeconds: 60, tokenMaxAgeSeconds: 150 }, (env) => {
   test('a login issues a random 256-bit token, stored only as its hash', async () => {
     const { api, db } = env();
     const a = await env().driver();
@@ -49,13 +52,11 @@ describeEachDialect('session', { tokenTtlSeconds: 60 }, (env) => {
     assert.equal(padded.statusCode, 401);
   });
 
-  test('tokens expire after TOKEN_TTL_SECONDS; unknown and malformed ones are 401', async () => {
+  test('tokens expire after TOKEN_TTL_SECONDS unused; unknown and malformed ones are 401', async () => {
     const { api, clock } = env();
     const a = await env().driver();
     const me = () => api({ method: 'GET', url: '/api/motorista/me', token: a.token });
-    clock.advance(59);
-    assert.equal((await me()).statusCode, 200);
-    clock.advance(1);
+    clock.advance(60);
     const expired = await me();
     assert.equal(expired.statusCode, 401);
     assert.match(expired.headers['www-authenticate'] as string, /^Bearer/);
@@ -75,6 +76,79 @@ describeEachDialect('session', { tokenTtlSeconds: 60 }, (env) => {
       assert.equal(response.statusCode, 401, String(authorization));
       assert.equal((response.json() as { statusCode: number }).statusCode, 401);
     }
+  });
+
+  test('a session in use is extended, written only past half its life, up to TOKEN_MAX_AGE_SECONDS', async () => {
+    const { api, clock, db } = env();
+    const a = await env().driver();
+    const start = clock().getTime();
+    const expiry = async () =>
+      (
+        await db
+          .selectFrom('sessoes')
+          .select('expira_em')
+          .where('motorista_id', '=', a.id)
+          .executeTakeFirstOrThrow()
+      ).expira_em;
+    const stored = async () => new Date(isoTimestamp(await expiry())).getTime() - start;
+    const steps: [number, number, number][] = [
+      // [seconds to advance, status, stored expiry in seconds from the login]
+      [20, 200, 60], // 40 s left: nothing written
+      [15, 200, 95], // 25 s left: now + 60
+      [50, 200, 145],
+      [50, 200, 150], // capped at the maximum age
+      [14, 200, 150],
+      [1, 401, 150],
+    ];
+    for (const [seconds, status, expected] of steps) {
+      clock.advance(seconds);
+      const response = await api({ method: 'GET', url: '/api/motorista/me', token: a.token });
+      assert.equal(response.statusCode, status, `after ${seconds} s`);
+      assert.equal(await stored(), expected * 1000, `after ${seconds} s`);
+    }
+  });
+
+  test('a reactivated driver signs in afresh; while inactive the old token answers 403', async () => {
+    const { api, db } = env();
+    const a = await env().driver();
+    const me = (token: string) => api({ method: 'GET', url: '/api/motorista/me', token });
+    const setAtivo = (ativo: number) =>
+      db.updateTable('motoristas').set({ ativo }).where('id', '=', a.id).execute();
+    await setAtivo(0);
+    assert.equal((await me(a.token)).statusCode, 403);
+    assert.equal((await me(a.token)).statusCode, 403);
+    await setAtivo(1);
+    assert.equal((await me(a.token)).statusCode, 401);
+    const login = await api({ method: 'POST', url: LOGIN, body: { nome: a.nome, senha: a.senha } });
+    assert.equal(login.statusCode, 200);
+    const fresh = (login.json() as { token: string }).token;
+    assert.equal((await me(fresh)).statusCode, 200);
+    // Setting an active driver active again ends nothing.
+    await setAtivo(1);
+    assert.equal((await me(fresh)).statusCode, 200);
+  });
+
+  test('a password hash of another cost is redone at the current cost by the next login', async () => {
+    const { api, db, config } = env();
+    const nome = `custo antigo ${Date.now()}`;
+    const antigo = await hashSenha('senha-antiga-1', config.passwordHashCost - 1);
+    await criarMotorista(db, { nome, senhaHash: antigo, agora: env().clock() });
+    const hash = async () =>
+      (
+        await db
+          .selectFrom('motoristas')
+          .select('senha_hash')
+          .where('nome', '=', nome)
+          .executeTakeFirstOrThrow()
+      ).senha_hash;
+    const login = (senha: string) => api({ method: 'POST', url: LOGIN, body: { nome, senha } });
+    assert.equal((await login('errada')).statusCode, 401);
+    assert.equal(await hash(), antigo);
+    assert.equal((await login('senha-antiga-1')).statusCode, 200);
+    const novo = await hash();
+    assert.equal(custoDoHash(novo), config.passwordHashCost);
+    assert.equal((await login('senha-antiga-1')).statusCode, 200);
+    assert.equal(await hash(), novo);
   });
 
   test('an inactive driver cannot sign in and gets 403 on every bearer request', async () => {
@@ -161,56 +235,82 @@ describeEachDialect('session', { tokenTtlSeconds: 60 }, (env) => {
 
 describeEachDialect(
   'login rate limit',
-  { loginMaxFailures: 3, loginMaxFailuresPerAddress: 5, loginWindowSeconds: 600 },
+  {
+    loginMaxFailures: 3,
+    loginMaxFailuresPerAddress: 5,
+    loginWindowSeconds: 600,
+    loginMaxDelaySeconds: 2,
+  },
   (env) => {
-    test('repeated failures for one name answer 429 until the window ends, even with the right password', async () => {
-      const { api, clock } = env();
+    const attempt = (nome: string, senha: string, remoteAddress: string) =>
+      env().fastify.inject({ method: 'POST', url: LOGIN, remoteAddress, payload: { nome, senha } });
+    const rows = async () =>
+      Number(
+        (
+          await env()
+            .db.selectFrom('tentativas_login')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+
+    test('failures for a name from one address answer 429 there, and the driver still signs in from another', async () => {
+      const { clock } = env();
       const a = await env().driver();
-      const attempt = (senha: string, ip = '10.0.0.1') =>
-        env().fastify.inject({
-          method: 'POST',
-          url: LOGIN,
-          remoteAddress: ip,
-          payload: { nome: a.nome, senha },
-        });
-      for (let i = 0; i < 3; i += 1) assert.equal((await attempt('errada')).statusCode, 401);
-      const blocked = await attempt(a.senha, '10.0.0.2');
+      for (let i = 0; i < 3; i += 1)
+        assert.equal((await attempt(a.nome, 'errada', '10.0.0.1')).statusCode, 401);
+      const before = await rows();
+      const blocked = await attempt(a.nome, a.senha, '10.0.0.1');
       assert.equal(blocked.statusCode, 429);
       assert.equal(blocked.headers['retry-after'], '600');
       assert.equal((blocked.json() as { statusCode: number }).statusCode, 429);
+      assert.equal(await rows(), before);
 
+      assert.equal((await attempt(a.nome, a.senha, '10.0.0.2')).statusCode, 200);
+      assert.equal((await attempt(a.nome, a.senha, '10.0.0.1')).statusCode, 429);
       clock.advance(601);
-      assert.equal((await attempt(a.senha)).statusCode, 200);
-      // A success clears the name's count: three more failures are allowed again.
+      assert.equal((await attempt(a.nome, a.senha, '10.0.0.1')).statusCode, 200);
+      // A success forgives that address's failures for the name: three more are allowed.
+      for (let i = 0; i < 2; i += 1)
+        assert.equal((await attempt(a.nome, 'errada', '10.0.0.3')).statusCode, 401);
+      assert.equal((await attempt(a.nome, a.senha, '10.0.0.3')).statusCode, 200);
       for (let i = 0; i < 3; i += 1)
-        assert.equal((await attempt('errada', '10.0.0.3')).statusCode, 401);
-      assert.equal((await attempt('errada', '10.0.0.3')).statusCode, 429);
-      void api;
+        assert.equal((await attempt(a.nome, 'errada', '10.0.0.3')).statusCode, 401);
+      assert.equal((await attempt(a.nome, 'errada', '10.0.0.3')).statusCode, 429);
     });
 
-    test('one address guessing many names is limited too; successes do not count', async () => {
-      const { clock } = env();
+    test('failures for a name from many addresses slow it down with a growing wait, never refusing its password', async () => {
+      const { esperas, clock } = env();
       clock.advance(10_000);
       const a = await env().driver();
-      const attempt = (nome: string, senha: string) =>
-        env().fastify.inject({
-          method: 'POST',
-          url: LOGIN,
-          remoteAddress: '10.9.9.9',
-          payload: { nome, senha },
-        });
-      for (let i = 0; i < 4; i += 1) assert.equal((await attempt(a.nome, a.senha)).statusCode, 200);
+      esperas.length = 0;
+      for (let i = 1; i <= 8; i += 1)
+        assert.equal((await attempt(a.nome, 'errada', `10.1.0.${i}`)).statusCode, 401);
+      assert.deepEqual(esperas, [250, 500, 1000, 2000, 2000]);
+      assert.equal((await attempt(a.nome, a.senha, '10.2.0.1')).statusCode, 200);
+      assert.deepEqual(esperas.slice(5), [2000]);
+      // Other names are not slowed.
+      const b = await env().driver();
+      assert.equal(esperas.length, 6);
+      assert.equal((await attempt(b.nome, 'errada', '10.1.0.1')).statusCode, 401);
+      assert.equal(esperas.length, 6);
+    });
+
+    test('an address over its limit is refused for any name, and storing nothing', async () => {
+      const { clock } = env();
+      clock.advance(20_000);
+      const a = await env().driver();
+      for (let i = 0; i < 4; i += 1)
+        assert.equal((await attempt(a.nome, a.senha, '10.9.9.9')).statusCode, 200);
       for (let i = 0; i < 5; i += 1)
-        assert.equal((await attempt(`ninguem ${i}`, 'x')).statusCode, 401);
-      assert.equal((await attempt('outro nome', 'x')).statusCode, 429);
-      assert.equal((await attempt(a.nome, a.senha)).statusCode, 429);
-      const other = await env().fastify.inject({
-        method: 'POST',
-        url: LOGIN,
-        remoteAddress: '10.9.9.10',
-        payload: { nome: a.nome, senha: a.senha },
-      });
-      assert.equal(other.statusCode, 200);
+        assert.equal((await attempt(`ninguem ${i}`, 'x', '10.9.9.9')).statusCode, 401);
+      const before = await rows();
+      for (let i = 0; i < 50; i += 1) {
+        assert.equal((await attempt(`outro nome ${i}`, 'x', '10.9.9.9')).statusCode, 429);
+      }
+      assert.equal((await attempt(a.nome, a.senha, '10.9.9.9')).statusCode, 429);
+      assert.equal(await rows(), before);
+      assert.equal((await attempt(a.nome, a.senha, '10.9.9.10')).statusCode, 200);
     });
   },
 );

@@ -42,11 +42,25 @@ export async function verificarSenha(senha: string, stored: string): Promise<boo
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
+/** The cost (log2 of N) a stored hash was made with; null when it is not one of ours. */
+export function custoDoHash(stored: string): number | null {
+  const [scheme, n] = stored.split('$', 2);
+  const cost = Math.log2(Number(n));
+  return scheme === 'scrypt' && Number.isInteger(cost) ? cost : null;
+}
+
+/** Whether a stored hash was made with other parameters than a new one at `cost` would be. */
+export function precisaRefazer(stored: string, cost: number): boolean {
+  const [, n, r, p] = stored.split('$');
+  return Number(n) !== 2 ** cost || Number(r) !== COST.r || Number(p) !== COST.p;
+}
+
 const dummyHashes = new Map<number, Promise<string>>();
 
 /**
  * A hash to verify against when the name is unknown, so a login for a name
- * that does not exist takes as long as one with a wrong password.
+ * that does not exist takes as long as one with a wrong password for a
+ * stored hash of the same cost.
  */
 export function hashDeReferencia(cost: number = DEFAULT_COST): Promise<string> {
   let hash = dummyHashes.get(cost);

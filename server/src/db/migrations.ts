@@ -251,12 +251,49 @@ function enviosPush(dialect: Dialect): Migration {
   };
 }
 
+// A driver who is reactivated signs in afresh: the sessions from before the
+// deactivation end, whoever reactivates (admin command, board, SQL). While the
+// driver is inactive they are kept, so that requests answer 403 (inactive)
+// and not 401 (expired).
+function sessoesNaReativacao(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      if (dialect === 'postgres') {
+        await sql
+          .raw(
+            `create function motoristas_reativado() returns trigger language plpgsql as $$
+             begin
+               delete from sessoes where motorista_id = new.id;
+               return null;
+             end $$`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            `create trigger motoristas_reativado after update of ativo on motoristas for each row
+             when (not old.ativo and new.ativo) execute function motoristas_reativado()`,
+          )
+          .execute(db);
+        return;
+      }
+      await sql
+        .raw(
+          `create trigger motoristas_reativado after update of ativo on motoristas
+           when old.ativo = 0 and new.ativo <> 0
+           begin delete from sessoes where motorista_id = new.id; end`,
+        )
+        .execute(db);
+    },
+  };
+}
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: async () => ({
       '0001_inicial': inicial(dialect),
       '0002_versao_pedidos': versaoDosPedidos(dialect),
       '0003_envios_push': enviosPush(dialect),
+      '0004_sessoes_na_reativacao': sessoesNaReativacao(dialect),
     }),
   };
 }

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 
 export interface Motorista {
@@ -69,6 +69,33 @@ export async function definirSenha(
     .returning('id')
     .executeTakeFirst();
   return row?.id;
+}
+
+/**
+ * Replaces a hash by the same password's hash at another cost, unless the
+ * password was changed meanwhile (then the new one stays).
+ */
+export async function refazerHashDaSenha(
+  db: Kysely<DB>,
+  id: number,
+  anterior: string,
+  novo: string,
+): Promise<void> {
+  await db
+    .updateTable('motoristas')
+    .set({ senha_hash: novo })
+    .where('id', '=', id)
+    .where('senha_hash', '=', anterior)
+    .execute();
+}
+
+/** Every stored password hash's head ("scrypt$N$r$p"), one per driver. */
+export async function cabecasDosHashes(db: Kysely<DB>): Promise<string[]> {
+  const rows = await db
+    .selectFrom('motoristas')
+    .select(sql<string>`substr(senha_hash, 1, 24)`.as('cabeca'))
+    .execute();
+  return rows.map((row) => row.cabeca);
 }
 
 export async function contarMotoristas(db: Kysely<DB>): Promise<number> {

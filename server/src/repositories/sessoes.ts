@@ -10,6 +10,13 @@ export interface MotoristaDaSessao extends Motorista {
   versaoPedidos: number;
 }
 
+/** An unexpired session and its driver, active or not. */
+export interface SessaoValida {
+  motorista: MotoristaDaSessao;
+  criadaEm: number;
+  expiraEm: number;
+}
+
 export async function criarSessao(
   db: Kysely<DB>,
   dados: { tokenHash: string; motoristaId: number; agora: Date; expiraEm: Date },
@@ -28,15 +35,17 @@ export async function criarSessao(
 type LinhaSessao = Pick<Motorista, 'id' | 'nome'> & {
   ativo: boolean | number;
   versao_pedidos: number;
+  data_criacao: Date | string;
+  expira_em: Date | string;
 };
 
 // Runs on every authenticated request.
-const sessaoValida = prepared(
+const sessaoPorHash = prepared(
   (db: Kysely<DB>, tokenHash: string, agora: string) =>
     db
       .selectFrom('sessoes as s')
       .innerJoin('motoristas as m', 'm.id', 's.motorista_id')
-      .select(['m.id', 'm.nome', 'm.ativo', 'm.versao_pedidos'])
+      .select(['m.id', 'm.nome', 'm.ativo', 'm.versao_pedidos', 's.data_criacao', 's.expira_em'])
       .where('s.token_hash', '=', tokenHash)
       .where('s.expira_em', '>', agora),
   ['', ''],
@@ -45,7 +54,7 @@ const sessaoValida = prepared(
 // On PostgreSQL the look-ups of requests that arrive together go as one
 // statement, each token with its own request's time; the ordinal says whose
 // row is whose (a token asked twice in one batch answers twice).
-const SESSOES_EM_LOTE = `select b.i, m.id, m.nome, m.ativo, m.versao_pedidos
+const SESSOES_EM_LOTE = `select b.i, m.id, m.nome, m.ativo, m.versao_pedidos, s.data_criacao, s.expira_em
   from unnest($1::text[], $2::timestamptz[]) with ordinality as b(token_hash, agora, i)
   join sessoes s on s.token_hash = b.token_hash and s.expira_em > b.agora
   join motoristas m on m.id = s.motorista_id`;
@@ -70,17 +79,17 @@ function sessoesEmLote(run: RunNamed) {
 
 const lotes = new WeakMap<object, (consulta: Consulta) => Promise<LinhaSessao | undefined>>();
 
-/** The driver behind an unexpired session, active or not. */
-export async function motoristaDaSessao(
+/** The unexpired session of a token hash, with its driver, active or not. */
+export async function sessaoValida(
   db: Kysely<DB>,
   tokenHash: string,
   agora: Date,
-): Promise<MotoristaDaSessao | undefined> {
+): Promise<SessaoValida | undefined> {
   const consulta = { tokenHash, agora: agora.toISOString() };
   let row: LinhaSessao | undefined;
   const run = pgDirect(db);
   if (run === undefined) {
-    [row] = await sessaoValida(db, consulta.tokenHash, consulta.agora);
+    [row] = await sessaoPorHash(db, consulta.tokenHash, consulta.agora);
   } else {
     let lote = lotes.get(db);
     if (lote === undefined) {
@@ -91,12 +100,35 @@ export async function motoristaDaSessao(
   }
   return (
     row && {
-      id: row.id,
-      nome: row.nome,
-      ativo: Boolean(row.ativo),
-      versaoPedidos: row.versao_pedidos,
+      motorista: {
+        id: row.id,
+        nome: row.nome,
+        ativo: Boolean(row.ativo),
+        versaoPedidos: row.versao_pedidos,
+      },
+      criadaEm: instante(row.data_criacao),
+      expiraEm: instante(row.expira_em),
     }
   );
+}
+
+function instante(value: Date | string): number {
+  return value instanceof Date ? value.getTime() : Date.parse(value);
+}
+
+/** Moves a session's expiry later (never earlier, whatever another instance wrote meanwhile). */
+export async function estenderSessao(
+  db: Kysely<DB>,
+  tokenHash: string,
+  expiraEm: Date,
+): Promise<void> {
+  const novo = expiraEm.toISOString();
+  await db
+    .updateTable('sessoes')
+    .set({ expira_em: novo })
+    .where('token_hash', '=', tokenHash)
+    .where('expira_em', '<', novo)
+    .execute();
 }
 
 export async function apagarSessoesExpiradas(db: Kysely<DB>, agora: Date): Promise<void> {

@@ -1,6 +1,33 @@
 import { sql, type Kysely } from 'kysely';
 import { isoTimestamp, type DB } from '../db/schema.ts';
 
+export interface Contagem {
+  tentativas: number;
+  janelaInicio: Date;
+}
+
+/** The counts under `chaves` whose window is still open; closed windows count as none. */
+export async function lerTentativas(
+  db: Kysely<DB>,
+  chaves: string[],
+  agora: Date,
+  janelaSegundos: number,
+): Promise<Map<string, Contagem>> {
+  const vencida = new Date(agora.getTime() - janelaSegundos * 1000).toISOString();
+  const rows = await db
+    .selectFrom('tentativas_login')
+    .select(['chave', 'tentativas', 'janela_inicio'])
+    .where('chave', 'in', chaves)
+    .where('janela_inicio', '>', vencida)
+    .execute();
+  return new Map(
+    rows.map((row) => [
+      row.chave,
+      { tentativas: row.tentativas, janelaInicio: new Date(isoTimestamp(row.janela_inicio)) },
+    ]),
+  );
+}
+
 /**
  * Counts one login attempt under `chave` in a fixed window that starts with
  * the first attempt; an expired window starts afresh. One upsert, so
@@ -11,7 +38,7 @@ export async function contarTentativa(
   chave: string,
   agora: Date,
   janelaSegundos: number,
-): Promise<{ tentativas: number; janelaInicio: Date }> {
+): Promise<Contagem> {
   const inicio = agora.toISOString();
   const vencida = new Date(agora.getTime() - janelaSegundos * 1000).toISOString();
   const row = await db
@@ -28,12 +55,16 @@ export async function contarTentativa(
   return { tentativas: row.tentativas, janelaInicio: new Date(isoTimestamp(row.janela_inicio)) };
 }
 
-/** Takes back one counted attempt (a login that succeeded). */
-export async function descontarTentativa(db: Kysely<DB>, chave: string): Promise<void> {
+/** Takes back `quantas` counted attempts (never below zero). */
+export async function descontarTentativas(
+  db: Kysely<DB>,
+  chave: string,
+  quantas: number,
+): Promise<void> {
   await db
     .updateTable('tentativas_login')
     .set({
-      tentativas: sql<number>`case when tentativas > 0 then tentativas - 1 else 0 end`,
+      tentativas: sql<number>`case when tentativas > ${quantas} then tentativas - ${quantas} else 0 end`,
     })
     .where('chave', '=', chave)
     .execute();

@@ -1,27 +1,30 @@
 import type { Kysely } from 'kysely';
-import { hashDeReferencia, verificarSenha } from '../auth/password.ts';
+import {
+  custoDoHash,
+  hashDeReferencia,
+  hashSenha,
+  precisaRefazer,
+  verificarSenha,
+} from '../auth/password.ts';
 import { hashToken, novoToken } from '../auth/tokens.ts';
 import type { DB } from '../db/schema.ts';
-import { motoristaPorNome, type Motorista } from '../repositories/motoristas.ts';
+import {
+  cabecasDosHashes,
+  motoristaPorNome,
+  refazerHashDaSenha,
+  type Motorista,
+} from '../repositories/motoristas.ts';
 import {
   apagarSessoesExpiradas,
   criarSessao,
-  motoristaDaSessao,
+  estenderSessao,
+  sessaoValida,
   type MotoristaDaSessao,
 } from '../repositories/sessoes.ts';
-import {
-  apagarTentativas,
-  apagarTentativasVencidas,
-  contarTentativa,
-  descontarTentativa,
-} from '../repositories/tentativas_login.ts';
 import type { Clock } from './clock.ts';
+import { limitadorDeLogin, type LimitesLogin } from './limite_login.ts';
 
-export interface LimitesLogin {
-  maxPorNome: number;
-  maxPorEndereco: number;
-  janelaSegundos: number;
-}
+export type { LimitesLogin } from './limite_login.ts';
 
 export type ResultadoLogin =
   | { tipo: 'ok'; token: string; expiraEm: Date; motorista: Motorista }
@@ -31,72 +34,117 @@ export type ResultadoLogin =
 
 export interface ServicoSessao {
   login(nome: string, senha: string, endereco: string): Promise<ResultadoLogin>;
-  /** The driver behind a session token, active or not; undefined when unknown or expired. */
+  /**
+   * The driver behind a session token, active or not; undefined when unknown
+   * or expired. A session of an active driver in use is extended.
+   */
   motoristaDoToken(token: string): Promise<MotoristaDaSessao | undefined>;
 }
 
+/** How long the cost of the stored hashes is trusted before it is read again. */
+const CUSTO_DE_REFERENCIA_MS = 10 * 60 * 1000;
+
 export function servicoSessao(
   db: Kysely<DB>,
-  opcoes: { ttlSegundos: number; limites: LimitesLogin; clock: Clock; custoSenha: number },
+  opcoes: {
+    ttlSegundos: number;
+    /** A session in use is extended up to this age, then it ends. */
+    idadeMaximaSegundos: number;
+    limites: LimitesLogin;
+    clock: Clock;
+    custoSenha: number;
+    esperar?: (ms: number) => Promise<void>;
+  },
 ): ServicoSessao {
-  const { limites, clock } = opcoes;
+  const { clock } = opcoes;
+  const ttlMs = opcoes.ttlSegundos * 1000;
+  const idadeMaximaMs = Math.max(opcoes.idadeMaximaSegundos * 1000, ttlMs);
+  const limitador = limitadorDeLogin(db, {
+    escopo: 'motorista',
+    limites: opcoes.limites,
+    clock,
+    esperar: opcoes.esperar,
+  });
+
+  // An unknown name is checked against a stand-in hash of the cost most
+  // stored hashes have: after PASSWORD_HASH_COST changes, the stored hashes
+  // keep their old cost until each driver's next login, and a stand-in at the
+  // new cost would tell unknown names from known ones by time alone.
+  let custoDeReferencia: { custo: number; ate: number } | null = null;
+  async function hashParaNomeDesconhecido(): Promise<string> {
+    const agora = clock().getTime();
+    if (custoDeReferencia === null || custoDeReferencia.ate <= agora) {
+      const porCusto = new Map<number, number>();
+      for (const cabeca of await cabecasDosHashes(db)) {
+        const custo = custoDoHash(cabeca);
+        if (custo !== null) porCusto.set(custo, (porCusto.get(custo) ?? 0) + 1);
+      }
+      let custo = opcoes.custoSenha;
+      let vezes = 0;
+      for (const [candidato, n] of porCusto) {
+        if (n > vezes || (n === vezes && candidato > custo)) [custo, vezes] = [candidato, n];
+      }
+      custoDeReferencia = { custo, ate: agora + CUSTO_DE_REFERENCIA_MS };
+    }
+    return hashDeReferencia(custoDeReferencia.custo);
+  }
 
   return {
     async login(nome, senha, endereco) {
-      const agora = clock();
-      const chaveNome = `nome:${nome}`;
-      const chaveEndereco = `endereco:${endereco}`;
-      // Every attempt is counted before the password is checked, so parallel
-      // guesses cannot all slip in under the limit; a success gives its count back.
-      const [porNome, porEndereco] = await Promise.all([
-        contarTentativa(db, chaveNome, agora, limites.janelaSegundos),
-        contarTentativa(db, chaveEndereco, agora, limites.janelaSegundos),
-      ]);
-      const bloqueios = [
-        porNome.tentativas > limites.maxPorNome ? porNome.janelaInicio : null,
-        porEndereco.tentativas > limites.maxPorEndereco ? porEndereco.janelaInicio : null,
-      ].filter((inicio): inicio is Date => inicio !== null);
-      if (bloqueios.length > 0) {
-        const fim = Math.max(
-          ...bloqueios.map((inicio) => inicio.getTime() + limites.janelaSegundos * 1000),
+      let motorista: Awaited<ReturnType<typeof motoristaPorNome>>;
+      const tentativa = await limitador.tentar(nome, endereco, async () => {
+        motorista = await motoristaPorNome(db, nome);
+        const hash = motorista?.senhaHash ?? (await hashParaNomeDesconhecido());
+        return (await verificarSenha(senha, hash)) && motorista !== undefined;
+      });
+      if (tentativa.tipo === 'limite') return tentativa;
+      if (tentativa.tipo === 'recusada' || motorista === undefined) return { tipo: 'recusado' };
+      const conferido = motorista;
+
+      if (precisaRefazer(conferido.senhaHash, opcoes.custoSenha)) {
+        // The password is at hand only now: its hash moves to the current cost.
+        await refazerHashDaSenha(
+          db,
+          conferido.id,
+          conferido.senhaHash,
+          await hashSenha(senha, opcoes.custoSenha),
         );
-        return {
-          tipo: 'limite',
-          segundosParaNovaTentativa: Math.max(1, Math.ceil((fim - agora.getTime()) / 1000)),
-        };
+        custoDeReferencia = null;
       }
+      if (!conferido.ativo) return { tipo: 'inativo' };
 
-      const motorista = await motoristaPorNome(db, nome);
-      const senhaConfere = await verificarSenha(
-        senha,
-        motorista?.senhaHash ?? (await hashDeReferencia(opcoes.custoSenha)),
-      );
-      if (motorista === undefined || !senhaConfere) return { tipo: 'recusado' };
-
-      await Promise.all([apagarTentativas(db, chaveNome), descontarTentativa(db, chaveEndereco)]);
-      if (!motorista.ativo) return { tipo: 'inativo' };
-
+      const agora = clock();
       const token = novoToken();
-      const expiraEm = new Date(agora.getTime() + opcoes.ttlSegundos * 1000);
+      const expiraEm = new Date(agora.getTime() + ttlMs);
       await criarSessao(db, {
         tokenHash: hashToken(token),
-        motoristaId: motorista.id,
+        motoristaId: conferido.id,
         agora,
         expiraEm,
       });
-      // Housekeeping rides on logins: both deletes use an index and usually find nothing.
+      // Housekeeping rides on logins: the delete uses an index and usually finds nothing.
       await apagarSessoesExpiradas(db, agora);
-      await apagarTentativasVencidas(db, agora, limites.janelaSegundos);
       return {
         tipo: 'ok',
         token,
         expiraEm,
-        motorista: { id: motorista.id, nome: motorista.nome, ativo: motorista.ativo },
+        motorista: { id: conferido.id, nome: conferido.nome, ativo: conferido.ativo },
       };
     },
 
-    motoristaDoToken(token) {
-      return motoristaDaSessao(db, hashToken(token), clock());
+    async motoristaDoToken(token) {
+      const tokenHash = hashToken(token);
+      const agora = clock().getTime();
+      const sessao = await sessaoValida(db, tokenHash, new Date(agora));
+      if (sessao === undefined) return undefined;
+      // A session in use lives on, so a long shift never meets an expired
+      // token; it is written only once half its lifetime is gone, which keeps
+      // the hot routes free of writes.
+      if (sessao.motorista.ativo && sessao.expiraEm - agora < ttlMs / 2) {
+        const novo = Math.min(agora + ttlMs, sessao.criadaEm + idadeMaximaMs);
+        if (novo > sessao.expiraEm) await estenderSessao(db, tokenHash, new Date(novo));
+      }
+      return sessao.motorista;
     },
   };
 }

@@ -1,0 +1,131 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
+import {
+  apagarTentativas,
+  apagarTentativasVencidas,
+  contarTentativa,
+  descontarTentativas,
+  lerTentativas,
+  type Contagem,
+} from '../repositories/tentativas_login.ts';
+import type { Clock } from './clock.ts';
+
+export interface LimitesLogin {
+  /** Failed attempts for one name from one client address in a window; then 429 there. */
+  maxPorNome: number;
+  /** Failed attempts from one client address, whatever the names; then 429. */
+  maxPorEndereco: number;
+  janelaSegundos: number;
+  /** Longest wait added to an attempt for a name that keeps failing from many addresses. */
+  atrasoMaximoSegundos: number;
+}
+
+export type Tentativa =
+  | { tipo: 'aceita' }
+  | { tipo: 'recusada' }
+  | { tipo: 'limite'; segundosParaNovaTentativa: number };
+
+export interface LimitadorDeLogin {
+  /**
+   * Runs `conferir` (true when the credentials are right) under the limits of
+   * this name from this client address.
+   */
+  tentar(nome: string, endereco: string, conferir: () => Promise<boolean>): Promise<Tentativa>;
+}
+
+/** The first added wait, doubled at each further failure for the name. */
+const PRIMEIRO_ATRASO_MS = 250;
+
+export const esperarDeVerdade = (ms: number): Promise<void> =>
+  new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Login attempts counted in the database, so that every instance sees them.
+ * Failures are counted per (name, address) and per address: a caller who
+ * only knows a driver's name cannot lock that driver out, since the driver's
+ * own phone signs in from another address. Failures for one name across all
+ * addresses only slow each further attempt for it down (a wait that doubles
+ * up to `atrasoMaximoSegundos`), the right password included, so guessing
+ * from many addresses gets slow without ever refusing the driver. An attempt
+ * refused with 429 writes nothing. `escopo` keeps the counts of different
+ * kinds of account apart (drivers, dispatchers).
+ */
+export function limitadorDeLogin(
+  db: Kysely<DB>,
+  opcoes: {
+    escopo: string;
+    limites: LimitesLogin;
+    clock: Clock;
+    esperar?: (ms: number) => Promise<void>;
+  },
+): LimitadorDeLogin {
+  const { escopo, limites, clock } = opcoes;
+  const esperar = opcoes.esperar ?? esperarDeVerdade;
+  const janelaMs = limites.janelaSegundos * 1000;
+
+  function limite(agora: Date, bloqueios: Contagem[]): Tentativa {
+    const fim = Math.max(...bloqueios.map((contagem) => contagem.janelaInicio.getTime() + janelaMs));
+    return {
+      tipo: 'limite',
+      segundosParaNovaTentativa: Math.max(1, Math.ceil((fim - agora.getTime()) / 1000)),
+    };
+  }
+
+  return {
+    async tentar(nome, endereco, conferir) {
+      const agora = clock();
+      // A name is the last part of its key, so no name can pose as another's key.
+      const chaveEndereco = `${escopo}|endereco|${endereco}`;
+      const chaveNome = `${escopo}|nome|${nome}`;
+      const chavePar = `${escopo}|par|${endereco}|${nome}`;
+
+      const atuais = await lerTentativas(db, [chavePar, chaveEndereco], agora, limites.janelaSegundos);
+      const bloqueios = [
+        [atuais.get(chavePar), limites.maxPorNome],
+        [atuais.get(chaveEndereco), limites.maxPorEndereco],
+      ] as const;
+      const ja = bloqueios.flatMap(([contagem, max]) =>
+        contagem !== undefined && contagem.tentativas >= max ? [contagem] : [],
+      );
+      if (ja.length > 0) return limite(agora, ja);
+
+      // Counted before the check, so that parallel guesses cannot all slip in
+      // under the limit; what turns out right is given back below.
+      const [par, porEndereco, porNome] = await Promise.all(
+        [chavePar, chaveEndereco, chaveNome].map((chave) =>
+          contarTentativa(db, chave, agora, limites.janelaSegundos),
+        ),
+      );
+      const passaram = [
+        par.tentativas > limites.maxPorNome ? par : null,
+        porEndereco.tentativas > limites.maxPorEndereco ? porEndereco : null,
+      ].filter((contagem): contagem is Contagem => contagem !== null);
+      if (passaram.length > 0) {
+        // Parallel attempts that crossed the limit together: the count stays as it was.
+        await Promise.all(
+          [chavePar, chaveEndereco, chaveNome].map((chave) => descontarTentativas(db, chave, 1)),
+        );
+        return limite(agora, passaram);
+      }
+
+      const excedentes = porNome.tentativas - limites.maxPorNome;
+      if (excedentes > 0) {
+        await esperar(
+          Math.min(PRIMEIRO_ATRASO_MS * 2 ** (excedentes - 1), limites.atrasoMaximoSegundos * 1000),
+        );
+      }
+
+      if (!(await conferir())) return { tipo: 'recusada' };
+
+      // The failures from this address for this name were the driver's own typos.
+      await Promise.all([
+        apagarTentativas(db, chavePar),
+        descontarTentativas(db, chaveNome, par.tentativas),
+        descontarTentativas(db, chaveEndereco, par.tentativas),
+      ]);
+      // Housekeeping rides on successes: the delete uses an index and usually finds nothing.
+      await apagarTentativasVencidas(db, agora, limites.janelaSegundos);
+      return { tipo: 'aceita' };
+    },
+  };
+}
