@@ -21,9 +21,7 @@ export interface LimitesLogin {
 }
 
 export type Tentativa =
-  | { tipo: 'aceita' }
-  | { tipo: 'recusada' }
-  | { tipo: 'limite'; segundosParaNovaTentativa: number };
+  { tipo: 'aceita' } | { tipo: 'recusada' } | { tipo: 'limite'; segundosParaNovaTentativa: number };
 
 export interface LimitadorDeLogin {
   /**
@@ -64,7 +62,9 @@ export function limitadorDeLogin(
   const janelaMs = limites.janelaSegundos * 1000;
 
   function limite(agora: Date, bloqueios: Contagem[]): Tentativa {
-    const fim = Math.max(...bloqueios.map((contagem) => contagem.janelaInicio.getTime() + janelaMs));
+    const fim = Math.max(
+      ...bloqueios.map((contagem) => contagem.janelaInicio.getTime() + janelaMs),
+    );
     return {
       tipo: 'limite',
       segundosParaNovaTentativa: Math.max(1, Math.ceil((fim - agora.getTime()) / 1000)),
@@ -79,7 +79,12 @@ export function limitadorDeLogin(
       const chaveNome = `${escopo}|nome|${nome}`;
       const chavePar = `${escopo}|par|${endereco}|${nome}`;
 
-      const atuais = await lerTentativas(db, [chavePar, chaveEndereco], agora, limites.janelaSegundos);
+      const atuais = await lerTentativas(
+        db,
+        [chavePar, chaveEndereco],
+        agora,
+        limites.janelaSegundos,
+      );
       const bloqueios = [
         [atuais.get(chavePar), limites.maxPorNome],
         [atuais.get(chaveEndereco), limites.maxPorEndereco],
