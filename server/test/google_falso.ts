@@ -53,6 +53,8 @@ export interface GoogleFalso {
   revogados: Set<string>;
   /** While set, token requests wait for it. */
   segurarTokens: Promise<void> | null;
+  /** Longest random wait before FCM answers, so concurrent senders interleave. */
+  atrasoMaxMs: number;
   /** Resolves when `n` messages have been accepted. */
   esperarAceitas(n: number, timeoutMs?: number): Promise<void>;
   close(): Promise<void>;
@@ -109,6 +111,7 @@ export async function googleFalso(): Promise<GoogleFalso> {
     roteiro: [],
     revogados: new Set(),
     segurarTokens: null,
+    atrasoMaxMs: 0,
     esperarAceitas(n, timeoutMs = 10_000) {
       if (fake.aceitas.length >= n) return Promise.resolve();
       return new Promise((resolve, reject) => {
@@ -182,6 +185,9 @@ export async function googleFalso(): Promise<GoogleFalso> {
       em: Date.now(),
     };
     fake.pedidos.push(recebida);
+    if (fake.atrasoMaxMs > 0) {
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * fake.atrasoMaxMs));
+    }
     if (!fake.emitidos.includes(accessToken) || fake.revogados.has(accessToken)) {
       return json(response, 401, erroFcm(401, 'UNAUTHENTICATED').body);
     }

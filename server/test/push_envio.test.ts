@@ -10,6 +10,7 @@ import { ContaDeServicoInvalida, lerContaDeServico } from '../src/push/conta_ser
 import { TokenDeAcesso } from '../src/push/oauth.ts';
 import { registrarDispositivo } from '../src/repositories/dispositivos.ts';
 import { criarMotorista } from '../src/repositories/motoristas.ts';
+import { criarNotificacao } from '../src/repositories/notificacoes.ts';
 import { atribuirPedido, notificarMotorista } from '../src/services/despacho.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
 import { erroFcm, googleFalso, PROJETO, type GoogleFalso } from './google_falso.ts';
@@ -237,6 +238,54 @@ for (const dialect of BACKENDS) {
           assert.ok((segunda?.em ?? 0) - (primeira?.em ?? 0) >= 1000, 'not before Retry-After');
         }
       }
+    });
+
+    test("a phone another driver signs in on stops getting the first driver's pushes, queued ones included", async () => {
+      const token = 'fcm-compartilhado';
+      const primeiro = await motoristaCom(db, [token]);
+      const segundo = await motoristaCom(db, []);
+      // Queued for the first driver, and the phone moves before any sender sees the push.
+      const paraOPrimeiro = await db.transaction().execute(async (trx) => {
+        const notificacao = await criarNotificacao(trx, {
+          motoristaId: primeiro,
+          pedidoId: null,
+          tipo: 'geral',
+          titulo: 'Para o primeiro',
+          mensagem: '...',
+          dadosExtras: null,
+          agora: new Date(),
+        });
+        await registrarDispositivo(trx, {
+          motoristaId: segundo,
+          plataforma: 'android',
+          token,
+          agora: new Date(),
+        });
+        return notificacao;
+      });
+      await notificarMotorista(db, {
+        motoristaId: primeiro,
+        titulo: 'Também para o primeiro',
+        mensagem: '...',
+        agora: new Date(),
+      });
+      const paraOSegundo = await notificarMotorista(db, {
+        motoristaId: segundo,
+        titulo: 'Para o segundo',
+        mensagem: '...',
+        agora: new Date(),
+      });
+      await concluidos(db, paraOSegundo.id);
+      assert.deepEqual(
+        (await concluidos(db, paraOPrimeiro.id)).map((row) => [row.estado, row.ultimo_erro]),
+        [['descartado', 'o aparelho agora é de outro motorista']],
+      );
+      assert.deepEqual(
+        google.pedidos
+          .filter((item) => item.corpo.message.token === token)
+          .map((item) => item.corpo.message.notification.title),
+        ['Para o segundo'],
+      );
     });
 
     test('an access token FCM refuses is renewed and the message sent again', async () => {

@@ -92,4 +92,23 @@ describeEachDialect('push outbox', {}, (env) => {
       ['fila-compartilhado'],
     );
   });
+
+  test('no driver endpoint answers with a device token or the outbox', async () => {
+    const a = await env().driver();
+    const token = 'fila-segredo-0123456789';
+    await registrar(env(), a.token, token);
+    await order(env(), a.id);
+    const respostas = await Promise.all(
+      [
+        '/api/motorista/me',
+        '/api/motorista/pedidos',
+        '/api/notificacoes/motorista?only_unread=false',
+        '/api/openapi.json',
+      ].map((url) => env().api({ method: 'GET', url, token: a.token })),
+    );
+    for (const response of respostas) {
+      assert.equal(response.statusCode, 200);
+      assert.doesNotMatch(response.body, /fila-segredo|envios_push|dispositivo_id/);
+    }
+  });
 });
