@@ -7,6 +7,7 @@ import { exigirMotorista } from './plugins/autenticacao.ts';
 import { instalarCabecalhos } from './plugins/cabecalhos.ts';
 import { instalarEntrada } from './plugins/entrada.ts';
 import { errosDeRoteamento, errosDoCliente, instalarErros } from './plugins/errors.ts';
+import { instalarPainel } from './plugins/painel.ts';
 import { instalarWeb } from './plugins/web.ts';
 import type { RotasOptions } from './routes/context.ts';
 import { rotasDeDispositivos } from './routes/dispositivos.ts';
@@ -30,6 +31,8 @@ export interface App {
   database: Database;
   /** Whether the web export is served at "/". */
   web: boolean;
+  /** Whether the office board is served at "/painel/". */
+  painel: boolean;
 }
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App> {
@@ -135,9 +138,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
       },
       { prefix: '/api' },
     );
+    const painel = await instalarPainel(fastify, config.painelDir);
     const web = await instalarWeb(fastify, config.webDir);
     await fastify.ready();
-    return { fastify, database, web };
+    return { fastify, database, web, painel };
   } catch (error) {
     await fastify.close();
     if (deps.database === undefined && !closesDatabase) await database.close();

@@ -16,6 +16,8 @@ export interface Config {
   demoSenha: string;
   /** Folder of the app's web export; null serves the API only. */
   webDir: string | null;
+  /** Folder of the office board's build, served at /painel; null: not served. */
+  painelDir: string | null;
   loginMaxFailures: number;
   loginMaxFailuresPerAddress: number;
   loginWindowSeconds: number;
@@ -164,6 +166,13 @@ export const SETTINGS: readonly Setting[] = [
     'app/dist',
     webDir,
     "folder of the app's web export served at / (empty: API only)",
+  ),
+  setting(
+    'PAINEL_DIR',
+    'painelDir',
+    'painel/dist',
+    webDir,
+    "the office board's build, served at /painel (empty: not served)",
   ),
   setting(
     'LOGIN_MAX_FAILURES',

@@ -1,5 +1,6 @@
 import { ConfigError, helpText, loadConfig, type Config } from './config.ts';
 import { startServer, type RunningServer } from './server.ts';
+import { buildPainel, DEFAULT_PAINEL_DIR, painelBuildReason } from './painel_build.ts';
 import { buildWeb, DEFAULT_WEB_DIR, webBuildReason } from './web_build.ts';
 
 const USAGE = `Usage: node src/main.ts [--build-web] [--help]
@@ -7,8 +8,9 @@ const USAGE = `Usage: node src/main.ts [--build-web] [--help]
 Starts the Calvora back-end: the API under /api and, when built, the app's web
 export at /.
 
-  --build-web  first build the web export (app/dist) when it is missing or
-               older than the app's sources (what \`npm start\` does)
+  --build-web  first build the web export (app/dist) and the office board
+               (painel/dist) when missing or older than their sources (what
+               \`npm start\` does)
   --help       show this text
 `;
 
@@ -16,6 +18,11 @@ function banner(config: Config, running: RunningServer): string {
   const lines = [`Calvora back-end listening on ${running.url}`];
   lines.push(
     running.app.web ? `  web app: ${running.url}` : '  web app: not served (no web export)',
+  );
+  lines.push(
+    running.app.painel
+      ? `  board:   ${running.url}painel/  (the office's dispatching board)`
+      : '  board:   not served (no build of painel/)',
   );
   lines.push(`  API:     ${running.url}api  (OpenAPI: ${running.url}api/openapi.json)`);
   lines.push(`  data:    ${running.app.database.description}`);
@@ -48,6 +55,13 @@ async function main(argv: readonly string[]): Promise<void> {
     if (reason !== null) {
       console.log(`Building the web app (${reason}); this takes about 20 s…`);
       await buildWeb();
+    }
+  }
+  if (argv.includes('--build-web') && config.painelDir === DEFAULT_PAINEL_DIR) {
+    const reason = painelBuildReason();
+    if (reason !== null) {
+      console.log(`Building the office board (${reason}); this takes a few seconds…`);
+      await buildPainel();
     }
   }
 

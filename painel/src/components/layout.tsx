@@ -1,0 +1,103 @@
+import {
+  Alert,
+  AppShell,
+  Badge,
+  Button,
+  Center,
+  Group,
+  Loader,
+  NavLink,
+  Text,
+  Title,
+} from '@mantine/core';
+import { Navigate, Outlet, NavLink as RouterLink, useLocation, useNavigate } from 'react-router';
+import { ErroApi } from '../api/client.ts';
+import { useEventosAoVivo, type EstadoAoVivo } from '../api/eventos.ts';
+import { useSair, useSessao } from '../api/sessao.ts';
+
+const PAGINAS = [
+  { para: '/', rotulo: 'Quadro do dia', fim: true },
+  { para: '/pedidos/novo', rotulo: 'Novo pedido', fim: true },
+  { para: '/motoristas', rotulo: 'Motoristas', fim: false },
+  { para: '/cacambas', rotulo: 'Caçambas', fim: false },
+  { para: '/avisos', rotulo: 'Avisos', fim: false },
+  { para: '/exportar', rotulo: 'Exportar CSV', fim: false },
+];
+
+const ESTADOS: Record<EstadoAoVivo, { texto: string; cor: string }> = {
+  conectando: { texto: 'Conectando…', cor: 'gray' },
+  ao_vivo: { texto: 'Ao vivo', cor: 'green' },
+  reconectando: { texto: 'Reconectando…', cor: 'yellow' },
+};
+
+/** The signed-in frame: header, the page menu, the live feed; signs the dispatcher out to the sign-in page. */
+export function Layout() {
+  const sessao = useSessao();
+  const local = useLocation();
+  const navegar = useNavigate();
+  const sair = useSair();
+  const estado = useEventosAoVivo(sessao.isSuccess, sessao.data?.nome);
+
+  if (sessao.isPending) {
+    return (
+      <Center h="100vh">
+        <Loader aria-label="Carregando" />
+      </Center>
+    );
+  }
+  if (sessao.isError) {
+    if (sessao.error instanceof ErroApi && sessao.error.status === 401) {
+      return <Navigate to="/entrar" replace state={{ volta: local.pathname + local.search }} />;
+    }
+    return (
+      <Center h="100vh">
+        <Alert color="red" title="Não foi possível abrir o painel">
+          <Text mb="sm">{sessao.error.message}</Text>
+          <Button onClick={() => void sessao.refetch()}>Tentar novamente</Button>
+        </Alert>
+      </Center>
+    );
+  }
+  const vivo = ESTADOS[estado];
+  return (
+    <AppShell header={{ height: 56 }} navbar={{ width: 200, breakpoint: 0 }} padding="md">
+      <AppShell.Header>
+        <Group h="100%" px="md" justify="space-between">
+          <Group gap="sm">
+            <Title order={1} size="h3">
+              Calvora · Painel
+            </Title>
+            <Badge color={vivo.cor} variant="dot" aria-live="polite">
+              {vivo.texto}
+            </Badge>
+          </Group>
+          <Group gap="sm">
+            <Text size="sm">{sessao.data.nome}</Text>
+            <Button
+              variant="subtle"
+              size="compact-sm"
+              loading={sair.isPending}
+              onClick={() => sair.mutate(undefined, { onSettled: () => void navegar('/entrar') })}
+            >
+              Sair
+            </Button>
+          </Group>
+        </Group>
+      </AppShell.Header>
+      <AppShell.Navbar p="xs" component="nav" aria-label="Páginas do painel">
+        {PAGINAS.map((pagina) => (
+          <NavLink
+            key={pagina.para}
+            component={RouterLink}
+            to={pagina.para}
+            end={pagina.fim}
+            label={pagina.rotulo}
+          />
+        ))}
+      </AppShell.Navbar>
+      <AppShell.Main>
+        <Outlet />
+      </AppShell.Main>
+    </AppShell>
+  );
+}

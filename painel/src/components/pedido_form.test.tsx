@@ -1,0 +1,119 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, test, vi } from 'vitest';
+import { ErroApi } from '../api/client.ts';
+import type { MotoristaPainel, PedidoPainel } from '../api/tipos.ts';
+import { renderizar, umPedido } from '../../test/render.tsx';
+import {
+  alteracaoDoPedido,
+  PedidoForm,
+  valoresDoPedido,
+  type ValoresDoPedido,
+} from './pedido_form.tsx';
+
+const MOTORISTAS: MotoristaPainel[] = [
+  {
+    id: 3,
+    nome: 'João Silva',
+    ativo: true,
+    pedidos_abertos: 1,
+    ultimo_login: null,
+    dispositivos: 1,
+  },
+  { id: 5, nome: 'Ana Reis', ativo: true, pedidos_abertos: 0, ultimo_login: null, dispositivos: 0 },
+  {
+    id: 8,
+    nome: 'Caio Antigo',
+    ativo: false,
+    pedidos_abertos: 0,
+    ultimo_login: null,
+    dispositivos: 0,
+  },
+];
+
+function setup(
+  aoEnviar = vi.fn<(v: ValoresDoPedido) => Promise<unknown>>(() => Promise.resolve()),
+  pedido: PedidoPainel | null = null,
+) {
+  renderizar(
+    <PedidoForm
+      pedido={pedido}
+      motoristaInicial={3}
+      motoristas={MOTORISTAS}
+      materiais={['Entulho', 'Gesso']}
+      enviando={false}
+      aoEnviar={aoEnviar}
+    />,
+  );
+  return { aoEnviar, user: userEvent.setup() };
+}
+
+const campo = (rotulo: RegExp) => screen.getByRole('textbox', { name: rotulo });
+
+describe('order form', () => {
+  test('errors show beside their fields, in Portuguese, and nothing is sent', async () => {
+    const { aoEnviar, user } = setup();
+    await user.type(campo(/telefone/i), '12-34');
+    fireEvent.change(campo(/data de entrega/i), { target: { value: '' } });
+    await user.click(screen.getByRole('button', { name: 'Criar pedido' }));
+    expect(await screen.findByText('Informe o nome do cliente.')).toBeTruthy();
+    expect(screen.getByText('O telefone precisa ter de 8 a 15 dígitos.')).toBeTruthy();
+    expect(screen.getByText('Informe o endereço.')).toBeTruthy();
+    expect(screen.getByText('Informe a data de entrega.')).toBeTruthy();
+    expect(campo(/telefone/i).getAttribute('aria-invalid')).toBe('true');
+    expect(aoEnviar).not.toHaveBeenCalled();
+  });
+
+  test("the server's refusal of one field shows beside that field", async () => {
+    const aoEnviar = vi.fn(() =>
+      Promise.reject(new ErroApi(400, 'Endereço fora da área atendida.', 'endereco')),
+    );
+    const { user } = setup(aoEnviar, umPedido());
+    await user.type(campo(/endereço/i), ' fundos');
+    await user.click(screen.getByRole('button', { name: 'Salvar alterações' }));
+    await waitFor(() => expect(aoEnviar).toHaveBeenCalledTimes(1));
+    expect(await screen.findByText('Endereço fora da área atendida.')).toBeTruthy();
+    expect(campo(/endereço/i).getAttribute('aria-invalid')).toBe('true');
+  });
+
+  test('a typed day is read day-first; a pick-up before the delivery is refused', async () => {
+    const { aoEnviar, user } = setup(undefined, umPedido());
+    await user.clear(campo(/data de entrega/i));
+    await user.type(campo(/data de entrega/i), '05/04/2026');
+    await user.type(campo(/data de retirada/i), '04/04/2026');
+    await user.click(screen.getByRole('button', { name: 'Salvar alterações' }));
+    expect(await screen.findByText('A retirada não pode ser antes da entrega.')).toBeTruthy();
+    expect(aoEnviar).not.toHaveBeenCalled();
+    await user.clear(campo(/data de retirada/i));
+    await user.type(campo(/data de retirada/i), '6/4/26');
+    await user.click(screen.getByRole('button', { name: 'Salvar alterações' }));
+    await waitFor(() => expect(aoEnviar).toHaveBeenCalledTimes(1));
+    expect(aoEnviar.mock.calls[0]?.[0]).toMatchObject({
+      data_entrega: '2026-04-05',
+      data_retirada: '2026-04-06',
+    });
+  });
+});
+
+describe('what an edit sends', () => {
+  const pedido = umPedido({ numero_cacamba: 'C-1', nota_interna: 'portão azul' });
+
+  test('only the changed fields, with the version that was read', () => {
+    const valores = {
+      ...valoresDoPedido(pedido, null),
+      motorista_id: '5',
+      numero_cacamba: ' ',
+      status: 'Entregue',
+    };
+    expect(alteracaoDoPedido(pedido, valores)).toEqual({
+      motorista_id: 5,
+      numero_cacamba: null,
+      status: 'Entregue',
+      data_atualizacao: pedido.data_atualizacao,
+    });
+  });
+
+  test('an untouched form sends nothing', () => {
+    expect(alteracaoDoPedido(pedido, valoresDoPedido(pedido, null))).toEqual({});
+  });
+});

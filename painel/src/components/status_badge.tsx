@@ -1,0 +1,21 @@
+import { Badge } from '@mantine/core';
+import type { StatusPedido } from '../api/tipos.ts';
+
+// The drivers' app's colours, so office and drivers read a status alike.
+export const COR_DO_STATUS: Record<StatusPedido, string> = {
+  Pendente: '#FF9800',
+  Entregue: '#4CAF50',
+  'Aguardando Retirada': '#9C27B0',
+  'Aguardando Troca': '#2196F3',
+  Retirada: '#9E9E9E',
+  Concluido: '#000000',
+  Cancelado: '#F44336',
+};
+
+export function StatusBadge({ status }: { status: StatusPedido }) {
+  return (
+    <Badge color={COR_DO_STATUS[status] ?? 'gray'} variant="filled" tt="none" radius="sm">
+      {status}
+    </Badge>
+  );
+}

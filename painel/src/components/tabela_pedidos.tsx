@@ -1,0 +1,231 @@
+import { Badge, Center, Group, Loader, Table, Text, UnstyledButton } from '@mantine/core';
+import {
+  columnSizingFeature,
+  createColumnHelper,
+  rowSortingFeature,
+  tableFeatures,
+  useTable,
+  type SortingState,
+} from '@tanstack/react-table';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useMemo, useRef } from 'react';
+import { Link } from 'react-router';
+import type { PedidoPainel } from '../api/tipos.ts';
+import { formatarDia, formatarInstante } from '../lib/datas.ts';
+import type { Direcao, Ordem } from '../lib/filtros.ts';
+import { StatusBadge } from './status_badge.tsx';
+
+const features = tableFeatures({ columnSizingFeature, rowSortingFeature });
+const coluna = createColumnHelper<typeof features, PedidoPainel>();
+
+const ALTURA_DA_LINHA = 44;
+
+function colunas(fuso: string) {
+  return coluna.columns([
+    coluna.accessor('id', {
+      header: 'Nº',
+      size: 70,
+      cell: (c) => (
+        <Link to={`/pedidos/${c.getValue()}`} aria-label={`Abrir pedido ${c.getValue()}`}>
+          #{c.getValue()}
+        </Link>
+      ),
+    }),
+    coluna.accessor('motorista_nome', {
+      header: 'Motorista',
+      size: 160,
+      cell: (c) => (
+        <Group gap={4} wrap="nowrap">
+          <Text size="sm" truncate>
+            {c.getValue()}
+          </Text>
+          {!c.row.original.motorista_ativo && (
+            <Badge
+              color="red"
+              variant="light"
+              size="xs"
+              title="Motorista desativado: reatribua o pedido"
+            >
+              Reatribuir
+            </Badge>
+          )}
+        </Group>
+      ),
+    }),
+    coluna.accessor('cliente_nome', { header: 'Cliente', size: 170 }),
+    coluna.accessor('endereco', { header: 'Endereço', size: 260 }),
+    coluna.accessor('tipo_material', { header: 'Material', size: 110 }),
+    coluna.accessor('data_entrega', {
+      header: 'Entrega',
+      size: 100,
+      cell: (c) => formatarDia(c.getValue()),
+    }),
+    coluna.accessor('data_retirada', {
+      header: 'Retirada',
+      size: 100,
+      cell: (c) => formatarDia(c.getValue()),
+    }),
+    coluna.accessor('numero_cacamba', { header: 'Caçamba', size: 90 }),
+    coluna.accessor('status', {
+      header: 'Status',
+      size: 190,
+      cell: (c) => (
+        <Group gap={4} wrap="nowrap">
+          <StatusBadge status={c.getValue()} />
+          {c.row.original.atrasado && (
+            <Badge color="red" variant="outline" size="xs">
+              Atrasado
+            </Badge>
+          )}
+        </Group>
+      ),
+    }),
+    coluna.accessor('data_atualizacao', {
+      header: 'Atualizado',
+      size: 130,
+      cell: (c) => formatarInstante(c.getValue(), fuso),
+    }),
+  ]);
+}
+
+export interface TabelaPedidosProps {
+  pedidos: PedidoPainel[];
+  total: number;
+  ordem: Ordem;
+  direcao: Direcao;
+  fuso: string;
+  aoOrdenar: (ordem: Ordem, direcao: Direcao) => void;
+  /** Asks for the next page; called when the last loaded rows scroll into view. */
+  aoChegarAoFim: () => void;
+  carregandoMais: boolean;
+  altura: number | string;
+}
+
+/**
+ * The board's order list: every column sortable by the server, only the rows
+ * in view in the page, the next page asked for as the end comes into view.
+ */
+export function TabelaPedidos(props: TabelaPedidosProps) {
+  const { pedidos, ordem, direcao, aoOrdenar, aoChegarAoFim } = props;
+  const definicoes = useMemo(() => colunas(props.fuso), [props.fuso]);
+  const ordenacao: SortingState = useMemo(
+    () => [{ id: ordem, desc: direcao === 'desc' }],
+    [ordem, direcao],
+  );
+  const tabela = useTable({
+    features,
+    columns: definicoes,
+    data: pedidos,
+    getRowId: (pedido) => String(pedido.id),
+    manualSorting: true,
+    enableSortingRemoval: false,
+    sortDescFirst: false,
+    state: { sorting: ordenacao },
+    onSortingChange: (mudanca) => {
+      const nova = typeof mudanca === 'function' ? mudanca(ordenacao) : mudanca;
+      const primeira = nova[0];
+      if (primeira !== undefined) aoOrdenar(primeira.id as Ordem, primeira.desc ? 'desc' : 'asc');
+    },
+  });
+  const linhas = tabela.getRowModel().rows;
+  const rolagem = useRef<HTMLDivElement>(null);
+  const virtual = useVirtualizer({
+    count: linhas.length,
+    getScrollElement: () => rolagem.current,
+    estimateSize: () => ALTURA_DA_LINHA,
+    overscan: 10,
+    // Rows on the first paint, before the list's box has been measured.
+    initialRect: { width: 1200, height: 800 },
+  });
+  const itens = virtual.getVirtualItems();
+  const ultimo = itens.at(-1)?.index ?? -1;
+
+  useEffect(() => {
+    if (ultimo >= linhas.length - 20 && linhas.length < props.total) aoChegarAoFim();
+  }, [ultimo, linhas.length, props.total, aoChegarAoFim]);
+
+  const antes = itens[0]?.start ?? 0;
+  const depois = virtual.getTotalSize() - (itens.at(-1)?.end ?? 0);
+  const largura = tabela.getHeaderGroups()[0]?.headers.reduce((soma, h) => soma + h.getSize(), 0);
+
+  return (
+    <div
+      ref={rolagem}
+      style={{ height: props.altura, overflow: 'auto' }}
+      data-testid="lista-pedidos"
+    >
+      <Table
+        stickyHeader
+        highlightOnHover
+        striped
+        style={{ tableLayout: 'fixed', minWidth: largura }}
+        aria-rowcount={props.total + 1}
+      >
+        <Table.Thead>
+          {tabela.getHeaderGroups().map((grupo) => (
+            <Table.Tr key={grupo.id}>
+              {grupo.headers.map((cabecalho) => {
+                const sentido = cabecalho.column.getIsSorted();
+                return (
+                  <Table.Th
+                    key={cabecalho.id}
+                    style={{ width: cabecalho.getSize() }}
+                    aria-sort={
+                      sentido === 'asc' ? 'ascending' : sentido === 'desc' ? 'descending' : 'none'
+                    }
+                  >
+                    <UnstyledButton
+                      onClick={cabecalho.column.getToggleSortingHandler()}
+                      fw={600}
+                      fz="sm"
+                    >
+                      <tabela.FlexRender header={cabecalho} />
+                      {sentido === 'asc' ? ' ▲' : sentido === 'desc' ? ' ▼' : ''}
+                    </UnstyledButton>
+                  </Table.Th>
+                );
+              })}
+            </Table.Tr>
+          ))}
+        </Table.Thead>
+        <Table.Tbody>
+          {antes > 0 && (
+            <tr aria-hidden>
+              <td style={{ height: antes, padding: 0, border: 0 }} colSpan={definicoes.length} />
+            </tr>
+          )}
+          {itens.map((item) => {
+            const linha = linhas[item.index];
+            if (linha === undefined) return null;
+            return (
+              <Table.Tr
+                key={linha.id}
+                style={{ height: ALTURA_DA_LINHA }}
+                aria-rowindex={item.index + 2}
+              >
+                {linha.getAllCells().map((celula) => (
+                  <Table.Td
+                    key={celula.id}
+                    style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+                  >
+                    <tabela.FlexRender cell={celula} />
+                  </Table.Td>
+                ))}
+              </Table.Tr>
+            );
+          })}
+          {depois > 0 && (
+            <tr aria-hidden>
+              <td style={{ height: depois, padding: 0, border: 0 }} colSpan={definicoes.length} />
+            </tr>
+          )}
+        </Table.Tbody>
+      </Table>
+      {props.carregandoMais && (
+        <Center p="sm">
+          <Loader size="sm" aria-label="Carregando mais pedidos" />
+        </Center>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,86 @@
+// Calendar dates ("YYYY-MM-DD") are the business's days and are shown as
+// written; instants (ISO 8601 with a zone) are shown in the business's time
+// zone, whatever the zone of the dispatcher's computer.
+
+const DIA = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+export function ehDataValida(texto: string): boolean {
+  const partes = DIA.exec(texto);
+  if (partes === null) return false;
+  const [ano, mes, dia] = [Number(partes[1]), Number(partes[2]), Number(partes[3])];
+  const data = new Date(Date.UTC(ano, mes - 1, dia));
+  return (
+    data.getUTCFullYear() === ano && data.getUTCMonth() === mes - 1 && data.getUTCDate() === dia
+  );
+}
+
+/** "2026-05-31" → "31/05/2026"; anything else is shown as it came. */
+export function formatarDia(texto: string | null): string {
+  if (texto === null) return '';
+  const partes = DIA.exec(texto);
+  return partes === null ? texto : `${partes[3]}/${partes[2]}/${partes[1]}`;
+}
+
+const formatadores = new Map<string, Intl.DateTimeFormat>();
+
+function formatador(fuso: string, chave: string, opcoes: Intl.DateTimeFormatOptions) {
+  const id = `${fuso}|${chave}`;
+  let existente = formatadores.get(id);
+  if (existente === undefined) {
+    existente = new Intl.DateTimeFormat('pt-BR', { timeZone: fuso, ...opcoes });
+    formatadores.set(id, existente);
+  }
+  return existente;
+}
+
+/** An instant as "31/05/2026 14:05" in the business's zone; an unreadable one as it came. */
+export function formatarInstante(iso: string | null, fuso: string): string {
+  if (iso === null) return '';
+  const instante = new Date(iso);
+  if (Number.isNaN(instante.getTime())) return iso;
+  const partes = formatador(fuso, 'instante', {
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(instante);
+  const parte = (tipo: Intl.DateTimeFormatPartTypes) =>
+    partes.find((p) => p.type === tipo)?.value ?? '';
+  return `${parte('day')}/${parte('month')}/${parte('year')} ${parte('hour')}:${parte('minute')}`;
+}
+
+/** The business's calendar day at `agora`, as "YYYY-MM-DD". */
+export function diaNoFuso(agora: Date, fuso: string): string {
+  const partes = formatador(fuso, 'dia', {
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+  }).formatToParts(agora);
+  const parte = (tipo: Intl.DateTimeFormatPartTypes) =>
+    partes.find((p) => p.type === tipo)?.value ?? '';
+  return `${parte('year')}-${parte('month')}-${parte('day')}`;
+}
+
+export function somarDias(dia: string, dias: number): string {
+  const partes = DIA.exec(dia);
+  if (partes === null) return dia;
+  const data = new Date(Date.UTC(Number(partes[1]), Number(partes[2]) - 1, Number(partes[3])));
+  data.setUTCDate(data.getUTCDate() + dias);
+  return data.toISOString().slice(0, 10);
+}
+
+/**
+ * A day as a Brazilian dispatcher types it ("12/03/2026", "1/3/26") or in ISO
+ * form, as "YYYY-MM-DD"; null when it is no real day. Never read month-first.
+ */
+export function lerDiaDigitado(texto: string): string | null {
+  const limpo = texto.trim();
+  if (ehDataValida(limpo)) return limpo;
+  const partes = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{2}|\d{4})$/.exec(limpo);
+  if (partes === null) return null;
+  const ano = partes[3]?.length === 2 ? `20${partes[3]}` : (partes[3] ?? '');
+  const dia = `${ano}-${partes[2]?.padStart(2, '0')}-${partes[1]?.padStart(2, '0')}`;
+  return ehDataValida(dia) ? dia : null;
+}

@@ -1,0 +1,70 @@
+import { ehDataValida } from './datas.ts';
+
+// The rules the server's board API states for orders, drivers and notices,
+// checked before sending so the error shows beside its field at once. The
+// server checks them again and its answer (with the field it names) is shown
+// the same way.
+
+export const LIMITES = {
+  nome: 200,
+  material: 200,
+  endereco: 500,
+  cacamba: 100,
+  nota: 2000,
+  titulo: 200,
+  mensagem: 2000,
+  senhaMin: 8,
+  senhaMax: 1024,
+} as const;
+
+type Regra = (valor: string) => string | null;
+
+// Both databases must store a text alike: PostgreSQL refuses U+0000, and a lone
+// surrogate is no text at all.
+const SURROGATO_SOLTO = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+function comprimento(valor: string, maximo: number): string | null {
+  if (valor.includes('\u0000') || SURROGATO_SOLTO.test(valor))
+    return 'O texto tem um caractere inválido.';
+  if (valor.length > maximo) return `No máximo ${maximo} caracteres.`;
+  return null;
+}
+
+export function obrigatorio(oQue: string, maximo: number): Regra {
+  return (valor) => (valor.trim() === '' ? `Informe ${oQue}.` : comprimento(valor, maximo));
+}
+
+export function opcional(maximo: number): Regra {
+  return (valor) => comprimento(valor, maximo);
+}
+
+export const telefone: Regra = (valor) => {
+  if (valor.trim() === '') return 'Informe o telefone.';
+  if (!/^[0-9 +().-]+$/.test(valor)) return 'Use só números, espaços e + ( ) - .';
+  const digitos = valor.replace(/[^0-9]/g, '').length;
+  if (digitos < 8 || digitos > 15) return 'O telefone precisa ter de 8 a 15 dígitos.';
+  return null;
+};
+
+export function dataObrigatoria(oQue: string): (valor: string | null) => string | null {
+  return (valor) => {
+    if (valor === null || valor === '') return `Informe ${oQue}.`;
+    return ehDataValida(valor) ? null : 'Data inválida.';
+  };
+}
+
+/** The pick-up is optional but never before the delivery. */
+export function dataDeRetirada(valor: string | null, entrega: string | null): string | null {
+  if (valor === null || valor === '') return null;
+  if (!ehDataValida(valor)) return 'Data inválida.';
+  if (entrega !== null && ehDataValida(entrega) && valor < entrega) {
+    return 'A retirada não pode ser antes da entrega.';
+  }
+  return null;
+}
+
+export function senhaNova(valor: string): string | null {
+  if (valor.length < LIMITES.senhaMin)
+    return `A senha precisa ter ao menos ${LIMITES.senhaMin} caracteres.`;
+  return comprimento(valor, LIMITES.senhaMax);
+}

@@ -1,0 +1,32 @@
+import { createBrowserRouter, Navigate } from 'react-router';
+import { Layout } from './components/layout.tsx';
+import { AvisosPage } from './pages/avisos_page.tsx';
+import { CacambasPage } from './pages/cacambas_page.tsx';
+import { EntrarPage } from './pages/entrar_page.tsx';
+import { ExportarPage } from './pages/exportar_page.tsx';
+import { MotoristasPage } from './pages/motoristas_page.tsx';
+import { PedidoPage } from './pages/pedido_page.tsx';
+import { QuadroPage } from './pages/quadro_page.tsx';
+
+export const BASE = '/painel';
+
+export const rotasDoPainel = [
+  { path: '/entrar', element: <EntrarPage /> },
+  {
+    element: <Layout />,
+    children: [
+      { index: true, element: <QuadroPage /> },
+      { path: 'pedidos/novo', element: <PedidoPage /> },
+      { path: 'pedidos/:id', element: <PedidoPage /> },
+      { path: 'motoristas', element: <MotoristasPage /> },
+      { path: 'cacambas', element: <CacambasPage /> },
+      { path: 'avisos', element: <AvisosPage /> },
+      { path: 'exportar', element: <ExportarPage /> },
+      { path: '*', element: <Navigate to="/" replace /> },
+    ],
+  },
+];
+
+export function criarRotas() {
+  return createBrowserRouter(rotasDoPainel, { basename: BASE });
+}

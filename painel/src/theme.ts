@@ -1,0 +1,7 @@
+import { createTheme } from '@mantine/core';
+
+export const tema = createTheme({
+  primaryColor: 'orange',
+  defaultRadius: 'sm',
+  fontFamily: 'Roboto, system-ui, -apple-system, "Segoe UI", sans-serif',
+});

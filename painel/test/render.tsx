@@ -1,0 +1,41 @@
+import { render } from '@testing-library/react';
+import { QueryClient } from '@tanstack/react-query';
+import type { ReactElement } from 'react';
+import { MemoryRouter } from 'react-router';
+import { Provedores } from '../src/raiz.tsx';
+import type { PedidoPainel } from '../src/api/tipos.ts';
+
+/** Renders a piece inside the board's real providers and a router at `rota`. */
+export function renderizar(elemento: ReactElement, rota = '/') {
+  const cliente = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  return {
+    cliente,
+    ...render(
+      <Provedores cliente={cliente}>
+        <MemoryRouter initialEntries={[rota]}>{elemento}</MemoryRouter>
+      </Provedores>,
+    ),
+  };
+}
+
+export function umPedido(campos: Partial<PedidoPainel> = {}): PedidoPainel {
+  return {
+    id: 42,
+    motorista_id: 3,
+    motorista_nome: 'João Silva',
+    motorista_ativo: true,
+    cliente_nome: 'Maria',
+    cliente_telefone: '(11) 98765-4321',
+    endereco: 'Rua Augusta, 1508 - São Paulo - SP',
+    tipo_material: 'Entulho',
+    data_entrega: '2026-03-12',
+    data_retirada: null,
+    numero_cacamba: null,
+    status: 'Pendente',
+    nota_interna: null,
+    atrasado: false,
+    data_criacao: '2026-03-10T12:00:00.000Z',
+    data_atualizacao: '2026-03-10T12:00:00.000Z',
+    ...campos,
+  };
+}

@@ -1,0 +1,17 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+
+// The server serves the build under /painel/, beside the drivers' web app at /.
+export default defineConfig({
+  base: '/painel/',
+  plugins: [react()],
+  build: { outDir: 'dist', chunkSizeWarningLimit: 1024 },
+  server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
+  test: {
+    environment: 'jsdom',
+    setupFiles: ['./test/setup.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+    css: false,
+    maxWorkers: 3,
+  },
+});
