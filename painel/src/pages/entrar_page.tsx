@@ -33,9 +33,14 @@ export function EntrarPage() {
               { nome: valores.nome.trim(), senha: valores.senha },
               {
                 onSuccess: () =>
-                  void navegar(typeof volta === 'string' && volta.startsWith('/') && !volta.startsWith('//') ? volta : '/', {
-                    replace: true,
-                  }),
+                  void navegar(
+                    typeof volta === 'string' && volta.startsWith('/') && !volta.startsWith('//')
+                      ? volta
+                      : '/',
+                    {
+                      replace: true,
+                    },
+                  ),
               },
             ),
           )}
