@@ -44,6 +44,11 @@ export interface Config {
   fcmServiceAccountFile: string | null;
   fcmApiUrl: string;
   pushGiveUpSeconds: number;
+  /** `auto`: Secure when the request came over https. */
+  painelCookieSecure: 'auto' | 'always' | 'never';
+  painelSessionTtlSeconds: number;
+  demoDespachanteNome: string;
+  demoDespachanteSenha: string;
 }
 
 export type DatabaseLocation = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
@@ -128,6 +133,13 @@ function timeZone(raw: string): string {
   } catch {
     throw new ConfigError(`must be an IANA time zone such as America/Sao_Paulo, got "${raw}"`);
   }
+}
+
+function cookieSecure(raw: string): Config['painelCookieSecure'] {
+  if (raw === 'auto') return 'auto';
+  if (raw === '1') return 'always';
+  if (raw === '0') return 'never';
+  throw new ConfigError(`must be auto, 1 or 0, got "${raw}"`);
 }
 
 function setting<K extends keyof Config>(
@@ -328,6 +340,32 @@ export const SETTINGS: readonly Setting[] = [
     '3600',
     integer(1, 604_800),
     'how long a push is retried before it is recorded as failed',
+    'PAINEL_COOKIE_SECURE',
+    'painelCookieSecure',
+    'auto',
+    cookieSecure,
+    "the board's session cookie is Secure: auto (when the request came over https), 1 or 0",
+  ),
+  setting(
+    'PAINEL_SESSION_TTL_SECONDS',
+    'painelSessionTtlSeconds',
+    '43200',
+    integer(60, 31_536_000),
+    'lifetime of a board session (use extends it, up to 7 days in all)',
+  ),
+  setting(
+    'DEMO_DESPACHANTE_NOME',
+    'demoDespachanteNome',
+    'despacho',
+    text,
+    'name of the seeded demo dispatcher',
+  ),
+  setting(
+    'DEMO_DESPACHANTE_SENHA',
+    'demoDespachanteSenha',
+    'calvora-despacho',
+    text,
+    'password of the seeded demo dispatcher',
   ),
 ];
 

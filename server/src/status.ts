@@ -13,3 +13,20 @@ export type StatusPedido = (typeof STATUS_PEDIDO)[number];
 export function isStatusPedido(value: string): value is StatusPedido {
   return (STATUS_PEDIDO as readonly string[]).includes(value);
 }
+
+/** What the board shows for a cancelled order; never stored in `pedidos.status`. */
+export const CANCELADO = 'Cancelado';
+
+/** The board's statuses: the drivers' six, then the office's own. */
+export const STATUS_PAINEL = [...STATUS_PEDIDO, CANCELADO] as const;
+
+export type StatusPainel = (typeof STATUS_PAINEL)[number];
+
+/** The skip is at the client: delivered and not yet collected. */
+export const STATUS_NO_CLIENTE: readonly StatusPedido[] = [
+  'Entregue',
+  'Aguardando Retirada',
+  'Aguardando Troca',
+];
+
+export const STATUS_CONCLUIDO: StatusPedido = 'Concluido';

@@ -1,4 +1,11 @@
-import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import {
+  sql,
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
+import { textoDeBusca } from '../busca.ts';
 import { STATUS_PEDIDO } from '../status.ts';
 import type { Dialect } from './database.ts';
 
@@ -287,6 +294,146 @@ function sessoesNaReativacao(dialect: Dialect): Migration {
   };
 }
 
+// The dispatcher's board: its accounts and sessions, the status history, the
+// notices sent to many drivers, and what the board filters and sorts by.
+function painel(dialect: Dialect): Migration {
+  const pg = dialect === 'postgres';
+  const timestamp = pg ? 'timestamptz' : 'text';
+  const flag = pg ? 'boolean' : 'integer';
+  const flagValue = (value: boolean) => (pg ? sql.lit(value) : sql.lit(value ? 1 : 0));
+  return {
+    async up(db: Kysely<unknown>) {
+      const id = (column: ColumnDefinitionBuilder) =>
+        pg
+          ? column.primaryKey().generatedByDefaultAsIdentity()
+          : column.primaryKey().autoIncrement();
+
+      await db.schema
+        .createTable('despachantes')
+        .addColumn('id', 'integer', id)
+        .addColumn('nome', 'text', (column) => column.notNull().unique())
+        .addColumn('senha_hash', 'text', (column) => column.notNull())
+        .addColumn('ativo', flag, (column) => column.notNull().defaultTo(flagValue(true)))
+        .addColumn('data_criacao', timestamp, (column) => column.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('sessoes_painel')
+        .addColumn('token_hash', 'text', (column) => column.primaryKey())
+        .addColumn('despachante_id', 'integer', (column) =>
+          column.notNull().references('despachantes.id').onDelete('cascade'),
+        )
+        .addColumn('data_criacao', timestamp, (column) => column.notNull())
+        .addColumn('expira_em', timestamp, (column) => column.notNull())
+        .execute();
+      await db.schema
+        .createIndex('sessoes_painel_expira_em')
+        .on('sessoes_painel')
+        .column('expira_em')
+        .execute();
+      await db.schema
+        .createIndex('sessoes_painel_despachante')
+        .on('sessoes_painel')
+        .column('despachante_id')
+        .execute();
+
+      await db.schema
+        .createTable('historico_status')
+        .addColumn('id', 'integer', id)
+        .addColumn('pedido_id', 'integer', (column) =>
+          column.notNull().references('pedidos.id').onDelete('cascade'),
+        )
+        .addColumn('quando', timestamp, (column) => column.notNull())
+        .addColumn('autor_tipo', 'text', (column) =>
+          column.notNull().check(sql`autor_tipo in ('motorista', 'despachante', 'sistema')`),
+        )
+        .addColumn('autor_id', 'integer')
+        .addColumn('autor_nome', 'text', (column) => column.notNull())
+        .addColumn('de', 'text')
+        .addColumn('para', 'text', (column) => column.notNull())
+        .addColumn('numero_cacamba', 'text')
+        .execute();
+      await db.schema
+        .createIndex('historico_status_pedido')
+        .on('historico_status')
+        .columns(['pedido_id', 'id'])
+        .execute();
+
+      await db.schema
+        .createTable('avisos')
+        .addColumn('id', 'integer', id)
+        .addColumn('titulo', 'text', (column) => column.notNull())
+        .addColumn('mensagem', 'text', (column) => column.notNull())
+        .addColumn('autor_nome', 'text', (column) => column.notNull())
+        .addColumn('data_criacao', timestamp, (column) => column.notNull())
+        .execute();
+      await db.schema
+        .alterTable('notificacoes')
+        .addColumn('aviso_id', 'integer', (column) => column.references('avisos.id'))
+        .execute();
+      await db.schema
+        .createIndex('notificacoes_aviso')
+        .on('notificacoes')
+        .column('aviso_id')
+        .execute();
+
+      // Cancelling keeps the last status (the drivers' six stay the only
+      // values of pedidos.status) and takes the order out of the driver's list.
+      await db.schema.alterTable('pedidos').addColumn('cancelado_em', timestamp).execute();
+      await db.schema.alterTable('pedidos').addColumn('nota_interna', 'text').execute();
+      // Client, address and phone folded to lower case without accents, so the
+      // board's free-text filter is accent-insensitive on both databases.
+      await db.schema
+        .alterTable('pedidos')
+        .addColumn('busca', 'text', (column) => column.notNull().defaultTo(''))
+        .execute();
+      const antigos = await sql<{
+        id: number;
+        cliente_nome: string;
+        endereco: string;
+        cliente_telefone: string;
+      }>`select id, cliente_nome, endereco, cliente_telefone from pedidos`.execute(db);
+      for (const row of antigos.rows) {
+        await sql`update pedidos set busca = ${textoDeBusca(row)} where id = ${row.id}`.execute(db);
+      }
+      for (const [nome, colunas] of [
+        ['pedidos_data_entrega', ['data_entrega', 'id']],
+        ['pedidos_data_retirada', ['data_retirada']],
+        ['pedidos_status', ['status', 'data_retirada']],
+        ['pedidos_material', ['tipo_material']],
+      ] as const) {
+        await db.schema
+          .createIndex(nome)
+          .on('pedidos')
+          .columns([...colunas])
+          .execute();
+      }
+
+      // The last sign-in, kept by the database whoever creates the session.
+      await db.schema.alterTable('motoristas').addColumn('ultimo_login', timestamp).execute();
+      const marcar =
+        'update motoristas set ultimo_login = new.data_criacao where id = new.motorista_id';
+      if (pg) {
+        await sql
+          .raw(
+            `create function sessoes_ultimo_login() returns trigger language plpgsql as $$
+             begin ${marcar}; return null; end $$`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            'create trigger sessoes_ultimo_login after insert on sessoes for each row execute function sessoes_ultimo_login()',
+          )
+          .execute(db);
+      } else {
+        await sql
+          .raw(`create trigger sessoes_ultimo_login after insert on sessoes begin ${marcar}; end`)
+          .execute(db);
+      }
+    },
+  };
+}
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: async () => ({
@@ -294,6 +441,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       '0002_versao_pedidos': versaoDosPedidos(dialect),
       '0003_envios_push': enviosPush(dialect),
       '0004_sessoes_na_reativacao': sessoesNaReativacao(dialect),
+      '0005_painel': painel(dialect),
     }),
   };
 }

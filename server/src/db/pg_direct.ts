@@ -15,3 +15,8 @@ export function registerPgDirect(db: object, run: RunNamed): void {
 export function pgDirect(db: object): RunNamed | undefined {
   return runners.get(db);
 }
+
+/** Whether `db` (the database itself, not a transaction) is a PostgreSQL one. */
+export function isPostgres(db: object): boolean {
+  return runners.has(db);
+}

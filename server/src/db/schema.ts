@@ -21,6 +21,8 @@ export interface MotoristaTable {
   data_criacao: Timestamp;
   /** Bumped by triggers on every change to the driver's orders. */
   versao_pedidos: ColumnType<number, never, never>;
+  /** Set by a trigger on every new session. */
+  ultimo_login: ColumnType<Date | string | null, never, never>;
 }
 
 export interface SessaoTable {
@@ -43,6 +45,12 @@ export interface PedidoTable {
   status: string;
   data_criacao: Timestamp;
   data_atualizacao: Timestamp;
+  /** Set when the office cancels the order; `status` keeps the last of the six. */
+  cancelado_em: ColumnType<Date | string | null, string | null | undefined, string | null>;
+  /** The office's own note; never sent to the driver. */
+  nota_interna: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Folded client, address and phone for the board's free-text filter (`textoDeBusca`). */
+  busca: string;
 }
 
 export interface NotificacaoTable {
@@ -56,6 +64,8 @@ export interface NotificacaoTable {
   data_criacao: Timestamp;
   visualizada: Flag;
   dados_extras: JsonColumn;
+  /** The board's notice this notification belongs to, one per driver it was sent to. */
+  aviso_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface DispositivoTable {
@@ -93,6 +103,45 @@ export interface TentativaLoginTable {
   janela_inicio: Timestamp;
 }
 
+export interface DespachanteTable {
+  id: Generated<number>;
+  nome: string;
+  senha_hash: string;
+  ativo: Flag;
+  data_criacao: Timestamp;
+}
+
+export interface SessaoPainelTable {
+  token_hash: string;
+  despachante_id: number;
+  data_criacao: Timestamp;
+  expira_em: Timestamp;
+}
+
+export type AutorTipo = 'motorista' | 'despachante' | 'sistema';
+
+export interface HistoricoStatusTable {
+  id: Generated<number>;
+  pedido_id: number;
+  quando: Timestamp;
+  autor_tipo: AutorTipo;
+  autor_id: number | null;
+  /** As it was then: a later rename does not rewrite the history. */
+  autor_nome: string;
+  /** Null for the order's creation. */
+  de: string | null;
+  para: string;
+  numero_cacamba: string | null;
+}
+
+export interface AvisoTable {
+  id: Generated<number>;
+  titulo: string;
+  mensagem: string;
+  autor_nome: string;
+  data_criacao: Timestamp;
+}
+
 export interface DB {
   motoristas: MotoristaTable;
   sessoes: SessaoTable;
@@ -101,6 +150,10 @@ export interface DB {
   dispositivos: DispositivoTable;
   tentativas_login: TentativaLoginTable;
   envios_push: EnvioPushTable;
+  despachantes: DespachanteTable;
+  sessoes_painel: SessaoPainelTable;
+  historico_status: HistoricoStatusTable;
+  avisos: AvisoTable;
 }
 
 /** Every timestamp is written as toISOString() text, so SQLite's text is already in UTC ISO form. */

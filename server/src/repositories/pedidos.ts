@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { textoDeBusca } from '../busca.ts';
 import { isoTimestamp, type DB } from '../db/schema.ts';
 import type { StatusPedido } from '../status.ts';
 
@@ -30,6 +31,7 @@ export interface NovoPedido {
   dataRetirada: string | null;
   numeroCacamba: string | null;
   status: StatusPedido;
+  notaInterna?: string | null;
   agora: Date;
 }
 
@@ -77,6 +79,7 @@ export async function pedidosDoMotorista(db: Kysely<DB>, motoristaId: number): P
     .selectFrom('pedidos')
     .select(COLUNAS)
     .where('motorista_id', '=', motoristaId)
+    .where('cancelado_em', 'is', null)
     .orderBy('data_entrega')
     .orderBy('id')
     .execute();
@@ -119,6 +122,12 @@ export async function criarPedido(db: Kysely<DB>, dados: NovoPedido): Promise<Pe
       status: dados.status,
       data_criacao: agora,
       data_atualizacao: agora,
+      nota_interna: dados.notaInterna ?? null,
+      busca: textoDeBusca({
+        cliente_nome: dados.clienteNome,
+        endereco: dados.endereco,
+        cliente_telefone: dados.clienteTelefone,
+      }),
     })
     .returning(COLUNAS)
     .executeTakeFirstOrThrow();
@@ -128,7 +137,8 @@ export async function criarPedido(db: Kysely<DB>, dados: NovoPedido): Promise<Pe
 /**
  * Stores a new status, and the skip number when one is given (undefined keeps
  * the stored one), in one statement. With `motoristaId` only that driver's
- * order matches; undefined means no such order (for them).
+ * order matches, and only while it is not cancelled; undefined means no such
+ * order (for them).
  */
 export async function alterarStatus(
   db: Kysely<DB>,
@@ -149,7 +159,9 @@ export async function alterarStatus(
         : { status: dados.status, numero_cacamba: dados.numeroCacamba, data_atualizacao: agora },
     )
     .where('id', '=', dados.id);
-  if (dados.motoristaId !== undefined) query = query.where('motorista_id', '=', dados.motoristaId);
+  if (dados.motoristaId !== undefined) {
+    query = query.where('motorista_id', '=', dados.motoristaId).where('cancelado_em', 'is', null);
+  }
   const row = await query.returning(COLUNAS).executeTakeFirst();
   return row && pedido(row);
 }

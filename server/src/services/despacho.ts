@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { AUTOR_SISTEMA, registrarMudanca, type Autor } from '../repositories/historico.ts';
 import {
   criarNotificacao,
   TIPO_ATUALIZACAO_STATUS,
@@ -15,7 +16,23 @@ import {
   type Pedido,
 } from '../repositories/pedidos.ts';
 import type { StatusPedido } from '../status.ts';
+import { semEventos, type CanalDeEventos } from './eventos.ts';
 import { dataBrasileira } from './regras.ts';
+
+/** Who makes a change and where the board hears of it; by default the server's commands, unannounced. */
+export interface Contexto {
+  autor?: Autor;
+  canal?: CanalDeEventos;
+}
+
+async function nomeDoMotorista(db: Kysely<DB>, id: number): Promise<string> {
+  const row = await db
+    .selectFrom('motoristas')
+    .select('nome')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  return row.nome;
+}
 
 type Aviso = Pick<
   Parameters<typeof criarNotificacao>[1],
@@ -44,18 +61,41 @@ export function avisoDeStatus(pedido: Resumo, statusAnterior: string): Aviso {
   };
 }
 
-/** Creates an order and its "novo_pedido" notification together, or neither. */
+/**
+ * Creates an order, its first history entry and its "novo_pedido"
+ * notification together, or none of them.
+ */
 export function atribuirPedido(
   db: Kysely<DB>,
   dados: NovoPedido,
+  { autor = AUTOR_SISTEMA, canal = semEventos }: Contexto = {},
 ): Promise<{ pedido: Pedido; notificacao: NotificacaoJson }> {
-  return db.transaction().execute(async (trx) => {
+  return canal.transacao(db, async (trx, anunciar) => {
     const pedido = await criarPedido(trx, dados);
+    await registrarMudanca(trx, {
+      pedidoId: pedido.id,
+      quando: dados.agora,
+      autor,
+      de: null,
+      para: pedido.status,
+      numeroCacamba: pedido.numero_cacamba,
+    });
     const notificacao = await criarNotificacao(trx, {
       motoristaId: dados.motoristaId,
       pedidoId: pedido.id,
       ...avisoDeNovoPedido(pedido),
       agora: dados.agora,
+    });
+    await anunciar({
+      id: pedido.id,
+      tipo: 'criado',
+      motorista_id: pedido.motorista_id,
+      motorista_nome: await nomeDoMotorista(trx, pedido.motorista_id),
+      status: pedido.status,
+      numero_cacamba: pedido.numero_cacamba,
+      autor_tipo: autor.tipo,
+      autor_nome: autor.nome,
+      quando: dados.agora.toISOString(),
     });
     return { pedido, notificacao };
   });
@@ -73,8 +113,9 @@ export class PedidoInexistente extends Error {}
 export function alterarStatusPeloDespacho(
   db: Kysely<DB>,
   dados: { id: number; status: StatusPedido; numeroCacamba?: string | null; agora: Date },
+  { autor = AUTOR_SISTEMA, canal = semEventos }: Contexto = {},
 ): Promise<{ pedido: Pedido; notificacao: NotificacaoJson | null }> {
-  return db.transaction().execute(async (trx) => {
+  return canal.transacao(db, async (trx, anunciar) => {
     const anterior = await pedidoPorId(trx, dados.id);
     if (anterior === undefined) throw new PedidoInexistente(`pedido ${dados.id} não existe`);
     const numeroCacamba =
@@ -89,6 +130,25 @@ export function alterarStatusPeloDespacho(
       agora: dados.agora,
     });
     if (pedido === undefined) throw new PedidoInexistente(`pedido ${dados.id} não existe`);
+    await registrarMudanca(trx, {
+      pedidoId: pedido.id,
+      quando: dados.agora,
+      autor,
+      de: anterior.status,
+      para: pedido.status,
+      numeroCacamba: pedido.numero_cacamba,
+    });
+    await anunciar({
+      id: pedido.id,
+      tipo: 'status',
+      motorista_id: pedido.motorista_id,
+      motorista_nome: await nomeDoMotorista(trx, pedido.motorista_id),
+      status: pedido.status,
+      numero_cacamba: pedido.numero_cacamba,
+      autor_tipo: autor.tipo,
+      autor_nome: autor.nome,
+      quando: dados.agora.toISOString(),
+    });
     const notificacao = await criarNotificacao(trx, {
       motoristaId: anterior.motorista_id,
       pedidoId: pedido.id,

@@ -1,0 +1,151 @@
+import type { Kysely } from 'kysely';
+import { isoTimestamp, type DB } from '../db/schema.ts';
+
+export interface Despachante {
+  id: number;
+  nome: string;
+  ativo: boolean;
+}
+
+export async function criarDespachante(
+  db: Kysely<DB>,
+  dados: { nome: string; senhaHash: string; agora: Date },
+): Promise<number> {
+  const row = await db
+    .insertInto('despachantes')
+    .values({
+      nome: dados.nome,
+      senha_hash: dados.senhaHash,
+      ativo: 1,
+      data_criacao: dados.agora.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function despachantePorNome(
+  db: Kysely<DB>,
+  nome: string,
+): Promise<(Despachante & { senhaHash: string }) | undefined> {
+  const row = await db
+    .selectFrom('despachantes')
+    .select(['id', 'nome', 'ativo', 'senha_hash'])
+    .where('nome', '=', nome)
+    .executeTakeFirst();
+  return (
+    row && { id: row.id, nome: row.nome, ativo: Boolean(row.ativo), senhaHash: row.senha_hash }
+  );
+}
+
+/** Answers the dispatcher's id, or undefined when no dispatcher has that name. */
+export async function definirDespachanteAtivo(
+  db: Kysely<DB>,
+  nome: string,
+  ativo: boolean,
+): Promise<number | undefined> {
+  const row = await db
+    .updateTable('despachantes')
+    .set({ ativo: ativo ? 1 : 0 })
+    .where('nome', '=', nome)
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id;
+}
+
+export async function definirSenhaDoDespachante(
+  db: Kysely<DB>,
+  nome: string,
+  senhaHash: string,
+): Promise<number | undefined> {
+  const row = await db
+    .updateTable('despachantes')
+    .set({ senha_hash: senhaHash })
+    .where('nome', '=', nome)
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id;
+}
+
+export async function listarDespachantes(
+  db: Kysely<DB>,
+): Promise<(Despachante & { data_criacao: string })[]> {
+  const rows = await db
+    .selectFrom('despachantes')
+    .select(['id', 'nome', 'ativo', 'data_criacao'])
+    .orderBy('nome')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    nome: row.nome,
+    ativo: Boolean(row.ativo),
+    data_criacao: isoTimestamp(row.data_criacao),
+  }));
+}
+
+export async function criarSessaoPainel(
+  db: Kysely<DB>,
+  dados: { tokenHash: string; despachanteId: number; agora: Date; expiraEm: Date },
+): Promise<void> {
+  await db
+    .insertInto('sessoes_painel')
+    .values({
+      token_hash: dados.tokenHash,
+      despachante_id: dados.despachanteId,
+      data_criacao: dados.agora.toISOString(),
+      expira_em: dados.expiraEm.toISOString(),
+    })
+    .execute();
+}
+
+export interface SessaoDoDespachante extends Despachante {
+  criadaEm: Date;
+  expiraEm: Date;
+}
+
+/** The active dispatcher behind an unexpired board session. */
+export async function despachanteDaSessao(
+  db: Kysely<DB>,
+  tokenHash: string,
+  agora: Date,
+): Promise<SessaoDoDespachante | undefined> {
+  const row = await db
+    .selectFrom('sessoes_painel as s')
+    .innerJoin('despachantes as d', 'd.id', 's.despachante_id')
+    .select(['d.id', 'd.nome', 'd.ativo', 's.data_criacao', 's.expira_em'])
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.expira_em', '>', agora.toISOString())
+    .executeTakeFirst();
+  if (row === undefined || !row.ativo) return undefined;
+  return {
+    id: row.id,
+    nome: row.nome,
+    ativo: true,
+    criadaEm: new Date(isoTimestamp(row.data_criacao)),
+    expiraEm: new Date(isoTimestamp(row.expira_em)),
+  };
+}
+
+export async function prolongarSessaoPainel(
+  db: Kysely<DB>,
+  tokenHash: string,
+  expiraEm: Date,
+): Promise<void> {
+  await db
+    .updateTable('sessoes_painel')
+    .set({ expira_em: expiraEm.toISOString() })
+    .where('token_hash', '=', tokenHash)
+    .execute();
+}
+
+export async function apagarSessaoPainel(db: Kysely<DB>, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessoes_painel').where('token_hash', '=', tokenHash).execute();
+}
+
+export async function apagarSessoesDoDespachante(db: Kysely<DB>, id: number): Promise<void> {
+  await db.deleteFrom('sessoes_painel').where('despachante_id', '=', id).execute();
+}
+
+export async function apagarSessoesPainelExpiradas(db: Kysely<DB>, agora: Date): Promise<void> {
+  await db.deleteFrom('sessoes_painel').where('expira_em', '<=', agora.toISOString()).execute();
+}

@@ -1,0 +1,434 @@
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
+import { dobrar } from '../busca.ts';
+import { isoTimestamp, type DB } from '../db/schema.ts';
+import {
+  CANCELADO,
+  STATUS_CONCLUIDO,
+  STATUS_NO_CLIENTE,
+  STATUS_PAINEL,
+  STATUS_PEDIDO,
+  type StatusPainel,
+  type StatusPedido,
+} from '../status.ts';
+
+/** An order as the board receives it. */
+export interface PedidoPainel {
+  id: number;
+  motorista_id: number;
+  motorista_nome: string;
+  motorista_ativo: boolean;
+  cliente_nome: string;
+  cliente_telefone: string;
+  endereco: string;
+  tipo_material: string;
+  data_entrega: string;
+  data_retirada: string | null;
+  numero_cacamba: string | null;
+  status: StatusPainel;
+  nota_interna: string | null;
+  atrasado: boolean;
+  data_criacao: string;
+  data_atualizacao: string;
+}
+
+/** What a change needs to know of the order as it is. */
+export interface EstadoPedido extends PedidoPainel {
+  /** The stored status: for a cancelled order, the one it had when cancelled. */
+  status_guardado: StatusPedido;
+  cancelado: boolean;
+}
+
+export const COLUNAS_ORDENAVEIS = [
+  'id',
+  'motorista_nome',
+  'cliente_nome',
+  'endereco',
+  'tipo_material',
+  'data_entrega',
+  'data_retirada',
+  'numero_cacamba',
+  'status',
+  'data_atualizacao',
+] as const;
+
+export type ColunaOrdenavel = (typeof COLUNAS_ORDENAVEIS)[number];
+
+export interface FiltrosPedidos {
+  data?: string;
+  motoristaId?: number;
+  status?: readonly StatusPainel[];
+  material?: string;
+  q?: string;
+  ordem: ColunaOrdenavel;
+  direcao: 'asc' | 'desc';
+  offset: number;
+  limite: number;
+  /** The day `atrasado` is measured against when no `data` is given. */
+  hoje: string;
+}
+
+export interface ContagemMotorista {
+  motorista_id: number;
+  motorista_nome: string;
+  por_status: Partial<Record<StatusPainel, number>>;
+}
+
+type Eb = ExpressionBuilder<DB & { p: DB['pedidos']; m: DB['motoristas'] }, 'p' | 'm'>;
+
+const ABERTO_NO_CLIENTE = STATUS_NO_CLIENTE as StatusPedido[];
+
+/** Overdue on `dia`: still to deliver after its delivery day, or still at the client after its pick-up day. */
+export function estaAtrasado(
+  pedido: { status: string; data_entrega: string; data_retirada: string | null },
+  dia: string,
+): boolean {
+  if (pedido.status === 'Pendente') return pedido.data_entrega < dia;
+  return (
+    (STATUS_NO_CLIENTE as readonly string[]).includes(pedido.status) &&
+    pedido.data_retirada !== null &&
+    pedido.data_retirada < dia
+  );
+}
+
+function atrasadoEm(eb: Eb, dia: string): Expression<SqlBool> {
+  return eb.and([
+    eb('p.cancelado_em', 'is', null),
+    eb.or([
+      eb.and([eb('p.status', '=', 'Pendente'), eb('p.data_entrega', '<', dia)]),
+      eb.and([eb('p.status', 'in', ABERTO_NO_CLIENTE), eb('p.data_retirada', '<', dia)]),
+    ]),
+  ]);
+}
+
+/** The status as the board names it. */
+const statusVisivel = sql<StatusPainel>`case when p.cancelado_em is not null then ${CANCELADO} else p.status end`;
+
+/** Statuses sort in the order of the work, not of the alphabet. */
+const ordemDoStatus = sql<number>`case ${sql.join(
+  STATUS_PAINEL.map((status, index) =>
+    status === CANCELADO
+      ? sql`when p.cancelado_em is not null then ${sql.lit(index)}`
+      : sql`when p.status = ${sql.lit(status)} then ${sql.lit(index)}`,
+  ),
+  sql` `,
+)} end`;
+
+function textoLike(texto: string): string {
+  return `%${texto.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+function filtroDeStatus(eb: Eb, status: readonly StatusPainel[]): Expression<SqlBool> {
+  const seis = status.filter((item): item is StatusPedido => item !== CANCELADO);
+  const alternativas: Expression<SqlBool>[] = [];
+  if (seis.length > 0) {
+    alternativas.push(eb.and([eb('p.cancelado_em', 'is', null), eb('p.status', 'in', seis)]));
+  }
+  if (status.includes(CANCELADO)) alternativas.push(eb('p.cancelado_em', 'is not', null));
+  return eb.or(alternativas);
+}
+
+/** The filters the per-driver counts share with the list: day, material and text. */
+function filtrosComuns(eb: Eb, filtros: Pick<FiltrosPedidos, 'data' | 'material' | 'q'>) {
+  const condicoes: Expression<SqlBool>[] = [];
+  if (filtros.data !== undefined) {
+    const dia = filtros.data;
+    condicoes.push(
+      eb.or([eb('p.data_entrega', '=', dia), eb('p.data_retirada', '=', dia), atrasadoEm(eb, dia)]),
+    );
+  }
+  if (filtros.material !== undefined) condicoes.push(eb('p.tipo_material', '=', filtros.material));
+  const q = filtros.q?.trim();
+  if (q !== undefined && q !== '') {
+    const padrao = textoLike(dobrar(q));
+    const alternativas: Expression<SqlBool>[] = [
+      sql<SqlBool>`p.busca like ${padrao} escape '\\'`,
+      sql<SqlBool>`lower(p.numero_cacamba) like ${padrao} escape '\\'`,
+    ];
+    const numero = /^#?([0-9]{1,9})$/.exec(q)?.[1];
+    if (numero !== undefined) alternativas.push(eb('p.id', '=', Number(numero)));
+    condicoes.push(eb.or(alternativas));
+  }
+  return eb.and(condicoes);
+}
+
+function base(db: Kysely<DB>) {
+  return db.selectFrom('pedidos as p').innerJoin('motoristas as m', 'm.id', 'p.motorista_id');
+}
+
+const COLUNAS = [
+  'p.id',
+  'p.motorista_id',
+  'm.nome as motorista_nome',
+  'm.ativo as motorista_ativo',
+  'p.cliente_nome',
+  'p.cliente_telefone',
+  'p.endereco',
+  'p.tipo_material',
+  'p.data_entrega',
+  'p.data_retirada',
+  'p.numero_cacamba',
+  'p.status',
+  'p.cancelado_em',
+  'p.nota_interna',
+  'p.data_criacao',
+  'p.data_atualizacao',
+] as const;
+
+interface Linha {
+  id: number;
+  motorista_id: number;
+  motorista_nome: string;
+  motorista_ativo: boolean | number;
+  cliente_nome: string;
+  cliente_telefone: string;
+  endereco: string;
+  tipo_material: string;
+  data_entrega: string;
+  data_retirada: string | null;
+  numero_cacamba: string | null;
+  status: string;
+  cancelado_em: Date | string | null;
+  nota_interna: string | null;
+  data_criacao: Date | string;
+  data_atualizacao: Date | string;
+}
+
+function estado(row: Linha, dia: string): EstadoPedido {
+  const cancelado = row.cancelado_em !== null;
+  const status = row.status as StatusPedido;
+  return {
+    id: row.id,
+    motorista_id: row.motorista_id,
+    motorista_nome: row.motorista_nome,
+    motorista_ativo: Boolean(row.motorista_ativo),
+    cliente_nome: row.cliente_nome,
+    cliente_telefone: row.cliente_telefone,
+    endereco: row.endereco,
+    tipo_material: row.tipo_material,
+    data_entrega: row.data_entrega,
+    data_retirada: row.data_retirada,
+    numero_cacamba: row.numero_cacamba,
+    status: cancelado ? CANCELADO : status,
+    nota_interna: row.nota_interna,
+    atrasado: !cancelado && estaAtrasado(row, dia),
+    data_criacao: isoTimestamp(row.data_criacao),
+    data_atualizacao: isoTimestamp(row.data_atualizacao),
+    status_guardado: status,
+    cancelado,
+  };
+}
+
+function paraPainel(row: Linha, dia: string): PedidoPainel {
+  const { status_guardado: _guardado, cancelado: _cancelado, ...pedido } = estado(row, dia);
+  return pedido;
+}
+
+/**
+ * One order with its driver. `bloquear` (PostgreSQL) holds the row until the
+ * transaction ends, so concurrent changes see each other's result.
+ */
+export async function estadoDoPedido(
+  db: Kysely<DB>,
+  id: number,
+  dia: string,
+  bloquear = false,
+): Promise<EstadoPedido | undefined> {
+  let query = base(db).select(COLUNAS).where('p.id', '=', id);
+  if (bloquear) query = query.forUpdate('p');
+  const row = await query.executeTakeFirst();
+  return row && estado(row, dia);
+}
+
+export async function pedidoDoPainel(
+  db: Kysely<DB>,
+  id: number,
+  dia: string,
+): Promise<PedidoPainel | undefined> {
+  const row = await base(db).select(COLUNAS).where('p.id', '=', id).executeTakeFirst();
+  return row && paraPainel(row, dia);
+}
+
+export async function listarPedidos(
+  db: Kysely<DB>,
+  filtros: FiltrosPedidos,
+): Promise<{ total: number; itens: PedidoPainel[]; contagens: ContagemMotorista[] }> {
+  const onde = (eb: Eb) => {
+    const condicoes = [filtrosComuns(eb, filtros)];
+    if (filtros.motoristaId !== undefined) {
+      condicoes.push(eb('p.motorista_id', '=', filtros.motoristaId));
+    }
+    if (filtros.status !== undefined && filtros.status.length > 0) {
+      condicoes.push(filtroDeStatus(eb, filtros.status));
+    }
+    return eb.and(condicoes);
+  };
+  const chave =
+    filtros.ordem === 'status'
+      ? ordemDoStatus
+      : filtros.ordem === 'motorista_nome'
+        ? sql.ref('m.nome')
+        : sql.ref(`p.${filtros.ordem}`);
+  // Nulls (no pick-up day, no skip) go last whichever way the column sorts.
+  const nulos = sql.raw(filtros.direcao === 'asc' ? 'asc nulls last' : 'desc nulls last');
+  const direcao = sql.raw(filtros.direcao);
+
+  const [linhas, total, contagens] = await Promise.all([
+    base(db)
+      .select(COLUNAS)
+      .where(onde)
+      .orderBy(sql`${chave} ${nulos}`)
+      .orderBy(sql`p.id ${direcao}`)
+      .limit(filtros.limite)
+      .offset(filtros.offset)
+      .execute(),
+    base(db)
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where(onde)
+      .executeTakeFirstOrThrow(),
+    base(db)
+      .select((eb) => [
+        'p.motorista_id',
+        'm.nome',
+        statusVisivel.as('status'),
+        eb.fn.countAll().as('n'),
+      ])
+      .where((eb) => filtrosComuns(eb, filtros))
+      .groupBy(['p.motorista_id', 'm.nome', statusVisivel])
+      .orderBy('m.nome')
+      .orderBy('p.motorista_id')
+      .execute(),
+  ]);
+
+  const dia = filtros.data ?? filtros.hoje;
+  const porMotorista = new Map<number, ContagemMotorista>();
+  for (const row of contagens) {
+    let contagem = porMotorista.get(row.motorista_id);
+    if (contagem === undefined) {
+      contagem = { motorista_id: row.motorista_id, motorista_nome: row.nome, por_status: {} };
+      porMotorista.set(row.motorista_id, contagem);
+    }
+    contagem.por_status[row.status] = Number(row.n);
+  }
+  return {
+    total: Number(total.n),
+    itens: linhas.map((row) => paraPainel(row, dia)),
+    contagens: [...porMotorista.values()],
+  };
+}
+
+export async function materiais(db: Kysely<DB>): Promise<string[]> {
+  const rows = await db
+    .selectFrom('pedidos')
+    .select('tipo_material')
+    .distinct()
+    .orderBy('tipo_material')
+    .limit(1000)
+    .execute();
+  return rows.map((row) => row.tipo_material);
+}
+
+export interface CacambaNoCliente {
+  numero_cacamba: string | null;
+  pedido_id: number;
+  cliente_nome: string;
+  endereco: string;
+  motorista_id: number;
+  motorista_nome: string;
+  status: StatusPedido;
+  data_entrega: string;
+  data_retirada: string | null;
+  dias_atraso: number;
+}
+
+const DIA_MS = 86_400_000;
+
+function diasEntre(de: string, ate: string): number {
+  return Math.round((Date.parse(`${ate}T00:00:00Z`) - Date.parse(`${de}T00:00:00Z`)) / DIA_MS);
+}
+
+export const LIMITE_CACAMBAS = 2000;
+
+/** Skips at clients now, and the pick-ups overdue on `hoje`. */
+export async function cacambas(
+  db: Kysely<DB>,
+  hoje: string,
+): Promise<{ em_clientes: CacambaNoCliente[]; retiradas_atrasadas: CacambaNoCliente[] }> {
+  const colunas = [
+    'p.numero_cacamba',
+    'p.id as pedido_id',
+    'p.cliente_nome',
+    'p.endereco',
+    'p.motorista_id',
+    'm.nome as motorista_nome',
+    'p.status',
+    'p.data_entrega',
+    'p.data_retirada',
+  ] as const;
+  const noCliente = base(db)
+    .select(colunas)
+    .where('p.cancelado_em', 'is', null)
+    .where('p.status', 'in', ABERTO_NO_CLIENTE);
+  const [emClientes, atrasadas] = await Promise.all([
+    noCliente
+      .where('p.numero_cacamba', 'is not', null)
+      .where('p.numero_cacamba', '<>', '')
+      .orderBy('p.numero_cacamba')
+      .orderBy('p.id')
+      .limit(LIMITE_CACAMBAS)
+      .execute(),
+    noCliente
+      .where('p.data_retirada', '<', hoje)
+      .orderBy('p.data_retirada')
+      .orderBy('p.id')
+      .limit(LIMITE_CACAMBAS)
+      .execute(),
+  ]);
+  const item = (row: (typeof emClientes)[number]): CacambaNoCliente => ({
+    numero_cacamba: row.numero_cacamba,
+    pedido_id: row.pedido_id,
+    cliente_nome: row.cliente_nome,
+    endereco: row.endereco,
+    motorista_id: row.motorista_id,
+    motorista_nome: row.motorista_nome,
+    status: row.status as StatusPedido,
+    data_entrega: row.data_entrega,
+    data_retirada: row.data_retirada,
+    dias_atraso:
+      row.data_retirada !== null && row.data_retirada < hoje
+        ? diasEntre(row.data_retirada, hoje)
+        : 0,
+  });
+  return { em_clientes: emClientes.map(item), retiradas_atrasadas: atrasadas.map(item) };
+}
+
+/** A page of the export: orders delivered in [de, ate], after `depois` in (data_entrega, id) order. */
+export async function pedidosParaExportar(
+  db: Kysely<DB>,
+  de: string,
+  ate: string,
+  depois: { data_entrega: string; id: number } | null,
+  limite: number,
+  hoje: string,
+): Promise<PedidoPainel[]> {
+  let query = base(db)
+    .select(COLUNAS)
+    .where('p.data_entrega', '>=', de)
+    .where('p.data_entrega', '<=', ate);
+  if (depois !== null) {
+    query = query.where((eb) =>
+      eb.or([
+        eb('p.data_entrega', '>', depois.data_entrega),
+        eb.and([eb('p.data_entrega', '=', depois.data_entrega), eb('p.id', '>', depois.id)]),
+      ]),
+    );
+  }
+  const rows = await query.orderBy('p.data_entrega').orderBy('p.id').limit(limite).execute();
+  return rows.map((row) => paraPainel(row, hoje));
+}
+
+export function estaAberto(pedido: { status: StatusPainel }): boolean {
+  return pedido.status !== STATUS_CONCLUIDO && pedido.status !== CANCELADO;
+}
+
+/** Every status the stored column may hold, for the queries that count open orders. */
+export const ABERTOS_GUARDADOS = STATUS_PEDIDO.filter((status) => status !== STATUS_CONCLUIDO);

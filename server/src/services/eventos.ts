@@ -1,0 +1,161 @@
+import { sql, type Kysely, type Transaction } from 'kysely';
+import pg from 'pg';
+import type { Dialect } from '../db/database.ts';
+import type { AutorTipo, DB } from '../db/schema.ts';
+
+export type TipoEvento = 'criado' | 'status' | 'editado' | 'reatribuido' | 'cancelado';
+
+/** One change of an order, as the board's live stream sends it. */
+export interface EventoPedido {
+  id: number;
+  tipo: TipoEvento;
+  motorista_id: number;
+  motorista_nome: string;
+  status: string;
+  numero_cacamba: string | null;
+  autor_tipo: AutorTipo;
+  autor_nome: string;
+  quando: string;
+}
+
+export type Anunciar = (evento: EventoPedido) => Promise<void>;
+
+export interface Ouvinte {
+  evento(evento: EventoPedido): void;
+  /** Events may have been missed (the link to the database dropped): the listener should start over. */
+  perdido(): void;
+}
+
+export interface CanalDeEventos {
+  /**
+   * Runs `trabalho` in one transaction. What it announces reaches the
+   * listeners of every instance once the transaction commits, and never when
+   * it rolls back.
+   */
+  transacao<T>(
+    db: Kysely<DB>,
+    trabalho: (trx: Transaction<DB>, anunciar: Anunciar) => Promise<T>,
+  ): Promise<T>;
+  /** Resolves once the listener will hear every later commit; answers the way to stop. */
+  ouvir(ouvinte: Ouvinte): Promise<() => void>;
+  fechar(): Promise<void>;
+}
+
+const CANAL = 'calvora_painel';
+
+function entregar(ouvintes: Set<Ouvinte>, evento: EventoPedido): void {
+  for (const ouvinte of ouvintes) ouvinte.evento(evento);
+}
+
+/** One process (SQLite): events go to this process's listeners after the commit. */
+function canalLocal(): CanalDeEventos {
+  const ouvintes = new Set<Ouvinte>();
+  return {
+    async transacao(db, trabalho) {
+      const anunciados: EventoPedido[] = [];
+      const resultado = await db.transaction().execute((trx) =>
+        trabalho(trx, async (evento) => {
+          anunciados.push(evento);
+        }),
+      );
+      for (const evento of anunciados) entregar(ouvintes, evento);
+      return resultado;
+    },
+    async ouvir(ouvinte) {
+      ouvintes.add(ouvinte);
+      return () => ouvintes.delete(ouvinte);
+    },
+    async fechar() {
+      ouvintes.clear();
+    },
+  };
+}
+
+/**
+ * Several instances over one PostgreSQL: NOTIFY inside the writing
+ * transaction (PostgreSQL delivers it at commit, drops it on rollback) and one
+ * LISTEN connection per instance, opened when the first listener arrives.
+ * Each instance hears its own notifications too, so delivery has one path.
+ */
+function canalPostgres(url: string, aoFalhar: (error: Error) => void): CanalDeEventos {
+  const ouvintes = new Set<Ouvinte>();
+  let conexao: Promise<pg.Client> | null = null;
+  let fechado = false;
+
+  function conectar(): Promise<pg.Client> {
+    const client = new pg.Client({ connectionString: url });
+    const pronto = (async () => {
+      await client.connect();
+      await client.query(`listen ${CANAL}`);
+      return client;
+    })();
+    client.on('notification', (mensagem) => {
+      if (mensagem.channel !== CANAL || mensagem.payload === undefined) return;
+      try {
+        entregar(ouvintes, JSON.parse(mensagem.payload) as EventoPedido);
+      } catch (error) {
+        aoFalhar(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+    const perder = (error?: Error) => {
+      if (error !== undefined) aoFalhar(error);
+      if (conexao !== pronto) return;
+      conexao = null;
+      client.removeAllListeners('end');
+      client.end().catch(() => {});
+      // Listeners reconnect (their streams end), which opens a fresh LISTEN.
+      for (const ouvinte of [...ouvintes]) ouvinte.perdido();
+    };
+    client.on('error', perder);
+    client.on('end', () => perder());
+    pronto.catch(() => {
+      client.end().catch(() => {});
+    });
+    return pronto;
+  }
+
+  return {
+    async transacao(db, trabalho) {
+      return db.transaction().execute((trx) =>
+        trabalho(trx, async (evento) => {
+          await sql`select pg_notify(${CANAL}, ${JSON.stringify(evento)})`.execute(trx);
+        }),
+      );
+    },
+    async ouvir(ouvinte) {
+      if (fechado) throw new Error('event channel closed');
+      if (conexao === null) conexao = conectar();
+      const atual = conexao;
+      try {
+        await atual;
+      } catch (error) {
+        if (conexao === atual) conexao = null;
+        throw error;
+      }
+      ouvintes.add(ouvinte);
+      return () => ouvintes.delete(ouvinte);
+    },
+    async fechar() {
+      fechado = true;
+      ouvintes.clear();
+      const atual = conexao;
+      conexao = null;
+      if (atual !== null) {
+        const client = await atual.catch(() => null);
+        client?.removeAllListeners('end');
+        await client?.end().catch(() => {});
+      }
+    },
+  };
+}
+
+export function canalDeEventos(
+  dialect: Dialect,
+  databaseUrl: string,
+  aoFalhar: (error: Error) => void,
+): CanalDeEventos {
+  return dialect === 'postgres' ? canalPostgres(databaseUrl, aoFalhar) : canalLocal();
+}
+
+/** Plain transactions for callers that have no listeners to tell (tests, tools on SQLite). */
+export const semEventos: CanalDeEventos = canalLocal();

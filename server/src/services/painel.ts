@@ -1,0 +1,316 @@
+import type { Kysely, Transaction } from 'kysely';
+import { textoDeBusca } from '../busca.ts';
+import { isPostgres } from '../db/pg_direct.ts';
+import type { DB } from '../db/schema.ts';
+import { registrarMudanca, type Autor } from '../repositories/historico.ts';
+import {
+  criarNotificacao,
+  TIPO_ATUALIZACAO_STATUS,
+  TIPO_GERAL,
+} from '../repositories/notificacoes.ts';
+import { estadoDoPedido, type EstadoPedido } from '../repositories/pedidos_painel.ts';
+import { CANCELADO, type StatusPainel, type StatusPedido } from '../status.ts';
+import { atribuirPedido, dataBrasileira, notificarNovoPedido } from './despacho.ts';
+import type { Anunciar, CanalDeEventos, TipoEvento } from './eventos.ts';
+
+/** A request the rules refuse; `campo` names the field at fault. */
+export class ErroDeValidacao extends Error {
+  readonly campo: string;
+  constructor(campo: string, mensagem: string) {
+    super(mensagem);
+    this.campo = campo;
+  }
+}
+
+export class PedidoNaoEncontrado extends Error {
+  constructor() {
+    super('Pedido não encontrado');
+  }
+}
+
+/** The order changed since the dispatcher read it, or the change does not fit its state. */
+export class ConflitoDePedido extends Error {}
+
+export interface CamposDoPedido {
+  motorista_id: number;
+  cliente_nome: string;
+  cliente_telefone: string;
+  endereco: string;
+  tipo_material: string;
+  data_entrega: string;
+  data_retirada: string | null;
+  numero_cacamba: string | null;
+}
+
+export interface MudancaDoPedido extends Partial<CamposDoPedido> {
+  status?: StatusPedido;
+  nota_interna?: string | null;
+}
+
+/** What the driver sees of an order, with the words their notification uses for it. */
+const CAMPOS_DO_MOTORISTA: readonly [keyof CamposDoPedido, string][] = [
+  ['cliente_nome', 'cliente'],
+  ['cliente_telefone', 'telefone'],
+  ['endereco', 'endereço'],
+  ['tipo_material', 'material'],
+  ['data_entrega', 'data de entrega'],
+  ['data_retirada', 'data de retirada'],
+  ['numero_cacamba', 'número da caçamba'],
+];
+
+function verificarDatas(entrega: string, retirada: string | null): void {
+  if (retirada !== null && retirada < entrega) {
+    throw new ErroDeValidacao(
+      'data_retirada',
+      'A data de retirada não pode ser anterior à data de entrega',
+    );
+  }
+}
+
+async function exigirMotoristaAtivo(db: Kysely<DB>, id: number): Promise<string> {
+  const motorista = await db
+    .selectFrom('motoristas')
+    .select(['nome', 'ativo'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (motorista === undefined) throw new ErroDeValidacao('motorista_id', 'Motorista não encontrado');
+  if (!motorista.ativo) throw new ErroDeValidacao('motorista_id', 'Motorista inativo');
+  return motorista.nome;
+}
+
+export interface Operacao {
+  db: Kysely<DB>;
+  canal: CanalDeEventos;
+  autor: Autor;
+  agora: Date;
+  /** Today in the business's time zone, for `atrasado`. */
+  hoje: string;
+}
+
+export async function criarPedidoPeloPainel(
+  { db, canal, autor, agora, hoje }: Operacao,
+  campos: CamposDoPedido & { nota_interna: string | null },
+): Promise<EstadoPedido> {
+  verificarDatas(campos.data_entrega, campos.data_retirada);
+  await exigirMotoristaAtivo(db, campos.motorista_id);
+  const { pedido } = await atribuirPedido(
+    db,
+    {
+      motoristaId: campos.motorista_id,
+      clienteNome: campos.cliente_nome,
+      clienteTelefone: campos.cliente_telefone,
+      endereco: campos.endereco,
+      tipoMaterial: campos.tipo_material,
+      dataEntrega: campos.data_entrega,
+      dataRetirada: campos.data_retirada,
+      numeroCacamba: campos.numero_cacamba,
+      status: 'Pendente',
+      notaInterna: campos.nota_interna,
+      agora,
+    },
+    { autor, canal },
+  );
+  const criado = await estadoDoPedido(db, pedido.id, hoje);
+  if (criado === undefined) throw new PedidoNaoEncontrado();
+  return criado;
+}
+
+async function lerParaMudar(
+  trx: Transaction<DB>,
+  id: number,
+  hoje: string,
+  bloquear: boolean,
+): Promise<EstadoPedido> {
+  const atual = await estadoDoPedido(trx, id, hoje, bloquear);
+  if (atual === undefined) throw new PedidoNaoEncontrado();
+  return atual;
+}
+
+function evento(
+  anunciar: Anunciar,
+  tipo: TipoEvento,
+  pedido: EstadoPedido,
+  autor: Autor,
+  agora: Date,
+): Promise<void> {
+  return anunciar({
+    id: pedido.id,
+    tipo,
+    motorista_id: pedido.motorista_id,
+    motorista_nome: pedido.motorista_nome,
+    status: pedido.status,
+    numero_cacamba: pedido.numero_cacamba,
+    autor_tipo: autor.tipo,
+    autor_nome: autor.nome,
+    quando: agora.toISOString(),
+  });
+}
+
+/**
+ * The dispatcher changes any fields of an order. In one transaction: the
+ * order, a history entry when the status or skip number changes, the drivers'
+ * notifications (the new driver of a reassigned order, the previous one, or
+ * the driver whose order changed) and the board's event. A change that
+ * changes nothing writes and tells nothing.
+ */
+export async function editarPedido(
+  operacao: Operacao,
+  id: number,
+  mudanca: MudancaDoPedido,
+  lidoEm?: string,
+): Promise<EstadoPedido> {
+  const { db, canal, autor, agora, hoje } = operacao;
+  const bloquear = isPostgres(db);
+  return canal.transacao(db, async (trx, anunciar) => {
+    const atual = await lerParaMudar(trx, id, hoje, bloquear);
+    if (lidoEm !== undefined && Date.parse(lidoEm) !== Date.parse(atual.data_atualizacao)) {
+      throw new ConflitoDePedido(
+        'O pedido foi alterado por outra pessoa. Recarregue e tente de novo.',
+      );
+    }
+    const novo: CamposDoPedido & { nota_interna: string | null } = {
+      motorista_id: mudanca.motorista_id ?? atual.motorista_id,
+      cliente_nome: mudanca.cliente_nome ?? atual.cliente_nome,
+      cliente_telefone: mudanca.cliente_telefone ?? atual.cliente_telefone,
+      endereco: mudanca.endereco ?? atual.endereco,
+      tipo_material: mudanca.tipo_material ?? atual.tipo_material,
+      data_entrega: mudanca.data_entrega ?? atual.data_entrega,
+      data_retirada:
+        mudanca.data_retirada === undefined ? atual.data_retirada : mudanca.data_retirada,
+      numero_cacamba:
+        mudanca.numero_cacamba === undefined ? atual.numero_cacamba : mudanca.numero_cacamba,
+      nota_interna: mudanca.nota_interna === undefined ? atual.nota_interna : mudanca.nota_interna,
+    };
+    verificarDatas(novo.data_entrega, novo.data_retirada);
+    const reatribuido = novo.motorista_id !== atual.motorista_id;
+    if (reatribuido) await exigirMotoristaAtivo(trx, novo.motorista_id);
+    const reaberto = mudanca.status !== undefined && atual.cancelado;
+    const statusGuardado = mudanca.status ?? atual.status_guardado;
+    const statusNovo: StatusPainel = atual.cancelado && !reaberto ? CANCELADO : statusGuardado;
+    const mudouStatus = statusNovo !== atual.status;
+    const mudouCacamba = novo.numero_cacamba !== atual.numero_cacamba;
+    const vistos = CAMPOS_DO_MOTORISTA.filter(([campo]) => novo[campo] !== atual[campo]);
+    const mudouNota = novo.nota_interna !== atual.nota_interna;
+    if (!reatribuido && !mudouStatus && vistos.length === 0 && !mudouNota) return atual;
+
+    await trx
+      .updateTable('pedidos')
+      .set({
+        motorista_id: novo.motorista_id,
+        cliente_nome: novo.cliente_nome,
+        cliente_telefone: novo.cliente_telefone,
+        endereco: novo.endereco,
+        tipo_material: novo.tipo_material,
+        data_entrega: novo.data_entrega,
+        data_retirada: novo.data_retirada,
+        numero_cacamba: novo.numero_cacamba,
+        nota_interna: novo.nota_interna,
+        status: statusGuardado,
+        ...(reaberto ? { cancelado_em: null } : {}),
+        busca: textoDeBusca(novo),
+        data_atualizacao: agora.toISOString(),
+      })
+      .where('id', '=', id)
+      .execute();
+    const depois = await lerParaMudar(trx, id, hoje, false);
+
+    if (mudouStatus || mudouCacamba) {
+      await registrarMudanca(trx, {
+        pedidoId: id,
+        quando: agora,
+        autor,
+        de: atual.status,
+        para: depois.status,
+        numeroCacamba: depois.numero_cacamba,
+      });
+    }
+
+    const rotulo = `#${id} (${depois.cliente_nome})`;
+    const comMotorista = !depois.cancelado;
+    if (reatribuido) {
+      if (!atual.cancelado) {
+        await criarNotificacao(trx, {
+          motoristaId: atual.motorista_id,
+          pedidoId: id,
+          tipo: TIPO_GERAL,
+          titulo: 'Pedido transferido',
+          mensagem: `O pedido ${rotulo} foi passado para outro motorista e saiu da sua lista.`,
+          dadosExtras: null,
+          agora,
+        });
+      }
+      if (comMotorista) await notificarNovoPedido(trx, depois, depois.motorista_id, agora);
+    } else if (comMotorista && mudouStatus) {
+      const alterados = vistos.map(([, nome]) => nome).filter((nome) => nome !== 'número da caçamba');
+      await criarNotificacao(trx, {
+        motoristaId: depois.motorista_id,
+        pedidoId: id,
+        tipo: TIPO_ATUALIZACAO_STATUS,
+        titulo: 'Status atualizado',
+        mensagem: reaberto
+          ? `O pedido ${rotulo} voltou para a sua lista e agora está "${depois.status}".`
+          : `O pedido ${rotulo} agora está "${depois.status}".${alterados.length > 0 ? ` Também mudou: ${alterados.join(', ')}.` : ''}`,
+        dadosExtras: { status_anterior: atual.status, status_novo: depois.status },
+        agora,
+      });
+    } else if (comMotorista && vistos.length > 0) {
+      await criarNotificacao(trx, {
+        motoristaId: depois.motorista_id,
+        pedidoId: id,
+        tipo: TIPO_GERAL,
+        titulo: 'Pedido alterado',
+        mensagem: `O pedido ${rotulo} foi alterado: ${vistos.map(([, nome]) => nome).join(', ')}.${
+          mudanca.data_entrega !== undefined && depois.data_entrega !== atual.data_entrega
+            ? ` Entrega em ${dataBrasileira(depois.data_entrega)}.`
+            : ''
+        }`,
+        dadosExtras: null,
+        agora,
+      });
+    }
+
+    await evento(
+      anunciar,
+      reatribuido ? 'reatribuido' : mudouStatus ? 'status' : 'editado',
+      depois,
+      autor,
+      agora,
+    );
+    return depois;
+  });
+}
+
+/** Cancels an open order: it leaves the driver's list, who is told; the history keeps it. */
+export async function cancelarPedido(operacao: Operacao, id: number): Promise<EstadoPedido> {
+  const { db, canal, autor, agora, hoje } = operacao;
+  const bloquear = isPostgres(db);
+  return canal.transacao(db, async (trx, anunciar) => {
+    const atual = await lerParaMudar(trx, id, hoje, bloquear);
+    if (atual.cancelado) throw new ConflitoDePedido('O pedido já está cancelado');
+    await trx
+      .updateTable('pedidos')
+      .set({ cancelado_em: agora.toISOString(), data_atualizacao: agora.toISOString() })
+      .where('id', '=', id)
+      .execute();
+    const depois = await lerParaMudar(trx, id, hoje, false);
+    await registrarMudanca(trx, {
+      pedidoId: id,
+      quando: agora,
+      autor,
+      de: atual.status,
+      para: CANCELADO,
+      numeroCacamba: depois.numero_cacamba,
+    });
+    await criarNotificacao(trx, {
+      motoristaId: depois.motorista_id,
+      pedidoId: id,
+      tipo: TIPO_GERAL,
+      titulo: 'Pedido cancelado',
+      mensagem: `O pedido #${id} (${depois.cliente_nome}) foi cancelado e saiu da sua lista.`,
+      dadosExtras: { status_anterior: atual.status, status_novo: CANCELADO },
+      agora,
+    });
+    await evento(anunciar, 'cancelado', depois, autor, agora);
+    return depois;
+  });
+}
