@@ -15,7 +15,11 @@ import { rotasDoMotorista } from './routes/motorista.ts';
 import { rotasDeNotificacoes } from './routes/notificacoes.ts';
 import { rotasDePedidos } from './routes/pedidos.ts';
 import { erro } from './routes/schemas.ts';
+import { COOKIE_PAINEL } from './plugins/autenticacao_painel.ts';
+import { rotasDoPainel } from './routes/painel/index.ts';
 import { systemClock, type Clock } from './services/clock.ts';
+import { canalDeEventos } from './services/eventos.ts';
+import { servicoSessaoPainel } from './services/sessao_painel.ts';
 import { servicoSessao } from './services/sessao.ts';
 
 export interface AppDeps {
@@ -110,10 +114,23 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
         openapi: '3.1.0',
         info: {
           title: 'Calvora - Motoristas',
-          description: 'Back-end of the drivers app: session, orders, notifications and devices.',
+          description:
+            "Back-end of the drivers app (session, orders, notifications and devices) and of the office's board (/api/painel).",
           version: '1.0.0',
         },
-        components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+        tags: [
+          {
+            name: 'painel',
+            description:
+              "The dispatcher's board: session cookie, Origin check on every state-changing request.",
+          },
+        ],
+        components: {
+          securitySchemes: {
+            bearer: { type: 'http', scheme: 'bearer' },
+            painelCookie: { type: 'apiKey', in: 'cookie', name: COOKIE_PAINEL },
+          },
+        },
       },
       // Shared schemas keep their own $id as component name ("Erro").
       refResolver: {
@@ -122,18 +139,41 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
       },
     });
 
+    const canal = canalDeEventos(database.dialect, config.databaseUrl, (error) =>
+      fastify.log.error({ err: error }, 'board: event channel failed'),
+    );
+    fastify.addHook('onClose', () => canal.fechar());
     const rotas: RotasOptions = {
       db: database.db,
       sessao,
       clock,
+      canal,
       autenticar: exigirMotorista(sessao),
     };
+    const sessoesPainel = servicoSessaoPainel(database.db, {
+      ttlSegundos: config.painelSessionTtlSeconds,
+      limites: {
+        maxPorNome: config.loginMaxFailures,
+        maxPorEndereco: config.loginMaxFailuresPerAddress,
+        janelaSegundos: config.loginWindowSeconds,
+      },
+      clock,
+      custoSenha: config.passwordHashCost,
+    });
     await fastify.register(
       async (api) => {
         await api.register(rotasDoMotorista, rotas);
         await api.register(rotasDePedidos, rotas);
         await api.register(rotasDeNotificacoes, rotas);
         await api.register(rotasDeDispositivos, rotas);
+        await api.register(rotasDoPainel, {
+          prefix: '/painel',
+          db: database.db,
+          config,
+          clock,
+          canal,
+          sessoes: sessoesPainel,
+        });
         api.get('/openapi.json', { schema: { hide: true } }, async () => fastify.swagger());
       },
       { prefix: '/api' },

@@ -207,7 +207,9 @@ for (const dialect of BACKENDS) {
       const operations = Object.entries(document.paths).flatMap(([path, methods]) =>
         Object.keys(methods).map((method) => `${method.toUpperCase()} ${path}`),
       );
-      assert.deepEqual(operations.sort(), [
+      // The board's routes have a contract of their own (routes/painel/README.md).
+      const drivers = operations.filter((operation) => !operation.includes(' /api/painel/'));
+      assert.deepEqual(drivers.sort(), [
         'GET /api/motorista/me',
         'GET /api/motorista/pedidos',
         'GET /api/notificacoes/motorista',

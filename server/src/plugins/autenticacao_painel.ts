@@ -68,16 +68,20 @@ export function despachanteAtual(request: FastifyRequest): Despachante {
 export async function verificarOrigem(request: FastifyRequest): Promise<void> {
   if (METODOS_SEGUROS.has(request.method)) return;
   const origem = request.headers.origin;
-  let host: string | null = null;
+  let confere = false;
   if (origem !== undefined && origem !== 'null') {
     try {
       const url = new URL(origem);
-      if (url.protocol === 'http:' || url.protocol === 'https:') host = url.host;
+      // The Host header read in the Origin's scheme, so a default port
+      // written in one and left out in the other still matches.
+      confere =
+        (url.protocol === 'http:' || url.protocol === 'https:') &&
+        url.host === new URL(`${url.protocol}//${request.host}`).host;
     } catch {
-      host = null;
+      confere = false;
     }
   }
-  if (host === null || host.toLowerCase() !== request.host.toLowerCase()) {
+  if (!confere) {
     request.log.warn('board: request refused, origin does not match');
     throw new HttpError(403, 'Origem não permitida');
   }

@@ -100,8 +100,8 @@ function atrasadoEm(eb: Eb, dia: string): Expression<SqlBool> {
   ]);
 }
 
-/** The status as the board names it. */
-const statusVisivel = sql<StatusPainel>`case when p.cancelado_em is not null then ${CANCELADO} else p.status end`;
+/** The status as the board names it; a literal, so that PostgreSQL sees the grouped and the selected expression as one. */
+const statusVisivel = sql<StatusPainel>`case when p.cancelado_em is not null then ${sql.lit(CANCELADO)} else p.status end`;
 
 /** Statuses sort in the order of the work, not of the alphabet. */
 const ordemDoStatus = sql<number>`case ${sql.join(
@@ -253,7 +253,7 @@ export async function listarPedidos(
   filtros: FiltrosPedidos,
 ): Promise<{ total: number; itens: PedidoPainel[]; contagens: ContagemMotorista[] }> {
   const onde = (eb: Eb) => {
-    const condicoes = [filtrosComuns(eb, filtros)];
+    const condicoes: Expression<SqlBool>[] = [filtrosComuns(eb, filtros)];
     if (filtros.motoristaId !== undefined) {
       condicoes.push(eb('p.motorista_id', '=', filtros.motoristaId));
     }

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { Clock } from '../services/clock.ts';
+import type { CanalDeEventos } from '../services/eventos.ts';
 import type { ServicoSessao } from '../services/sessao.ts';
 
 /** What every route plugin receives from the app. */
@@ -9,6 +10,8 @@ export interface RotasOptions {
   db: Kysely<DB>;
   sessao: ServicoSessao;
   clock: Clock;
+  /** Where the office board hears of the changes drivers make. */
+  canal: CanalDeEventos;
   autenticar: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 }
 

@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { motoristaAtual } from '../plugins/autenticacao.ts';
 import { HttpError } from '../plugins/errors.ts';
-import { alterarStatus } from '../repositories/pedidos.ts';
+import { alterarStatusPeloMotorista } from '../services/pedido_motorista.ts';
 import { idDoCaminho, type RotasOptions } from './context.ts';
 import { alteracaoDeStatus, bearer, parametroId, pedido, respostasDeErro } from './schemas.ts';
 
 export const rotasDePedidos: FastifyPluginAsyncJsonSchemaToTs<{ Options: RotasOptions }> = async (
   app,
-  { db, clock, autenticar },
+  { db, clock, autenticar, canal },
 ) => {
   app.put(
     '/pedido/:id/status',
@@ -31,9 +31,9 @@ export const rotasDePedidos: FastifyPluginAsyncJsonSchemaToTs<{ Options: RotasOp
       const atualizado =
         id === null
           ? undefined
-          : await alterarStatus(db, {
+          : await alterarStatusPeloMotorista(db, canal, {
               id,
-              motoristaId: motorista.id,
+              motorista,
               status: request.body.status,
               numeroCacamba: request.body.numero_cacamba,
               agora: clock(),

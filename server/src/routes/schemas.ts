@@ -12,7 +12,21 @@ export const erro = {
   $id: 'Erro',
   type: 'object',
   required: ['statusCode', 'error', 'message'],
-  properties: { statusCode: inteiro, error: texto, message: texto },
+  properties: {
+    statusCode: inteiro,
+    error: texto,
+    message: texto,
+    // The board's forms: the field at fault, and every problem when there are several.
+    campo: texto,
+    problemas: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['campo', 'mensagem'],
+        properties: { campo: texto, mensagem: texto },
+      },
+    },
+  },
 } as const;
 
 export const respostasDeErro = { '4xx': { $ref: 'Erro#' }, '5xx': { $ref: 'Erro#' } } as const;

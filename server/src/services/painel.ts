@@ -3,24 +3,12 @@ import { textoDeBusca } from '../busca.ts';
 import { isPostgres } from '../db/pg_direct.ts';
 import type { DB } from '../db/schema.ts';
 import { registrarMudanca, type Autor } from '../repositories/historico.ts';
-import {
-  criarNotificacao,
-  TIPO_ATUALIZACAO_STATUS,
-  TIPO_GERAL,
-} from '../repositories/notificacoes.ts';
+import { criarNotificacao, TIPO_GERAL } from '../repositories/notificacoes.ts';
 import { estadoDoPedido, type EstadoPedido } from '../repositories/pedidos_painel.ts';
 import { CANCELADO, type StatusPainel, type StatusPedido } from '../status.ts';
-import { atribuirPedido, dataBrasileira, notificarNovoPedido } from './despacho.ts';
+import { atribuirPedido, avisoDeNovoPedido, avisoDeStatus } from './despacho.ts';
 import type { Anunciar, CanalDeEventos, TipoEvento } from './eventos.ts';
-
-/** A request the rules refuse; `campo` names the field at fault. */
-export class ErroDeValidacao extends Error {
-  readonly campo: string;
-  constructor(campo: string, mensagem: string) {
-    super(mensagem);
-    this.campo = campo;
-  }
-}
+import { DadosInvalidos, dataBrasileira, problemasDoPedido } from './regras.ts';
 
 export class PedidoNaoEncontrado extends Error {
   constructor() {
@@ -58,24 +46,32 @@ const CAMPOS_DO_MOTORISTA: readonly [keyof CamposDoPedido, string][] = [
   ['numero_cacamba', 'número da caçamba'],
 ];
 
-function verificarDatas(entrega: string, retirada: string | null): void {
-  if (retirada !== null && retirada < entrega) {
-    throw new ErroDeValidacao(
-      'data_retirada',
-      'A data de retirada não pode ser anterior à data de entrega',
-    );
+/** Every problem of the order's fields at once, and of its driver, who must be active. */
+async function verificar(db: Kysely<DB>, campos: CamposDoPedido, motoristaMuda: boolean) {
+  const problemas = problemasDoPedido({
+    clienteNome: campos.cliente_nome,
+    clienteTelefone: campos.cliente_telefone,
+    endereco: campos.endereco,
+    tipoMaterial: campos.tipo_material,
+    dataEntrega: campos.data_entrega,
+    dataRetirada: campos.data_retirada,
+  });
+  if (motoristaMuda) {
+    const motorista = await db
+      .selectFrom('motoristas')
+      .select('ativo')
+      .where('id', '=', campos.motorista_id)
+      .executeTakeFirst();
+    if (motorista === undefined) {
+      problemas.push({ campo: 'motorista_id', mensagem: 'motorista não encontrado' });
+    } else if (!motorista.ativo) {
+      problemas.push({
+        campo: 'motorista_id',
+        mensagem: 'o motorista está inativo: escolha um motorista ativo',
+      });
+    }
   }
-}
-
-async function exigirMotoristaAtivo(db: Kysely<DB>, id: number): Promise<string> {
-  const motorista = await db
-    .selectFrom('motoristas')
-    .select(['nome', 'ativo'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (motorista === undefined) throw new ErroDeValidacao('motorista_id', 'Motorista não encontrado');
-  if (!motorista.ativo) throw new ErroDeValidacao('motorista_id', 'Motorista inativo');
-  return motorista.nome;
+  if (problemas.length > 0) throw new DadosInvalidos(problemas);
 }
 
 export interface Operacao {
@@ -91,8 +87,7 @@ export async function criarPedidoPeloPainel(
   { db, canal, autor, agora, hoje }: Operacao,
   campos: CamposDoPedido & { nota_interna: string | null },
 ): Promise<EstadoPedido> {
-  verificarDatas(campos.data_entrega, campos.data_retirada);
-  await exigirMotoristaAtivo(db, campos.motorista_id);
+  await verificar(db, campos, true);
   const { pedido } = await atribuirPedido(
     db,
     {
@@ -181,9 +176,8 @@ export async function editarPedido(
         mudanca.numero_cacamba === undefined ? atual.numero_cacamba : mudanca.numero_cacamba,
       nota_interna: mudanca.nota_interna === undefined ? atual.nota_interna : mudanca.nota_interna,
     };
-    verificarDatas(novo.data_entrega, novo.data_retirada);
     const reatribuido = novo.motorista_id !== atual.motorista_id;
-    if (reatribuido) await exigirMotoristaAtivo(trx, novo.motorista_id);
+    await verificar(trx, novo, reatribuido);
     const reaberto = mudanca.status !== undefined && atual.cancelado;
     const statusGuardado = mudanca.status ?? atual.status_guardado;
     const statusNovo: StatusPainel = atual.cancelado && !reaberto ? CANCELADO : statusGuardado;
@@ -239,18 +233,26 @@ export async function editarPedido(
           agora,
         });
       }
-      if (comMotorista) await notificarNovoPedido(trx, depois, depois.motorista_id, agora);
+      if (comMotorista) {
+        await criarNotificacao(trx, {
+          motoristaId: depois.motorista_id,
+          pedidoId: id,
+          ...avisoDeNovoPedido({ ...depois, status: depois.status_guardado }),
+          agora,
+        });
+      }
     } else if (comMotorista && mudouStatus) {
-      const alterados = vistos.map(([, nome]) => nome).filter((nome) => nome !== 'número da caçamba');
+      const alterados = vistos
+        .map(([, nome]) => nome)
+        .filter((nome) => nome !== 'número da caçamba');
+      const aviso = avisoDeStatus({ ...depois, status: depois.status_guardado }, atual.status);
       await criarNotificacao(trx, {
         motoristaId: depois.motorista_id,
         pedidoId: id,
-        tipo: TIPO_ATUALIZACAO_STATUS,
-        titulo: 'Status atualizado',
+        ...aviso,
         mensagem: reaberto
           ? `O pedido ${rotulo} voltou para a sua lista e agora está "${depois.status}".`
-          : `O pedido ${rotulo} agora está "${depois.status}".${alterados.length > 0 ? ` Também mudou: ${alterados.join(', ')}.` : ''}`,
-        dadosExtras: { status_anterior: atual.status, status_novo: depois.status },
+          : `${aviso.mensagem}${alterados.length > 0 ? ` Também mudou: ${alterados.join(', ')}.` : ''}`,
         agora,
       });
     } else if (comMotorista && vistos.length > 0) {

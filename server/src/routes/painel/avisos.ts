@@ -1,0 +1,112 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { despachanteAtual } from '../../plugins/autenticacao_painel.ts';
+import { criarAviso, ligarNotificacoes, listarAvisos } from '../../repositories/avisos.ts';
+import { criarNotificacao, TIPO_GERAL } from '../../repositories/notificacoes.ts';
+import { DadosInvalidos } from '../../services/regras.ts';
+import { respostasDeErro } from '../schemas.ts';
+import { numeroDaQuery, type PainelOptions } from './index.ts';
+import { aviso, cookie, novoAviso, PAINEL, pagina } from './schemas.ts';
+
+export const rotasDeAvisos: FastifyPluginAsyncJsonSchemaToTs<{
+  Options: PainelOptions;
+}> = async (app, { db, clock }) => {
+  app.post(
+    '/avisos',
+    {
+      schema: {
+        summary: 'Sends a notice to one driver, or to every active driver (motorista_id null)',
+        tags: PAINEL,
+        security: cookie,
+        body: novoAviso,
+        response: { 201: aviso, ...respostasDeErro },
+      },
+    },
+    async (request, reply) => {
+      const { motorista_id: motoristaId } = request.body;
+      const titulo = request.body.titulo.trim();
+      const mensagem = request.body.mensagem.trim();
+      const autor = despachanteAtual(request);
+      const agora = clock();
+      let consulta = db.selectFrom('motoristas').select(['id', 'nome', 'ativo']);
+      consulta =
+        motoristaId === null
+          ? consulta.where('ativo', '=', 1)
+          : consulta.where('id', '=', motoristaId);
+      const destinatarios = await consulta.orderBy('nome').orderBy('id').execute();
+      if (motoristaId !== null && !destinatarios[0]?.ativo) {
+        throw new DadosInvalidos([
+          {
+            campo: 'motorista_id',
+            mensagem:
+              destinatarios.length === 0
+                ? 'motorista não encontrado'
+                : 'o motorista está inativo: escolha um motorista ativo',
+          },
+        ]);
+      }
+      if (destinatarios.length === 0) {
+        throw new DadosInvalidos([{ campo: 'motorista_id', mensagem: 'nenhum motorista ativo' }]);
+      }
+      // The notice and every driver's notification (with its pushes) are stored together.
+      const id = await db.transaction().execute(async (trx) => {
+        const avisoId = await criarAviso(trx, { titulo, mensagem, autorNome: autor.nome, agora });
+        const notificacoes: number[] = [];
+        for (const destinatario of destinatarios) {
+          const notificacao = await criarNotificacao(trx, {
+            motoristaId: destinatario.id,
+            pedidoId: null,
+            tipo: TIPO_GERAL,
+            titulo,
+            mensagem,
+            dadosExtras: null,
+            agora,
+          });
+          notificacoes.push(notificacao.id);
+        }
+        await ligarNotificacoes(trx, avisoId, notificacoes);
+        return avisoId;
+      });
+      request.log.info({ aviso: id, destinatarios: destinatarios.length }, 'board: notice sent');
+      return reply.code(201).send({
+        id,
+        titulo,
+        mensagem,
+        data_criacao: agora.toISOString(),
+        autor_nome: autor.nome,
+        lidas: 0,
+        destinatarios: destinatarios.map((destinatario) => ({
+          motorista_id: destinatario.id,
+          motorista_nome: destinatario.nome,
+          visualizada: false,
+        })),
+      });
+    },
+  );
+
+  app.get(
+    '/avisos',
+    {
+      schema: {
+        summary: 'The notices sent, most recent first, with who has read each',
+        tags: PAINEL,
+        security: cookie,
+        querystring: pagina,
+        response: {
+          200: {
+            type: 'object',
+            required: ['total', 'itens'],
+            additionalProperties: false,
+            properties: { total: { type: 'integer' }, itens: { type: 'array', items: aviso } },
+          },
+          ...respostasDeErro,
+        },
+      },
+    },
+    async (request) =>
+      listarAvisos(
+        db,
+        numeroDaQuery('offset', request.query.offset, 0, 0, 1_000_000),
+        numeroDaQuery('limite', request.query.limite, 50, 1, 200),
+      ),
+  );
+};

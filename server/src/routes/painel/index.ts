@@ -1,0 +1,187 @@
+import { STATUS_CODES } from 'node:http';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Config } from '../../config.ts';
+import type { DB } from '../../db/schema.ts';
+import { exigirDespachante, verificarOrigem } from '../../plugins/autenticacao_painel.ts';
+import type { Clock } from '../../services/clock.ts';
+import type { CanalDeEventos } from '../../services/eventos.ts';
+import { diaEm } from '../../services/fuso.ts';
+import { ConflitoDePedido, PedidoNaoEncontrado } from '../../services/painel.ts';
+import { DadosInvalidos, type Problema } from '../../services/regras.ts';
+import type { ServicoSessaoPainel } from '../../services/sessao_painel.ts';
+import { rotasDeAvisos } from './avisos.ts';
+import { rotasDeCacambas } from './cacambas.ts';
+import { rotasDeEventos } from './eventos.ts';
+import { rotasDeExportacao } from './exportar.ts';
+import { rotasDeMotoristas } from './motoristas.ts';
+import { rotasDePedidosDoPainel } from './pedidos.ts';
+import { rotasDaSessao } from './sessao.ts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A board route open without a session (the sign-in). */
+    publica?: boolean;
+  }
+}
+
+export interface PainelOptions {
+  db: Kysely<DB>;
+  config: Config;
+  clock: Clock;
+  canal: CanalDeEventos;
+  sessoes: ServicoSessaoPainel;
+  /** Today in the business's time zone. */
+  hoje(): string;
+}
+
+/** Names of the fields in the board's messages. */
+const ROTULOS: Record<string, string> = {
+  motorista_id: 'motorista',
+  cliente_nome: 'nome do cliente',
+  cliente_telefone: 'telefone',
+  endereco: 'endereço',
+  tipo_material: 'material',
+  data_entrega: 'data de entrega',
+  data_retirada: 'data de retirada',
+  numero_cacamba: 'número da caçamba',
+  nota_interna: 'nota interna',
+  data_atualizacao: 'data de atualização',
+  status: 'status',
+  nome: 'nome',
+  senha: 'senha',
+  ativo: 'ativo',
+  titulo: 'título',
+  mensagem: 'mensagem',
+  data: 'data',
+  de: 'data inicial',
+  ate: 'data final',
+  q: 'busca',
+  material: 'material',
+  ordem: 'ordem',
+  direcao: 'direção',
+  offset: 'offset',
+  limite: 'limite',
+};
+
+interface ErroDeEsquema {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+/** A schema refusal in the board's words, naming the field as the API does. */
+function problemaDoEsquema(erro: ErroDeEsquema): Problema {
+  const caminho = erro.instancePath.split('/').filter((parte) => parte !== '');
+  const extra = erro.params.missingProperty ?? erro.params.additionalProperty;
+  const campo = String(
+    erro.keyword === 'required' || erro.keyword === 'additionalProperties'
+      ? extra
+      : (caminho[0] ?? ''),
+  );
+  const rotulo = ROTULOS[campo] ?? campo;
+  const mensagens: Record<string, string> = {
+    required: `preencha ${rotulo}`,
+    additionalProperties: `campo desconhecido: ${campo}`,
+    minLength: `preencha ${rotulo}`,
+    pattern:
+      campo === 'data' ||
+      campo === 'de' ||
+      campo === 'ate' ||
+      campo === 'data_entrega' ||
+      campo === 'data_retirada'
+        ? `${rotulo}: use o formato AAAA-MM-DD`
+        : `${rotulo}: valor inválido`,
+    maxLength: `${rotulo}: no máximo ${String(erro.params.limit)} caracteres`,
+    minProperties: 'nada para alterar',
+  };
+  if (erro.keyword === 'pattern' && erro.params.pattern === '\\S') {
+    return { campo, mensagem: `preencha ${rotulo}` };
+  }
+  return { campo, mensagem: mensagens[erro.keyword] ?? `${rotulo}: valor inválido` };
+}
+
+function primeiraMaiuscula(texto: string): string {
+  return texto.charAt(0).toLocaleUpperCase('pt-BR') + texto.slice(1);
+}
+
+function instalarErrosDoPainel(app: FastifyInstance): void {
+  app.setSchemaErrorFormatter(
+    (erros) => new DadosInvalidos(erros.map((erro) => problemaDoEsquema(erro as ErroDeEsquema))),
+  );
+  app.setErrorHandler((error, _request, reply) => {
+    const responder = (statusCode: number, corpo: Record<string, unknown>) =>
+      reply
+        .code(statusCode)
+        .type('application/json; charset=utf-8')
+        .send({ statusCode, error: STATUS_CODES[statusCode] ?? 'Error', ...corpo });
+    if (error instanceof DadosInvalidos) {
+      const [primeiro] = error.problemas;
+      return responder(400, {
+        message: primeiraMaiuscula(error.problemas.map((problema) => problema.mensagem).join('; ')),
+        ...(primeiro === undefined ? {} : { campo: primeiro.campo }),
+        problemas: error.problemas,
+      });
+    }
+    if (error instanceof PedidoNaoEncontrado) return responder(404, { message: error.message });
+    if (error instanceof ConflitoDePedido) return responder(409, { message: error.message });
+    // Everything else gets the server's own answers, from its error handler.
+    throw error;
+  });
+}
+
+/** One number of the query, in its range; the schema has already checked it is digits. */
+export function numeroDaQuery(
+  campo: string,
+  texto: string | undefined,
+  padrao: number,
+  minimo: number,
+  maximo: number,
+): number {
+  if (texto === undefined) return padrao;
+  const valor = Number(texto);
+  if (valor < minimo || valor > maximo) {
+    throw new DadosInvalidos([
+      { campo, mensagem: `${ROTULOS[campo] ?? campo}: entre ${minimo} e ${maximo}` },
+    ]);
+  }
+  return valor;
+}
+
+/** Everything under /api/painel: its own session, Origin check and error texts. */
+export const rotasDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
+  Options: Omit<PainelOptions, 'hoje'>;
+}> = async (app, opcoes) => {
+  // Picked one by one: the registration's own options (its prefix) must not reach the children.
+  const { db, config, clock, canal, sessoes } = opcoes;
+  const painel: PainelOptions = {
+    db,
+    config,
+    clock,
+    canal,
+    sessoes,
+    hoje: () => diaEm(config.timeZone, clock()),
+  };
+  app.decorateRequest('despachante', null);
+  instalarErrosDoPainel(app);
+  // Order matters: a cross-site request is refused before its cookie is looked at.
+  app.addHook('onRequest', verificarOrigem);
+  const autenticar = exigirDespachante(opcoes.sessoes, opcoes.config, opcoes.clock);
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.config.publica !== true) await autenticar(request, reply);
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    // Office data stays out of shared and browser caches.
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  await app.register(rotasDaSessao, painel);
+  await app.register(rotasDePedidosDoPainel, painel);
+  await app.register(rotasDeMotoristas, painel);
+  await app.register(rotasDeCacambas, painel);
+  await app.register(rotasDeAvisos, painel);
+  await app.register(rotasDeExportacao, painel);
+  await app.register(rotasDeEventos, painel);
+};

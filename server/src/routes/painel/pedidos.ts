@@ -1,0 +1,249 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { despachanteAtual } from '../../plugins/autenticacao_painel.ts';
+import type { Autor } from '../../repositories/historico.ts';
+import { historicoDoPedido } from '../../repositories/historico.ts';
+import {
+  listarPedidos,
+  materiais,
+  pedidoDoPainel,
+  type ColunaOrdenavel,
+} from '../../repositories/pedidos_painel.ts';
+import {
+  cancelarPedido,
+  criarPedidoPeloPainel,
+  editarPedido,
+  PedidoNaoEncontrado,
+  type MudancaDoPedido,
+  type Operacao,
+} from '../../services/painel.ts';
+import { DadosInvalidos, problemaDaData } from '../../services/regras.ts';
+import type { StatusPainel } from '../../status.ts';
+import { idDoCaminho } from '../context.ts';
+import { respostasDeErro } from '../schemas.ts';
+import { numeroDaQuery, type PainelOptions } from './index.ts';
+import {
+  cookie,
+  entradaDeHistorico,
+  filtrosDePedidos,
+  mudancaDoPedido,
+  novoPedido,
+  PAINEL,
+  pedidoPainel,
+  parametroIdPainel,
+} from './schemas.ts';
+
+/** Blank optional texts are no value; the rest loses its surrounding spaces. */
+function opcional(texto: string | null | undefined): string | null | undefined {
+  if (texto === undefined || texto === null) return texto;
+  const limpo = texto.trim();
+  return limpo === '' ? null : limpo;
+}
+
+function aparado(texto: string | undefined): string | undefined {
+  return texto?.trim();
+}
+
+export const rotasDePedidosDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
+  Options: PainelOptions;
+}> = async (app, { db, canal, clock, hoje }) => {
+  const operacao = (autor: Autor): Operacao => ({ db, canal, autor, agora: clock(), hoje: hoje() });
+  const autorDe = (request: Parameters<typeof despachanteAtual>[0]): Autor => {
+    const { id, nome } = despachanteAtual(request);
+    return { tipo: 'despachante', id, nome };
+  };
+  const idOuFalha = (texto: string): number => {
+    const id = idDoCaminho(texto);
+    if (id === null) throw new PedidoNaoEncontrado();
+    return id;
+  };
+
+  app.get(
+    '/pedidos',
+    {
+      schema: {
+        summary: 'Orders filtered, sorted and paged, with counts by driver and status',
+        tags: PAINEL,
+        security: cookie,
+        querystring: filtrosDePedidos,
+        response: {
+          200: {
+            type: 'object',
+            required: ['total', 'itens', 'contagens'],
+            additionalProperties: false,
+            properties: {
+              total: { type: 'integer' },
+              itens: { type: 'array', items: pedidoPainel },
+              contagens: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  required: ['motorista_id', 'motorista_nome', 'por_status'],
+                  additionalProperties: false,
+                  properties: {
+                    motorista_id: { type: 'integer' },
+                    motorista_nome: { type: 'string' },
+                    por_status: { type: 'object', additionalProperties: { type: 'integer' } },
+                  },
+                },
+              },
+            },
+          },
+          ...respostasDeErro,
+        },
+      },
+    },
+    async (request) => {
+      const query = request.query;
+      if (query.data !== undefined) {
+        const problema = problemaDaData(query.data);
+        if (problema !== null) throw new DadosInvalidos([{ campo: 'data', mensagem: problema }]);
+      }
+      const status: StatusPainel[] | undefined =
+        query.status === undefined
+          ? undefined
+          : Array.isArray(query.status)
+            ? query.status
+            : [query.status];
+      return listarPedidos(db, {
+        data: query.data,
+        motoristaId:
+          query.motorista_id === undefined
+            ? undefined
+            : numeroDaQuery('motorista_id', query.motorista_id, 0, 1, 2_147_483_647),
+        status,
+        material: query.material,
+        q: query.q,
+        ordem: (query.ordem ?? 'data_entrega') as ColunaOrdenavel,
+        direcao: query.direcao ?? 'asc',
+        offset: numeroDaQuery('offset', query.offset, 0, 0, 1_000_000),
+        limite: numeroDaQuery('limite', query.limite, 100, 1, 500),
+        hoje: hoje(),
+      });
+    },
+  );
+
+  app.get(
+    '/materiais',
+    {
+      schema: {
+        summary: 'The materials the orders name, for the filter',
+        tags: PAINEL,
+        security: cookie,
+        response: { 200: { type: 'array', items: { type: 'string' } }, ...respostasDeErro },
+      },
+    },
+    async () => materiais(db),
+  );
+
+  app.get(
+    '/pedidos/:id',
+    {
+      schema: {
+        summary: 'One order with its status history, oldest first',
+        tags: PAINEL,
+        security: cookie,
+        params: parametroIdPainel,
+        response: {
+          200: {
+            allOf: [
+              pedidoPainel,
+              {
+                type: 'object',
+                required: ['historico'],
+                properties: { historico: { type: 'array', items: entradaDeHistorico } },
+              },
+            ],
+          },
+          ...respostasDeErro,
+        },
+      },
+    },
+    async (request) => {
+      const id = idOuFalha(request.params.id);
+      const pedido = await pedidoDoPainel(db, id, hoje());
+      if (pedido === undefined) throw new PedidoNaoEncontrado();
+      return { ...pedido, historico: await historicoDoPedido(db, id) };
+    },
+  );
+
+  app.post(
+    '/pedidos',
+    {
+      schema: {
+        summary: 'Creates an order for an active driver, who is notified',
+        tags: PAINEL,
+        security: cookie,
+        body: novoPedido,
+        response: { 201: pedidoPainel, ...respostasDeErro },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const criado = await criarPedidoPeloPainel(operacao(autorDe(request)), {
+        motorista_id: body.motorista_id,
+        cliente_nome: body.cliente_nome.trim(),
+        cliente_telefone: body.cliente_telefone.trim(),
+        endereco: body.endereco.trim(),
+        tipo_material: body.tipo_material.trim(),
+        data_entrega: body.data_entrega,
+        data_retirada: body.data_retirada ?? null,
+        numero_cacamba: opcional(body.numero_cacamba) ?? null,
+        nota_interna: opcional(body.nota_interna) ?? null,
+      });
+      request.log.info({ pedido: criado.id }, 'board: order created');
+      return reply.code(201).send(criado);
+    },
+  );
+
+  app.patch(
+    '/pedidos/:id',
+    {
+      schema: {
+        summary: 'Changes any fields of an order: reassigning and status changes notify',
+        tags: PAINEL,
+        security: cookie,
+        params: parametroIdPainel,
+        body: mudancaDoPedido,
+        response: { 200: pedidoPainel, ...respostasDeErro },
+      },
+    },
+    async (request) => {
+      const id = idOuFalha(request.params.id);
+      const { data_atualizacao: lidoEm, ...body } = request.body;
+      const mudanca: MudancaDoPedido = {
+        motorista_id: body.motorista_id,
+        cliente_nome: aparado(body.cliente_nome),
+        cliente_telefone: aparado(body.cliente_telefone),
+        endereco: aparado(body.endereco),
+        tipo_material: aparado(body.tipo_material),
+        data_entrega: body.data_entrega,
+        data_retirada: body.data_retirada,
+        numero_cacamba: opcional(body.numero_cacamba),
+        nota_interna: opcional(body.nota_interna),
+        status: body.status,
+      };
+      const pedido = await editarPedido(operacao(autorDe(request)), id, mudanca, lidoEm);
+      request.log.info({ pedido: id }, 'board: order changed');
+      return pedido;
+    },
+  );
+
+  app.post(
+    '/pedidos/:id/cancelar',
+    {
+      schema: {
+        summary: "Cancels an order: it leaves the driver's list, who is notified",
+        tags: PAINEL,
+        security: cookie,
+        params: parametroIdPainel,
+        response: { 200: pedidoPainel, ...respostasDeErro },
+      },
+    },
+    async (request) => {
+      const id = idOuFalha(request.params.id);
+      const pedido = await cancelarPedido(operacao(autorDe(request)), id);
+      request.log.info({ pedido: id }, 'board: order cancelled');
+      return pedido;
+    },
+  );
+};

@@ -1,0 +1,100 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { HttpError } from '../../plugins/errors.ts';
+import {
+  despachanteAtual,
+  enviarCookie,
+  tokenDoCookie,
+} from '../../plugins/autenticacao_painel.ts';
+import { login, respostasDeErro } from '../schemas.ts';
+import type { PainelOptions } from './index.ts';
+import { cookie, despachante, PAINEL } from './schemas.ts';
+
+// One message for both refusals, so the answer never tells which was wrong.
+const CREDENCIAIS_INVALIDAS = 'Nome ou senha inválidos';
+
+export const rotasDaSessao: FastifyPluginAsyncJsonSchemaToTs<{ Options: PainelOptions }> = async (
+  app,
+  { config, sessoes, hoje },
+) => {
+  app.post(
+    '/sessao',
+    {
+      config: { publica: true },
+      schema: {
+        summary: 'Signs a dispatcher in: the answer sets the session cookie',
+        tags: PAINEL,
+        body: login,
+        response: { 200: despachante, ...respostasDeErro },
+      },
+    },
+    async (request, reply) => {
+      const { nome, senha } = request.body;
+      const resultado = await sessoes.login(nome, senha, request.ip);
+      switch (resultado.tipo) {
+        case 'ok':
+          request.log.info({ despachante: resultado.despachante.id }, 'board: session issued');
+          enviarCookie(reply, config, resultado.token, sessoes.ttlSegundos);
+          return { id: resultado.despachante.id, nome: resultado.despachante.nome };
+        case 'recusado':
+          request.log.info('board: sign-in refused');
+          throw new HttpError(401, CREDENCIAIS_INVALIDAS);
+        case 'inativo':
+          request.log.info('board: sign-in of an inactive dispatcher');
+          throw new HttpError(403, 'Despachante inativo');
+        case 'limite':
+          request.log.warn('board: sign-in rate limit reached');
+          throw new HttpError(429, 'Muitas tentativas de login. Tente novamente mais tarde.', {
+            'Retry-After': String(resultado.segundosParaNovaTentativa),
+          });
+      }
+    },
+  );
+
+  app.get(
+    '/sessao',
+    {
+      schema: {
+        summary: 'The signed-in dispatcher, with the business time zone and its today',
+        tags: PAINEL,
+        security: cookie,
+        response: {
+          200: {
+            type: 'object',
+            required: ['id', 'nome', 'fuso_horario', 'hoje'],
+            additionalProperties: false,
+            properties: {
+              id: { type: 'integer' },
+              nome: { type: 'string' },
+              fuso_horario: { type: 'string' },
+              hoje: { type: 'string', format: 'date' },
+            },
+          },
+          ...respostasDeErro,
+        },
+      },
+    },
+    async (request) => {
+      const { id, nome } = despachanteAtual(request);
+      return { id, nome, fuso_horario: config.timeZone, hoje: hoje() };
+    },
+  );
+
+  app.delete(
+    '/sessao',
+    {
+      // Signing out works also with a session that has already ended.
+      config: { publica: true },
+      schema: {
+        summary: 'Ends the session and clears its cookie',
+        tags: PAINEL,
+        response: { 204: { type: 'null' }, ...respostasDeErro },
+      },
+    },
+    async (request, reply) => {
+      const token = tokenDoCookie(request.headers.cookie);
+      if (token !== null) await sessoes.sair(token);
+      enviarCookie(reply, config, null, 0);
+      return reply.code(204).send(null);
+    },
+  );
+};
