@@ -78,15 +78,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
       closesDatabase = true;
     }
     const clock = deps.clock ?? systemClock;
+    const limites = {
+      maxPorNome: config.loginMaxFailures,
+      maxPorEndereco: config.loginMaxFailuresPerAddress,
+      janelaSegundos: config.loginWindowSeconds,
+      atrasoMaximoSegundos: config.loginMaxDelaySeconds,
+    };
     const sessao = servicoSessao(database.db, {
       ttlSegundos: config.tokenTtlSeconds,
       idadeMaximaSegundos: config.tokenMaxAgeSeconds,
-      limites: {
-        maxPorNome: config.loginMaxFailures,
-        maxPorEndereco: config.loginMaxFailuresPerAddress,
-        janelaSegundos: config.loginWindowSeconds,
-        atrasoMaximoSegundos: config.loginMaxDelaySeconds,
-      },
+      limites,
       clock,
       custoSenha: config.passwordHashCost,
       esperar: deps.esperar,
@@ -152,13 +153,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     };
     const sessoesPainel = servicoSessaoPainel(database.db, {
       ttlSegundos: config.painelSessionTtlSeconds,
-      limites: {
-        maxPorNome: config.loginMaxFailures,
-        maxPorEndereco: config.loginMaxFailuresPerAddress,
-        janelaSegundos: config.loginWindowSeconds,
-      },
+      limites,
       clock,
       custoSenha: config.passwordHashCost,
+      esperar: deps.esperar,
     });
     await fastify.register(
       async (api) => {

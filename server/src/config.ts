@@ -340,6 +340,8 @@ export const SETTINGS: readonly Setting[] = [
     '3600',
     integer(1, 604_800),
     'how long a push is retried before it is recorded as failed',
+  ),
+  setting(
     'PAINEL_COOKIE_SECURE',
     'painelCookieSecure',
     'auto',

@@ -11,13 +11,8 @@ import {
   prolongarSessaoPainel,
   type Despachante,
 } from '../repositories/despachantes.ts';
-import {
-  apagarTentativas,
-  contarTentativa,
-  descontarTentativa,
-} from '../repositories/tentativas_login.ts';
 import type { Clock } from './clock.ts';
-import type { LimitesLogin } from './sessao.ts';
+import { limitadorDeLogin, type LimitesLogin } from './limite_login.ts';
 
 /** However often it is extended, a board session ends this long after its sign-in. */
 export const DURACAO_MAXIMA_SEGUNDOS = 7 * 86_400;
@@ -37,56 +32,50 @@ export interface SessaoAtual {
 export interface ServicoSessaoPainel {
   ttlSegundos: number;
   login(nome: string, senha: string, endereco: string): Promise<ResultadoLoginPainel>;
+  /** The active dispatcher of an unexpired session; a session in use is extended. */
   sessao(token: string): Promise<SessaoAtual | undefined>;
   sair(token: string): Promise<void>;
 }
 
 export function servicoSessaoPainel(
   db: Kysely<DB>,
-  opcoes: { ttlSegundos: number; limites: LimitesLogin; clock: Clock; custoSenha: number },
+  opcoes: {
+    ttlSegundos: number;
+    limites: LimitesLogin;
+    clock: Clock;
+    custoSenha: number;
+    esperar?: (ms: number) => Promise<void>;
+  },
 ): ServicoSessaoPainel {
-  const { limites, clock, ttlSegundos } = opcoes;
+  const { clock, ttlSegundos } = opcoes;
+  // The same limits as the drivers' sign-in, counted apart from them.
+  const limitador = limitadorDeLogin(db, {
+    escopo: 'despachante',
+    limites: opcoes.limites,
+    clock,
+    esperar: opcoes.esperar,
+  });
   return {
     ttlSegundos,
 
     async login(nome, senha, endereco) {
+      let despachante: Awaited<ReturnType<typeof despachantePorNome>>;
+      const tentativa = await limitador.tentar(nome, endereco, async () => {
+        despachante = await despachantePorNome(db, nome);
+        const hash = despachante?.senhaHash ?? (await hashDeReferencia(opcoes.custoSenha));
+        return (await verificarSenha(senha, hash)) && despachante !== undefined;
+      });
+      if (tentativa.tipo === 'limite') return tentativa;
+      if (tentativa.tipo === 'recusada' || despachante === undefined) return { tipo: 'recusado' };
+      const conferido = despachante;
+      if (!conferido.ativo) return { tipo: 'inativo' };
+
       const agora = clock();
-      // The board's counters are apart from the drivers': a driver's and a
-      // dispatcher's name may be the same text.
-      const chaveNome = `painel:nome:${nome}`;
-      const chaveEndereco = `painel:endereco:${endereco}`;
-      const [porNome, porEndereco] = await Promise.all([
-        contarTentativa(db, chaveNome, agora, limites.janelaSegundos),
-        contarTentativa(db, chaveEndereco, agora, limites.janelaSegundos),
-      ]);
-      const bloqueios = [
-        porNome.tentativas > limites.maxPorNome ? porNome.janelaInicio : null,
-        porEndereco.tentativas > limites.maxPorEndereco ? porEndereco.janelaInicio : null,
-      ].filter((inicio): inicio is Date => inicio !== null);
-      if (bloqueios.length > 0) {
-        const fim = Math.max(
-          ...bloqueios.map((inicio) => inicio.getTime() + limites.janelaSegundos * 1000),
-        );
-        return {
-          tipo: 'limite',
-          segundosParaNovaTentativa: Math.max(1, Math.ceil((fim - agora.getTime()) / 1000)),
-        };
-      }
-
-      const despachante = await despachantePorNome(db, nome);
-      const confere = await verificarSenha(
-        senha,
-        despachante?.senhaHash ?? (await hashDeReferencia(opcoes.custoSenha)),
-      );
-      if (despachante === undefined || !confere) return { tipo: 'recusado' };
-      await Promise.all([apagarTentativas(db, chaveNome), descontarTentativa(db, chaveEndereco)]);
-      if (!despachante.ativo) return { tipo: 'inativo' };
-
       const token = novoToken();
       const expiraEm = new Date(agora.getTime() + ttlSegundos * 1000);
       await criarSessaoPainel(db, {
         tokenHash: hashToken(token),
-        despachanteId: despachante.id,
+        despachanteId: conferido.id,
         agora,
         expiraEm,
       });
@@ -95,7 +84,7 @@ export function servicoSessaoPainel(
         tipo: 'ok',
         token,
         expiraEm,
-        despachante: { id: despachante.id, nome: despachante.nome, ativo: true },
+        despachante: { id: conferido.id, nome: conferido.nome, ativo: true },
       };
     },
 

@@ -131,11 +131,8 @@ export const rotasDeMotoristas: FastifyPluginAsyncJsonSchemaToTs<{
       const antes = await motoristaDoPainel(db, id);
       if (antes === undefined) throw new HttpError(404, NAO_ENCONTRADO);
       if (antes.ativo !== ativo) {
-        await db.transaction().execute(async (trx) => {
-          await definirAtivoPorId(trx, id, ativo);
-          // Sessions from before a deactivation must not come back with the reactivation.
-          if (ativo) await apagarSessoesDoMotorista(trx, id);
-        });
+        // A trigger ends the old sessions on reactivation, whoever reactivates.
+        await definirAtivoPorId(db, id, ativo);
         request.log.info({ motorista: id, ativo }, 'board: driver active state changed');
       }
       const depois = await motoristaDoPainel(db, id);
