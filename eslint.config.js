@@ -22,6 +22,7 @@ module.exports = tseslint.config(
       'app/android/**',
       'coverage/**',
       'data/**',
+      '**/test-results/**',
     ],
   },
   js.configs.recommended,

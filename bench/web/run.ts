@@ -3,17 +3,18 @@
 // Run: npm run web -w bench   (BENCH_RUNS=N to change the number of rounds)
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { launchChromium, phoneViewport } from '../../e2e/src/browser.ts';
 import { TestServer } from '../../e2e/src/server.ts';
-import { appDir, ensureWebExport, repoRoot } from '../../e2e/src/web_export.ts';
+import { REPO_ROOT } from '../../server/src/config.ts';
 import { openDatabase } from '../../server/src/db/database.ts';
 import { atribuirPedido } from '../../server/src/services/despacho.ts';
 import { motoristaPorNome } from '../../server/src/repositories/motoristas.ts';
+import { APP_DIR, ensureWebBuild } from '../../server/src/web_build.ts';
 import { serveStatic } from './static_server.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
-const blankDir = path.join(repoRoot, 'bench', 'web', 'blank');
+const blankDir = path.join(REPO_ROOT, 'bench', 'web', 'blank');
 const DRIVERS = [
   { nome: 'bench-50', senha: 'bench-senha-50', orders: 50 },
   { nome: 'bench-5000', senha: 'bench-senha-5000', orders: 5000 },
@@ -186,8 +187,8 @@ const kb = (value: number) => `${(value / 1024).toFixed(0)} KB`;
 
 async function main(): Promise<void> {
   const started = Date.now();
-  await ensureWebExport(appDir);
-  await ensureWebExport(blankDir);
+  await ensureWebBuild(APP_DIR);
+  await ensureWebBuild(blankDir);
   const blank = await serveStatic(path.join(blankDir, 'dist'));
   const server = await TestServer.start();
   let browser: Browser | undefined;

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import type { Locator, Page } from 'playwright-core';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { TestServer } from './server.ts';
 
 /** What the driver reads, character for character. */
@@ -40,39 +40,6 @@ export async function pick(page: Page, anchor: Locator, entry: string): Promise<
   await page.getByRole('menuitem', { name: entry, exact: true }).click();
 }
 
-export async function visible(locator: Locator, timeout = 15_000): Promise<void> {
-  await locator.first().waitFor({ state: 'visible', timeout });
-}
-
-export async function hidden(locator: Locator, timeout = 15_000): Promise<void> {
-  await locator.first().waitFor({ state: 'hidden', timeout });
-}
-
-/** Waits until `read` gives the expected value; fails with the last value read. */
-export async function eventually<T>(
-  read: () => Promise<T>,
-  expected: T,
-  message: string,
-  timeout = 15_000,
-): Promise<void> {
-  const deadline = Date.now() + timeout;
-  let last: T = await read();
-  while (!isEqual(last, expected)) {
-    if (Date.now() > deadline) assert.deepEqual(last, expected, message);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    last = await read();
-  }
-}
-
-function isEqual(a: unknown, b: unknown): boolean {
-  try {
-    assert.deepEqual(a, b);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 export async function login(page: Page, nome: string, senha: string): Promise<void> {
   await page.getByLabel('Nome', { exact: true }).fill(nome);
   await page.getByLabel('Senha', { exact: true }).fill(senha);
@@ -83,7 +50,7 @@ export async function login(page: Page, nome: string, senha: string): Promise<vo
 export async function signIn(page: Page, server: TestServer, nome: string, senha: string) {
   await page.goto(server.origin);
   await login(page, nome, senha);
-  await visible(text(page, TEXTS.meusPedidos));
+  await expect(text(page, TEXTS.meusPedidos)).toBeVisible();
 }
 
 /**
@@ -120,13 +87,13 @@ export async function openCard(page: Page, id: number): Promise<Locator> {
     .filter({ has: text(page, `Pedido #${id}`) })
     .filter({ has: text(page, 'Mapa') })
     .last();
-  await visible(card);
+  await expect(card).toBeVisible();
   return card;
 }
 
-/** The cards' titles in list order ("Pedido #1", …). */
-export function cardTitles(page: Page): Promise<string[]> {
-  return page.getByText(/^Pedido #\d+$/).allTextContents();
+/** The cards' titles in list order ("Pedido #1", …), for `toHaveText([…])`. */
+export function cardTitles(page: Page): Locator {
+  return page.getByText(/^Pedido #\d+$/);
 }
 
 export interface Order {

@@ -1,8 +1,9 @@
-import { chromiumPath } from './browser.ts';
-import { ensureWebExport } from './web_export.ts';
+import { ensureChromium } from './browser.ts';
+import { ensureWebBuild } from '../../server/src/web_build.ts';
 
-// Runs once before every test file: one web build per run, shared by all servers.
-export async function globalSetup(): Promise<void> {
-  chromiumPath();
-  await ensureWebExport();
+// Runs once before the workers start: the browser and the web build are made
+// ready here so that no worker unpacks or builds them at the same time.
+export default async function globalSetup(): Promise<void> {
+  await ensureChromium();
+  await ensureWebBuild();
 }

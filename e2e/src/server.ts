@@ -4,9 +4,10 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { appDist, repoRoot } from './web_export.ts';
+import { REPO_ROOT } from '../../server/src/config.ts';
+import { DEFAULT_WEB_DIR } from '../../server/src/web_build.ts';
 
-const serverDir = path.join(repoRoot, 'server');
+const serverDir = path.join(REPO_ROOT, 'server');
 const watchdog = fileURLToPath(new URL('parent_watchdog.ts', import.meta.url));
 
 /**
@@ -91,7 +92,7 @@ export class TestServer {
       PORT: String(port),
       DATABASE_URL: `file:${path.join(dir, 'calvora.db')}`,
       SEED_DEMO: '0',
-      WEB_DIR: appDist,
+      WEB_DIR: DEFAULT_WEB_DIR,
       TOKEN_TTL_SECONDS: String(options.tokenTtlSeconds ?? 3600),
       NODE_ENV: 'production',
     };

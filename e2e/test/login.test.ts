@@ -1,26 +1,15 @@
-import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
-import { Journey, launchChromium } from '../src/browser.ts';
-import type { Page } from 'playwright-core';
-import {
-  barColours,
-  button,
-  eventually,
-  login,
-  RED,
-  signIn,
-  text,
-  TEXTS,
-  visible,
-  WHITE,
-} from '../src/calvora.ts';
-import { journeyGroup } from '../src/suite.ts';
+import type { Page } from '@playwright/test';
+import { Journey, journeyContextOptions } from '../src/browser.ts';
+import { barColours, button, login, RED, signIn, text, TEXTS, WHITE } from '../src/calvora.ts';
+import { expect, test } from '../src/fixtures.ts';
 
-const group = journeyGroup(async (dispatcher) => {
+let anaPedido = 0;
+
+test.beforeAll(async ({ dispatcher }) => {
   await dispatcher.driver('Ana Lima', 'senha-da-ana');
   await dispatcher.driver('Bruno Reis', 'senha-do-bruno');
   await dispatcher.driver('Igor Melo', 'senha-do-igor');
-  await dispatcher.order({
+  anaPedido = await dispatcher.order({
     motorista: 'Ana Lima',
     cliente: 'Construtora Horizonte',
     telefone: '11 3333-4444',
@@ -38,68 +27,74 @@ const group = journeyGroup(async (dispatcher) => {
   });
 });
 
-describe('login and session', { concurrency: true }, () => {
-  test('both empty fields show their messages and nothing is sent', () =>
-    group.journey(async (journey) => {
-      const { page } = journey;
-      await page.goto(group.server.origin);
-      await button(page, TEXTS.entrar).click();
-      await visible(text(page, TEXTS.nomeVazio));
-      await visible(text(page, TEXTS.senhaVazia));
-      assert.deepEqual(journey.calls('/api/motorista/login'), []);
-    }));
+test.describe('login and session', () => {
+  test('both empty fields show their messages and nothing is sent', async ({
+    page,
+    server,
+    journey,
+  }) => {
+    await page.goto(server.origin);
+    await button(page, TEXTS.entrar).click();
+    await expect(text(page, TEXTS.nomeVazio)).toBeVisible();
+    await expect(text(page, TEXTS.senhaVazia)).toBeVisible();
+    expect(journey.calls('/api/motorista/login')).toEqual([]);
+  });
 
-  test('a refused login shows the red bar and keeps the typed texts', () =>
-    group.journey(async ({ page }) => {
-      await page.goto(group.server.origin);
-      await login(page, 'Bruno Reis', 'senha-errada');
-      await visible(text(page, TEXTS.recusado));
-      assert.deepEqual(await barColours(page, TEXTS.recusado), { background: RED, color: WHITE });
-      assert.equal(await page.getByLabel('Nome', { exact: true }).inputValue(), 'Bruno Reis');
-      assert.equal(await page.getByLabel('Senha', { exact: true }).inputValue(), 'senha-errada');
-      await visible(button(page, TEXTS.entrar));
-    }));
+  test('a refused login shows the red bar and keeps the typed texts', async ({ page, server }) => {
+    await page.goto(server.origin);
+    await login(page, 'Bruno Reis', 'senha-errada');
+    await expect(text(page, TEXTS.recusado)).toBeVisible();
+    expect(await barColours(page, TEXTS.recusado)).toEqual({ background: RED, color: WHITE });
+    await expect(page.getByLabel('Nome', { exact: true })).toHaveValue('Bruno Reis');
+    await expect(page.getByLabel('Senha', { exact: true })).toHaveValue('senha-errada');
+    await expect(button(page, TEXTS.entrar)).toBeVisible();
+  });
 
-  test('a good login reaches "Meus Pedidos" with the driver\'s orders', () =>
-    group.journey(async (journey) => {
-      const { page } = journey;
-      await page.goto(group.server.origin);
-      await login(page, 'Ana Lima', 'senha-da-ana');
-      await visible(text(page, TEXTS.meusPedidos));
-      await visible(text(page, 'Pedido #1'));
-      await visible(text(page, 'Construtora Horizonte'));
-      await visible(text(page, TEXTS.filtrar));
-      await eventually(
-        async () => journey.calls('/api/motorista/'),
-        ['POST /api/motorista/login 200', 'GET /api/motorista/pedidos 200'],
-        'requests of a login',
-      );
-    }));
+  test('a good login reaches "Meus Pedidos" with the driver\'s orders', async ({
+    page,
+    server,
+    journey,
+  }) => {
+    await page.goto(server.origin);
+    await login(page, 'Ana Lima', 'senha-da-ana');
+    await expect(text(page, TEXTS.meusPedidos)).toBeVisible();
+    await expect(text(page, `Pedido #${anaPedido}`)).toBeVisible();
+    await expect(text(page, 'Construtora Horizonte')).toBeVisible();
+    await expect(text(page, TEXTS.filtrar)).toBeVisible();
+    await expect
+      .poll(() => journey.calls('/api/motorista/'), { message: 'requests of a login' })
+      .toEqual(['POST /api/motorista/login 200', 'GET /api/motorista/pedidos 200']);
+  });
 
-  test('a driver deactivated by the dispatcher is sent back to the login with the red message', () =>
-    group.journey(async (journey) => {
-      const { page } = journey;
-      await signIn(page, group.server, 'Igor Melo', 'senha-do-igor');
-      await visible(text(page, 'Armazém Central'));
-      await group.dispatcher.deactivate('Igor Melo');
+  test('a driver deactivated by the dispatcher is sent back to the login with the red message', async ({
+    page,
+    server,
+    dispatcher,
+    journey,
+  }) => {
+    await signIn(page, server, 'Igor Melo', 'senha-do-igor');
+    await expect(text(page, 'Armazém Central')).toBeVisible();
+    await dispatcher.deactivate('Igor Melo');
 
-      await button(page, 'Recarregar').click();
-      const message = page.getByText(TEXTS.inativo);
-      await visible(message);
-      await visible(button(page, TEXTS.entrar));
-      assert.equal((await barColours(page, message)).background, RED);
-      assert.ok(journey.calls('/api/motorista/pedidos').includes('GET /api/motorista/pedidos 403'));
+    await button(page, 'Recarregar').click();
+    const message = page.getByText(TEXTS.inativo);
+    await expect(message).toBeVisible();
+    await expect(button(page, TEXTS.entrar)).toBeVisible();
+    expect((await barColours(page, message)).background).toBe(RED);
+    expect(journey.calls('/api/motorista/pedidos')).toContain('GET /api/motorista/pedidos 403');
 
-      // The dispatcher's decision holds: the driver cannot sign in again.
-      await login(page, 'Igor Melo', 'senha-do-igor');
-      await visible(text(page, TEXTS.recusado));
-      await visible(button(page, TEXTS.entrar));
-    }));
+    // The dispatcher's decision holds: the driver cannot sign in again.
+    await login(page, 'Igor Melo', 'senha-do-igor');
+    await expect(text(page, TEXTS.recusado)).toBeVisible();
+    await expect(button(page, TEXTS.entrar)).toBeVisible();
+  });
 });
 
-test('the offline guard refuses a request to another host and fails the journey', async () => {
+test('the offline guard refuses a request to another host and fails the journey', async ({
+  browser,
+  server,
+}) => {
   // Proves the guard every journey relies on is not vacuous.
-  const browser = await launchChromium();
   const reach = (page: Page) =>
     page.evaluate(() =>
       fetch('https://fonts.example.invalid/roboto.woff2').then(
@@ -107,17 +102,38 @@ test('the offline guard refuses a request to another host and fails the journey'
         () => 'refused',
       ),
     );
+  const context = await browser.newContext(journeyContextOptions);
   try {
-    const journey = await Journey.open(browser);
-    await journey.page.goto(group.server.origin);
+    const journey = await Journey.watch(context);
+    const page = await context.newPage();
+    await page.goto(server.origin);
     // The app's own page may not even try: its content security policy refuses other hosts.
-    assert.equal(await reach(journey.page), 'refused');
-    assert.deepEqual(journey.outside, []);
+    expect(await reach(page)).toBe('refused');
+    expect(journey.outside).toEqual([]);
     // A page without that policy sends it, and the guard catches it.
-    await journey.page.goto('about:blank');
-    assert.equal(await reach(journey.page), 'refused');
-    await assert.rejects(journey.close(), /fonts\.example\.invalid\/roboto\.woff2/);
+    await page.goto('about:blank');
+    expect(await reach(page)).toBe('refused');
+    expect(journey.faults()).toMatch(/fonts\.example\.invalid\/roboto\.woff2/);
   } finally {
-    await browser.close();
+    await context.close();
+  }
+});
+
+test('the page-error guard fails the journey on an uncaught error', async ({ browser, server }) => {
+  const context = await browser.newContext(journeyContextOptions);
+  try {
+    const journey = await Journey.watch(context);
+    const page = await context.newPage();
+    await page.goto(server.origin);
+    await page.evaluate(() =>
+      setTimeout(() => {
+        throw new Error('boom in the page');
+      }),
+    );
+    await expect
+      .poll(() => journey.faults())
+      .toMatch(/uncaught errors in the page:[\s\S]*boom in the page/);
+  } finally {
+    await context.close();
   }
 });

@@ -1,21 +1,10 @@
-import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
-import {
-  button,
-  cardTitles,
-  eventually,
-  pick,
-  signIn,
-  text,
-  TEXTS,
-  visible,
-} from '../src/calvora.ts';
-import { journeyGroup } from '../src/suite.ts';
+import type { Locator, Page } from '@playwright/test';
+import { button, cardTitles, pick, signIn, text, TEXTS } from '../src/calvora.ts';
+import { expect, test } from '../src/fixtures.ts';
 
 const ids = { gabi1: 0, gabi2: 0, hugoPendente: 0, hugoEntregue: 0 };
 
-const group = journeyGroup(async (dispatcher) => {
+test.beforeAll(async ({ dispatcher }) => {
   const base = { telefone: '11 5555-0000', material: 'Entulho', entrega: '2026-06-05' };
   await dispatcher.driver('Gabi Prado', 'senha-da-gabi');
   ids.gabi1 = await dispatcher.order({
@@ -56,100 +45,101 @@ const badge = (page: Page) => page.getByTestId('badge-notificacoes');
  */
 async function swipeToStart(page: Page, card: Locator): Promise<void> {
   const box = await card.boundingBox();
-  assert.ok(box, 'card has no box');
+  if (!box) throw new Error('card has no box');
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width - 16, y);
   await page.mouse.down();
   await page.mouse.move(box.x + 16, y, { steps: 12 });
   const dragged = await card.boundingBox();
-  assert.ok(dragged && dragged.x < box.x - box.width / 3, `card did not follow the drag`);
+  expect(dragged?.x ?? box.x, 'card did not follow the drag').toBeLessThan(box.x - box.width / 3);
   await page.mouse.up();
-  await eventually(async () => (await card.boundingBox())?.x, box.x, 'card slid back');
+  await expect
+    .poll(async () => (await card.boundingBox())?.x, { message: 'card slid back' })
+    .toBe(box.x);
 }
 
-describe('notifications screen', { concurrency: true }, () => {
-  test('badge, tap and swipe marking, the unread-only switch', () =>
-    group.journey(async (journey) => {
-      const { page } = journey;
-      await signIn(page, group.server, 'Gabi Prado', 'senha-da-gabi');
-      await visible(badge(page));
-      await eventually(() => badge(page).textContent(), '3', 'badge after login');
+test.describe('notifications screen', () => {
+  test('badge, tap and swipe marking, the unread-only switch', async ({
+    page,
+    server,
+    dispatcher,
+    journey,
+  }) => {
+    const markings = () =>
+      journey.calls('/api/notificacoes/motorista/').filter((call) => call.includes('/lida'));
+    await signIn(page, server, 'Gabi Prado', 'senha-da-gabi');
+    await expect(badge(page), 'badge after login').toHaveText('3');
 
-      await button(page, TEXTS.notificacoes).click();
-      await visible(text(page, TEXTS.apenasNaoLidas));
-      await visible(cardWith(page, 'Aviso da central'));
-      await eventually(() => cards(page).count(), 3, 'cards listed');
-      assert.equal(await unreadDots(page).count(), 3);
-      assert.equal(await cardWith(page, 'Aviso da central').getByText(TEXTS.verPedido).count(), 0);
-      const novo1 = cardWith(page, `Pedido #${ids.gabi1} para Oficina do Zé`);
-      await visible(button(novo1, TEXTS.verPedido));
+    await button(page, TEXTS.notificacoes).click();
+    await expect(text(page, TEXTS.apenasNaoLidas)).toBeVisible();
+    await expect(cardWith(page, 'Aviso da central')).toBeVisible();
+    await expect(cards(page), 'cards listed').toHaveCount(3);
+    await expect(unreadDots(page)).toHaveCount(3);
+    await expect(cardWith(page, 'Aviso da central').getByText(TEXTS.verPedido)).toHaveCount(0);
+    const novo1 = cardWith(page, `Pedido #${ids.gabi1} para Oficina do Zé`);
+    await expect(button(novo1, TEXTS.verPedido)).toBeVisible();
 
-      // A tap marks an unread notification; the change is confirmed by the server first.
-      await text(page, 'Aviso da central').click();
-      await eventually(() => unreadDots(page).count(), 2, 'unread after the tap');
-      assert.equal(
-        await cardWith(page, 'Aviso da central').getByTestId('indicador-nao-lida').count(),
-        0,
-      );
+    // A tap marks an unread notification; the change is confirmed by the server first.
+    await text(page, 'Aviso da central').click();
+    await expect(unreadDots(page), 'unread after the tap').toHaveCount(2);
+    await expect(cardWith(page, 'Aviso da central').getByTestId('indicador-nao-lida')).toHaveCount(
+      0,
+    );
 
-      // A swipe marks too, and the card slides back instead of leaving the list.
-      await swipeToStart(page, novo1);
-      await eventually(() => unreadDots(page).count(), 1, 'unread after the swipe');
-      await eventually(() => cards(page).count(), 3, 'cards after the swipe');
-      assert.equal(await novo1.getByTestId('indicador-nao-lida').count(), 0);
-      const lida = journey.calls('/api/notificacoes/motorista/').filter((c) => c.includes('/lida'));
-      assert.equal(lida.length, 2, `two markings sent: ${lida.join(', ')}`);
-      assert.ok(lida.every((call) => call.startsWith('POST ') && call.endsWith(' 200')));
+    // A swipe marks too, and the card slides back instead of leaving the list.
+    await swipeToStart(page, novo1);
+    await expect(unreadDots(page), 'unread after the swipe').toHaveCount(1);
+    await expect(cards(page), 'cards after the swipe').toHaveCount(3);
+    await expect(novo1.getByTestId('indicador-nao-lida')).toHaveCount(0);
+    expect(markings(), 'two markings sent').toHaveLength(2);
+    for (const call of markings()) expect(call).toMatch(/^POST .* 200$/);
 
-      // Tapping a notification that is already read sends nothing.
-      await text(page, 'Aviso da central').click();
-      await page.waitForTimeout(300);
-      assert.equal(
-        journey.calls('/api/notificacoes/motorista/').filter((c) => c.includes('/lida')).length,
-        2,
-      );
+    // Tapping a notification that is already read sends nothing.
+    await text(page, 'Aviso da central').click();
+    await page.waitForTimeout(300);
+    expect(markings()).toHaveLength(2);
 
-      await text(page, TEXTS.apenasNaoLidas).click();
-      await eventually(() => cards(page).count(), 1, 'cards with only unread ones');
-      await visible(cardWith(page, `Pedido #${ids.gabi2} para Loja Sol`));
-      await text(page, TEXTS.apenasNaoLidas).click();
-      await eventually(() => cards(page).count(), 3, 'cards with every notification');
-      const loads = journey.calls('/api/notificacoes/motorista?');
-      assert.deepEqual(loads.slice(-2), [
-        'GET /api/notificacoes/motorista?only_unread=true 200',
-        'GET /api/notificacoes/motorista?only_unread=false 200',
-      ]);
+    await text(page, TEXTS.apenasNaoLidas).click();
+    await expect(cards(page), 'cards with only unread ones').toHaveCount(1);
+    await expect(cardWith(page, `Pedido #${ids.gabi2} para Loja Sol`)).toBeVisible();
+    await text(page, TEXTS.apenasNaoLidas).click();
+    await expect(cards(page), 'cards with every notification').toHaveCount(3);
+    expect(journey.calls('/api/notificacoes/motorista?').slice(-2)).toEqual([
+      'GET /api/notificacoes/motorista?only_unread=true 200',
+      'GET /api/notificacoes/motorista?only_unread=false 200',
+    ]);
 
-      await page.getByRole('button', { name: 'Back' }).click();
-      await visible(text(page, TEXTS.meusPedidos));
-      await eventually(() => badge(page).textContent(), '1', 'badge back on the orders');
-      assert.match(await group.dispatcher.driverLine('Gabi Prado'), /1 notificação não lida$/);
-    }));
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(text(page, TEXTS.meusPedidos)).toBeVisible();
+    await expect(badge(page), 'badge back on the orders').toHaveText('1');
+    expect(await dispatcher.driverLine('Gabi Prado')).toMatch(/1 notificação não lida$/);
+  });
 
-  test('"Ver pedido" opens the order on the orders screen, clearing a filter that hides it', () =>
-    group.journey(async (journey) => {
-      const { page } = journey;
-      await signIn(page, group.server, 'Hugo Alves', 'senha-do-hugo');
-      await visible(text(page, `Pedido #${ids.hugoPendente}`));
-      await pick(page, text(page, TEXTS.filtrar), 'Entregue');
-      await eventually(() => cardTitles(page), [`Pedido #${ids.hugoEntregue}`], 'filtered');
+  test('"Ver pedido" opens the order on the orders screen, clearing a filter that hides it', async ({
+    page,
+    server,
+    journey,
+  }) => {
+    await signIn(page, server, 'Hugo Alves', 'senha-do-hugo');
+    await expect(text(page, `Pedido #${ids.hugoPendente}`)).toBeVisible();
+    await pick(page, text(page, TEXTS.filtrar), 'Entregue');
+    await expect(cardTitles(page), 'filtered').toHaveText([`Pedido #${ids.hugoEntregue}`]);
 
-      await button(page, TEXTS.notificacoes).click();
-      const novo = cardWith(page, `Pedido #${ids.hugoPendente} para Sítio Boa Vista`);
-      await visible(novo);
-      await button(novo, TEXTS.verPedido).click();
+    await button(page, TEXTS.notificacoes).click();
+    const novo = cardWith(page, `Pedido #${ids.hugoPendente} para Sítio Boa Vista`);
+    await expect(novo).toBeVisible();
+    await button(novo, TEXTS.verPedido).click();
 
-      await visible(text(page, TEXTS.meusPedidos));
-      await visible(text(page, 'Endereço: Estrada Velha, km 3, Campinas'));
-      await visible(text(page, TEXTS.filtrar));
-      assert.deepEqual(await cardTitles(page), [
-        `Pedido #${ids.hugoPendente}`,
-        `Pedido #${ids.hugoEntregue}`,
-      ]);
-      // Looking at the order does not mark its notification as read.
-      assert.deepEqual(
-        journey.calls('/api/notificacoes/motorista/').filter((c) => c.includes('/lida')),
-        [],
-      );
-    }));
+    await expect(text(page, TEXTS.meusPedidos)).toBeVisible();
+    await expect(text(page, 'Endereço: Estrada Velha, km 3, Campinas')).toBeVisible();
+    await expect(text(page, TEXTS.filtrar)).toBeVisible();
+    await expect(cardTitles(page)).toHaveText([
+      `Pedido #${ids.hugoPendente}`,
+      `Pedido #${ids.hugoEntregue}`,
+    ]);
+    // Looking at the order does not mark its notification as read.
+    expect(
+      journey.calls('/api/notificacoes/motorista/').filter((call) => call.includes('/lida')),
+    ).toEqual([]);
+  });
 });

@@ -1,36 +1,22 @@
-import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
+import { REPO_ROOT } from '../../server/src/config.ts';
 import { phoneViewport } from '../src/browser.ts';
-import { button, eventually, openCard, signIn, text, TEXTS, visible } from '../src/calvora.ts';
-import { journeyGroup } from '../src/suite.ts';
-import { repoRoot } from '../src/web_export.ts';
+import { button, openCard, signIn, text, TEXTS } from '../src/calvora.ts';
+import { expect, test } from '../src/fixtures.ts';
 
-// `npm run screenshots -w e2e` writes the README's pictures; inside the suite
-// the same journey shoots into a temporary folder, so a test run never
-// rewrites tracked files.
+// `npm run screenshots -w e2e` writes the README's pictures (a run of this file
+// alone, so its server holds only this seed and the orders are #1 to #4);
+// inside the suite the same journey shoots into the test's output folder, so a
+// test run never rewrites tracked files.
 const target = process.env.SCREENSHOTS_DIR;
-let dir = '';
-
-before(async () => {
-  dir = target
-    ? path.resolve(repoRoot, target)
-    : await mkdtemp(path.join(tmpdir(), 'calvora-shots-'));
-  await mkdir(dir, { recursive: true });
-});
-
-after(async () => {
-  if (!target && dir) await rm(dir, { recursive: true, force: true });
-});
 
 const ids: number[] = [];
 const NOME = 'Roberto Silva';
 const SENHA = 'caminhao-2026';
 
-const group = journeyGroup(async (dispatcher) => {
+test.beforeAll(async ({ dispatcher }) => {
   await dispatcher.driver(NOME, SENHA);
   const orders = [
     {
@@ -77,7 +63,7 @@ const group = journeyGroup(async (dispatcher) => {
  * consecutive frames alike (Reanimated and Paper fade in and out in JavaScript,
  * which no CSS switch stops).
  */
-async function shoot(page: Page, name: string): Promise<void> {
+async function shoot(page: Page, dir: string, name: string): Promise<void> {
   // Off every control, so no hover shade is left on what was tapped last.
   await page.mouse.move(1, phoneViewport.height - 1);
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -86,42 +72,43 @@ async function shoot(page: Page, name: string): Promise<void> {
     await page.waitForTimeout(150);
     const current = await page.screenshot({ caret: 'hide' });
     if (current.equals(previous)) {
-      assert.equal(current.readUInt32BE(16), phoneViewport.width);
-      assert.equal(current.readUInt32BE(20), phoneViewport.height);
+      expect(current.readUInt32BE(16)).toBe(phoneViewport.width);
+      expect(current.readUInt32BE(20)).toBe(phoneViewport.height);
       await writeFile(path.join(dir, `${name}.png`), current);
       return;
     }
     previous = current;
   }
-  assert.fail(`${name}: the screen did not settle`);
+  throw new Error(`${name}: the screen did not settle`);
 }
 
-test("screenshots of the five screens at a phone's size", () =>
-  group.journey(async ({ page }) => {
-    await page.goto(group.server.origin);
-    await visible(button(page, TEXTS.entrar));
-    await shoot(page, 'login');
+test("screenshots of the five screens at a phone's size", async ({ page, server }, testInfo) => {
+  const dir = target ? path.resolve(REPO_ROOT, target) : testInfo.outputPath('screenshots');
+  await mkdir(dir, { recursive: true });
+  await page.goto(server.origin);
+  await expect(button(page, TEXTS.entrar)).toBeVisible();
+  await shoot(page, dir, 'login');
 
-    await signIn(page, group.server, NOME, SENHA);
-    await visible(text(page, `Pedido #${ids[3]}`));
-    await openCard(page, ids[0]);
-    await shoot(page, 'pedidos');
+  await signIn(page, server, NOME, SENHA);
+  await expect(text(page, `Pedido #${ids[3]}`)).toBeVisible();
+  await openCard(page, ids[0]);
+  await shoot(page, dir, 'pedidos');
 
-    await text(page, TEXTS.filtrar).click();
-    await visible(page.getByRole('menuitem', { name: 'Todos' }));
-    await shoot(page, 'filtro');
-    await page.keyboard.press('Escape');
-    await eventually(() => page.getByRole('menuitem').count(), 0, 'menu closed');
+  await text(page, TEXTS.filtrar).click();
+  await expect(page.getByRole('menuitem', { name: 'Todos' })).toBeVisible();
+  await shoot(page, dir, 'filtro');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menuitem'), 'menu closed').toHaveCount(0);
 
-    await button(page, 'Status').click();
-    await visible(text(page, TEXTS.atualizarStatus));
-    await shoot(page, 'status_dialog');
-    await button(page, 'Cancelar').click();
+  await button(page, 'Status').click();
+  await expect(text(page, TEXTS.atualizarStatus)).toBeVisible();
+  await shoot(page, dir, 'status_dialog');
+  await button(page, 'Cancelar').click();
 
-    await button(page, TEXTS.notificacoes).click();
-    await visible(text(page, 'Aviso da central'));
-    // One read notification shows both looks side by side.
-    await text(page, 'Aviso da central').click();
-    await eventually(() => page.getByTestId('indicador-nao-lida').count(), 5, 'unread dots');
-    await shoot(page, 'notificacoes');
-  }));
+  await button(page, TEXTS.notificacoes).click();
+  await expect(text(page, 'Aviso da central')).toBeVisible();
+  // One read notification shows both looks side by side.
+  await text(page, 'Aviso da central').click();
+  await expect(page.getByTestId('indicador-nao-lida'), 'unread dots').toHaveCount(5);
+  await shoot(page, dir, 'notificacoes');
+});

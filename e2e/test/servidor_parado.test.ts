@@ -1,9 +1,7 @@
-import assert from 'node:assert/strict';
-import { test } from 'node:test';
-import { button, signIn, text, TEXTS, visible } from '../src/calvora.ts';
-import { journeyGroup } from '../src/suite.ts';
+import { button, signIn, text, TEXTS } from '../src/calvora.ts';
+import { expect, test } from '../src/fixtures.ts';
 
-const group = journeyGroup(async (dispatcher) => {
+test.beforeAll(async ({ dispatcher }) => {
   await dispatcher.driver('Julia Castro', 'senha-da-julia');
   await dispatcher.order({
     motorista: 'Julia Castro',
@@ -15,28 +13,32 @@ const group = journeyGroup(async (dispatcher) => {
   });
 });
 
-test('a back-end stopped mid-session gives the error state; "Tentar Novamente" works once it is back', () =>
-  group.journey(async ({ page }) => {
-    await signIn(page, group.server, 'Julia Castro', 'senha-da-julia');
-    await visible(text(page, 'Restaurante Sabor'));
+test('a back-end stopped mid-session gives the error state; "Tentar Novamente" works once it is back', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server, 'Julia Castro', 'senha-da-julia');
+  await expect(text(page, 'Restaurante Sabor')).toBeVisible();
 
-    await group.server.stop();
+  await server.stop();
+  try {
     await button(page, 'Recarregar').click();
     const error = page.getByText(TEXTS.erroPedidos);
-    await visible(error);
-    const shown = (await error.first().textContent()) ?? '';
-    assert.ok(shown.startsWith(TEXTS.erroPedidos), shown);
-    assert.ok(
-      shown.length > TEXTS.erroPedidos.length,
-      `no failure text after the prefix: ${shown}`,
+    await expect(error).toBeVisible();
+    const shown = (await error.textContent()) ?? '';
+    expect(shown.startsWith(TEXTS.erroPedidos), shown).toBe(true);
+    expect(shown.length, `no failure text after the prefix: ${shown}`).toBeGreaterThan(
+      TEXTS.erroPedidos.length,
     );
     // The session is not what failed: the driver stays on the orders screen.
-    await visible(text(page, TEXTS.meusPedidos));
-    assert.equal(await text(page, 'Restaurante Sabor').count(), 0);
-
-    // Same port, same database: the driver's session is still valid there.
-    await group.server.resume();
-    await button(page, TEXTS.tentarNovamente).click();
-    await visible(text(page, 'Restaurante Sabor'));
-    assert.equal(await page.getByText(TEXTS.erroPedidos).count(), 0);
-  }));
+    await expect(text(page, TEXTS.meusPedidos)).toBeVisible();
+    await expect(text(page, 'Restaurante Sabor')).toHaveCount(0);
+  } finally {
+    // Same port, same database: the worker's other tests go on with it.
+    await server.resume();
+  }
+  // The driver's session is still valid there.
+  await button(page, TEXTS.tentarNovamente).click();
+  await expect(text(page, 'Restaurante Sabor')).toBeVisible();
+  await expect(page.getByText(TEXTS.erroPedidos)).toHaveCount(0);
+});

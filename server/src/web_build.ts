@@ -1,21 +1,24 @@
+// Whether an Expo project's web export (its dist/) is out of date, and building
+// it. `npm start`, the browser suite and the web bench all decide here, so they
+// never disagree about when a rebuild is due.
 import { spawn } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPO_ROOT } from './config.ts';
 
-const APP_DIR = join(REPO_ROOT, 'app');
+export const APP_DIR = join(REPO_ROOT, 'app');
 export const DEFAULT_WEB_DIR = join(APP_DIR, 'dist');
-const SOURCES = [
-  'src',
-  'config',
-  'assets',
-  'index.ts',
-  'app.config.ts',
-  'app.json',
-  'package.json',
-];
 
-function newestMtime(path: string): number {
+// What never reaches the bundle: installed packages, build output, native
+// projects, tests and the test runner's files (editing a test costs no rebuild).
+const IGNORED_DIRS = new Set(['node_modules', 'dist', 'android', 'ios', 'coverage', 'test']);
+const IGNORED_FILE = /\.test\.[cm]?[jt]sx?$|^jest\.(config|setup)\.[cm]?[jt]s$/;
+
+/**
+ * The newest change under `path`. Folders count with their own time too, so a
+ * deleted or renamed source makes the export stale as well.
+ */
+function newestChange(path: string): number {
   let stats;
   try {
     stats = statSync(path);
@@ -24,32 +27,63 @@ function newestMtime(path: string): number {
   }
   if (!stats.isDirectory()) return stats.mtimeMs;
   let newest = stats.mtimeMs;
-  for (const entry of readdirSync(path)) {
-    if (entry === 'node_modules' || entry.startsWith('.')) continue;
-    newest = Math.max(newest, newestMtime(join(path, entry)));
+  for (const entry of readdirSync(path, { withFileTypes: true })) {
+    if (entry.name.startsWith('.')) continue;
+    if (entry.isDirectory() ? IGNORED_DIRS.has(entry.name) : IGNORED_FILE.test(entry.name)) {
+      continue;
+    }
+    newest = Math.max(newest, newestChange(join(path, entry.name)));
   }
   return newest;
 }
 
-/** Why the web export must be (re)built, or null when it is up to date. */
-export function webBuildReason(webDir: string = DEFAULT_WEB_DIR): string | null {
-  const built = newestMtime(join(webDir, 'index.html'));
+/** Why `projectDir`'s web export must be (re)built, or null when it is up to date. */
+export function webBuildReason(projectDir: string = APP_DIR): string | null {
+  const built = newestChange(join(projectDir, 'dist', 'index.html'));
   if (built === 0) return 'no web export yet';
-  const sources = Math.max(...SOURCES.map((source) => newestMtime(join(APP_DIR, source))));
-  return sources > built ? "the app's sources changed since the last web export" : null;
+  if (newestChange(projectDir) > built)
+    return "the app's sources changed since the last web export";
+  // Installed versions are part of the bundle too.
+  if (newestChange(join(REPO_ROOT, 'package-lock.json')) > built) {
+    return 'the installed packages changed since the last web export';
+  }
+  return null;
 }
 
-/** Runs the Expo web export in app/ (output: app/dist), with its output on this terminal. */
-export function buildWeb(): Promise<void> {
+/**
+ * Runs `expo export --platform web` in projectDir (output: its dist/) on this
+ * Node. Its file list is kept back; on failure the error carries its output.
+ */
+export function buildWeb(projectDir: string = APP_DIR): Promise<void> {
+  const expoCli = join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli');
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web'], {
-      cwd: APP_DIR,
-      stdio: ['ignore', 'inherit', 'inherit'],
+    const child = spawn(process.execPath, [expoCli, 'export', '--platform', 'web'], {
+      cwd: projectDir,
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
+    let output = '';
+    const keep = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.length > 512_000) output = output.slice(-256_000);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
     child.on('error', reject);
     child.on('exit', (code, signal) => {
       if (code === 0) resolve();
-      else reject(new Error(`the web export failed (${signal ?? `exit status ${code}`})`));
+      else {
+        reject(
+          new Error(
+            `the web export in ${projectDir} failed (${signal ?? `exit status ${code}`}):\n${output.slice(-20_000)}`,
+          ),
+        );
+      }
     });
   });
+}
+
+/** Builds projectDir's web export when it is missing or out of date. */
+export async function ensureWebBuild(projectDir: string = APP_DIR): Promise<void> {
+  if (webBuildReason(projectDir) !== null) await buildWeb(projectDir);
 }
