@@ -10,6 +10,7 @@ import {
   descartarPendentes,
   expirarEnvios,
   haEnviosVencidos,
+  liberarEnvios,
   ouvirNovosEnvios,
   proximoVencimento,
   removerDispositivoRecusado,
@@ -21,8 +22,13 @@ import type { ContaDeServico } from './conta_servico.ts';
 import { enviarFcm, mensagemFcm, type ResultadoFcm } from './fcm.ts';
 import { TokenDeAcesso } from './oauth.ts';
 
-/** Sends in flight at once; FCM takes many parallel requests, the phone none of them twice. */
+/** Sends in flight at once. */
 const CONCORRENCIA = 16;
+/** Pushes claimed at once: fewer claims, so fewer commits (each one a disk flush). */
+const LOTE = 64;
+/** Outcomes are written together, in one transaction, after at most this wait. */
+const GRAVAR_APOS_MS = 5;
+const GRAVAR_AO_JUNTAR = 32;
 /** How long a claimed push stays with its sender: well above one send's time-out. */
 const RESERVA_MS = 60_000;
 /** How often to look for rows written by other processes that cannot wake this one. */
@@ -102,6 +108,46 @@ class Sinal {
   }
 }
 
+type Operacao = (trx: Kysely<DB>) => Promise<void>;
+
+/**
+ * Writes the outcomes of many sends in one transaction. A crash before the
+ * write loses only the record of a send, so that push goes out once more
+ * after the lease (and the tag folds it into the first on the phone).
+ */
+class Gravador {
+  readonly #db: Kysely<DB>;
+  #fila: { operacao: Operacao; feito: () => void; falhou: (error: unknown) => void }[] = [];
+  #timer: NodeJS.Timeout | null = null;
+
+  constructor(db: Kysely<DB>) {
+    this.#db = db;
+  }
+
+  gravar(operacao: Operacao): Promise<void> {
+    return new Promise((feito, falhou) => {
+      this.#fila.push({ operacao, feito, falhou });
+      if (this.#fila.length >= GRAVAR_AO_JUNTAR) void this.#descarregar();
+      else this.#timer ??= setTimeout(() => void this.#descarregar(), GRAVAR_APOS_MS);
+    });
+  }
+
+  async #descarregar(): Promise<void> {
+    if (this.#timer !== null) clearTimeout(this.#timer);
+    this.#timer = null;
+    const lote = this.#fila.splice(0);
+    if (lote.length === 0) return;
+    try {
+      await this.#db.transaction().execute(async (trx) => {
+        for (const item of lote) await item.operacao(trx);
+      });
+      for (const item of lote) item.feito();
+    } catch (error) {
+      for (const item of lote) item.falhou(error);
+    }
+  }
+}
+
 /**
  * The sender inside the server process: takes due pushes from the outbox, sends
  * them to FCM, and records each outcome. Any number of instances may run over
@@ -113,6 +159,9 @@ export function iniciarEnvioPush(opcoes: OpcoesEnvioPush): EnvioPush {
   const giveUpMs = opcoes.giveUpSeconds * 1000;
   const oauth = conta === null ? null : new TokenDeAcesso(conta, clock);
   const sinal = new Sinal();
+  const gravador = new Gravador(db);
+  /** Claimed, waiting for a free slot. */
+  const espera: EnvioReservado[] = [];
   const emVoo = new Set<Promise<void>>();
   let parado = false;
   let pausaAte = 0;
@@ -207,13 +256,13 @@ export function iniciarEnvioPush(opcoes: OpcoesEnvioPush): EnvioPush {
       return VARREDURA_COM_AVISOS_MS;
     }
     if (agora.getTime() < pausaAte) return pausaAte - agora.getTime();
-    const livres = CONCORRENCIA - emVoo.size;
-    if (livres <= 0) return varredura;
+    const livres = LOTE - espera.length - emVoo.size;
+    // A new claim once the claimed pushes are nearly all on their way.
+    if (espera.length >= CONCORRENCIA || livres <= 0) return varredura;
     if (!(await haEnviosVencidos(db, agora))) return ateOProximo(varredura);
 
-    let accessToken: string;
     try {
-      accessToken = await oauth.obter();
+      await oauth.obter();
       falhasOAuth = 0;
     } catch (error) {
       falhasOAuth += 1;
@@ -232,19 +281,27 @@ export function iniciarEnvioPush(opcoes: OpcoesEnvioPush): EnvioPush {
       limite: livres,
       postgres: opcoes.dialect === 'postgres',
     });
-    for (const envio of reservados) {
-      const tarefa = enviar(envio, accessToken)
+    espera.push(...reservados);
+    iniciarEnvios();
+    return reservados.length === livres ? 0 : ateOProximo(varredura);
+  }
+
+  function iniciarEnvios(): void {
+    while (!parado && emVoo.size < CONCORRENCIA && espera.length > 0) {
+      const envio = espera.shift();
+      if (envio === undefined) break;
+      const tarefa = enviar(envio)
         .catch((error: unknown) => {
           // The row stays leased and is taken again when the lease ends.
           log.error({ err: error, envio: envio.id }, 'push: recording the outcome failed');
         })
         .finally(() => {
           emVoo.delete(tarefa);
+          iniciarEnvios();
           sinal.disparar();
         });
       emVoo.add(tarefa);
     }
-    return reservados.length === livres ? 0 : ateOProximo(varredura);
   }
 
   async function ateOProximo(varredura: number): Promise<number> {
@@ -253,10 +310,12 @@ export function iniciarEnvioPush(opcoes: OpcoesEnvioPush): EnvioPush {
     return Math.min(varredura, Math.max(0, proximo.getTime() - clock().getTime()));
   }
 
-  async function enviar(envio: EnvioReservado, accessToken: string): Promise<void> {
+  async function enviar(envio: EnvioReservado): Promise<void> {
     if (oauth === null || conta === null) return;
     const descartar = (motivo: string) =>
-      concluirEnvio(db, { id: envio.id, estado: 'descartado', motivo, agora: clock() });
+      gravador.gravar((trx) =>
+        concluirEnvio(trx, { id: envio.id, estado: 'descartado', motivo, agora: clock() }),
+      );
     if (envio.token === null) return descartar('aparelho removido');
     if (envio.donoDoDispositivo !== envio.motoristaId) {
       return descartar('o aparelho agora é de outro motorista');
@@ -274,8 +333,19 @@ export function iniciarEnvioPush(opcoes: OpcoesEnvioPush): EnvioPush {
         agora: () => clock().getTime(),
       });
 
-    let resultado: ResultadoFcm = await tentar(accessToken);
-    if (resultado.tipo === 'nao-autenticado') {
+    let accessToken: string | null = null;
+    let resultado: ResultadoFcm;
+    try {
+      accessToken = await oauth.obter();
+      resultado = await tentar(accessToken);
+    } catch (error) {
+      resultado = {
+        tipo: 'tentar-de-novo',
+        motivo: error instanceof Error ? error.message : String(error),
+        retryAfterMs: null,
+      };
+    }
+    if (resultado.tipo === 'nao-autenticado' && accessToken !== null) {
       // An access token revoked or expired early: one more try with a new one.
       oauth.invalidar(accessToken);
       try {
@@ -297,26 +367,36 @@ export function iniciarEnvioPush(opcoes: OpcoesEnvioPush): EnvioPush {
     };
     switch (resultado.tipo) {
       case 'enviado':
-        await concluirEnvio(db, { id: envio.id, estado: 'enviado', motivo: null, agora });
+        await gravador.gravar((trx) =>
+          concluirEnvio(trx, { id: envio.id, estado: 'enviado', motivo: null, agora }),
+        );
         log.info(ids, 'push: sent');
         return;
-      case 'token-invalido':
-        await removerDispositivoRecusado(db, { dispositivoId: envio.dispositivoId, token });
-        await descartar(`${resultado.motivo}; aparelho removido`);
+      case 'token-invalido': {
+        const motivo = resultado.motivo;
+        await gravador.gravar(async (trx) => {
+          await removerDispositivoRecusado(trx, { dispositivoId: envio.dispositivoId, token });
+          await concluirEnvio(trx, {
+            id: envio.id,
+            estado: 'descartado',
+            motivo: `${motivo}; aparelho removido`,
+            agora,
+          });
+        });
         log.warn(
           { ...ids, dispositivo: envio.dispositivoId, motivo: resultado.motivo },
           'push: FCM refused the device token, device removed',
         );
         return;
-      case 'falhou':
-        await concluirEnvio(db, {
-          id: envio.id,
-          estado: 'falhou',
-          motivo: resultado.motivo,
-          agora,
-        });
-        log.error({ ...ids, motivo: resultado.motivo }, 'push: not sent');
+      }
+      case 'falhou': {
+        const motivo = resultado.motivo;
+        await gravador.gravar((trx) =>
+          concluirEnvio(trx, { id: envio.id, estado: 'falhou', motivo, agora }),
+        );
+        log.error({ ...ids, motivo }, 'push: not sent');
         return;
+      }
       case 'nao-autenticado':
       case 'tentar-de-novo': {
         const retryAfter = resultado.tipo === 'tentar-de-novo' ? resultado.retryAfterMs : null;
@@ -325,11 +405,16 @@ export function iniciarEnvioPush(opcoes: OpcoesEnvioPush): EnvioPush {
         if (retryAfter !== null) pausaAte = Math.max(pausaAte, agora.getTime() + retryAfter);
         if (quando > envio.tentarDesde.getTime() + giveUpMs) {
           const motivo = `desistiu após ${envio.tentativas} tentativa${envio.tentativas === 1 ? '' : 's'}: ${resultado.motivo}`;
-          await concluirEnvio(db, { id: envio.id, estado: 'falhou', motivo, agora });
+          await gravador.gravar((trx) =>
+            concluirEnvio(trx, { id: envio.id, estado: 'falhou', motivo, agora }),
+          );
           log.error({ ...ids, motivo }, 'push: gave up');
           return;
         }
-        await adiarEnvio(db, { id: envio.id, quando: new Date(quando), motivo: resultado.motivo });
+        const motivo = resultado.motivo;
+        await gravador.gravar((trx) =>
+          adiarEnvio(trx, { id: envio.id, quando: new Date(quando), motivo }),
+        );
         log.warn(
           { ...ids, tentativa: envio.tentativas, em_ms: atraso, motivo: resultado.motivo },
           'push: attempt failed, will retry',
@@ -360,6 +445,13 @@ export function iniciarEnvioPush(opcoes: OpcoesEnvioPush): EnvioPush {
       deixarDeOuvir();
       await laco;
       await Promise.allSettled([...emVoo]);
+      // Claimed but not started: due again at once, for the next sender.
+      const naoIniciados = espera.splice(0).map((envio) => envio.id);
+      if (naoIniciados.length > 0) {
+        await liberarEnvios(db, { ids: naoIniciados, agora: clock() }).catch((error: unknown) =>
+          log.warn({ err: error }, 'push: claimed pushes not released; their lease will end'),
+        );
+      }
       await ouvinte?.fechar();
     },
   };

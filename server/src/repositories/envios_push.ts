@@ -163,6 +163,19 @@ export async function reservarEnvios(
   }));
 }
 
+/** Hands claimed pushes back, due at once, with the claim's attempt undone. */
+export async function liberarEnvios(
+  db: Kysely<DB>,
+  dados: { ids: number[]; agora: Date },
+): Promise<void> {
+  await db
+    .updateTable('envios_push')
+    .set({ proxima_tentativa_em: dados.agora.toISOString(), tentativas: sql`tentativas - 1` })
+    .where('id', 'in', dados.ids)
+    .where('estado', '=', 'pendente')
+    .execute();
+}
+
 /** Ends a push: sent, failed for good, or dropped, with the reason. */
 export async function concluirEnvio(
   db: Kysely<DB>,
