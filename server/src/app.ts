@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import { migrate, openDatabase, type Database } from './db/database.ts';
 import { exigirMotorista } from './plugins/autenticacao.ts';
+import { relogioLocal } from './hora_local.ts';
 import { instalarCabecalhos } from './plugins/cabecalhos.ts';
 import { instalarEntrada } from './plugins/entrada.ts';
 import { errosDeRoteamento, errosDoCliente, instalarErros } from './plugins/errors.ts';
@@ -150,6 +151,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
       clock,
       canal,
       autenticar: exigirMotorista(sessao),
+      retencao: {
+        pedidosConcluidosDias: config.finishedOrdersDays,
+        notificacoesLidasDias: config.readNotificationsDays,
+        maxNotificacoes: config.maxNotifications,
+      },
+      horaLocal: relogioLocal(config.timeZone),
     };
     const sessoesPainel = servicoSessaoPainel(database.db, {
       ttlSegundos: config.painelSessionTtlSeconds,

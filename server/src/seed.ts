@@ -116,8 +116,8 @@ const PEDIDOS: readonly PedidoDemo[] = [
     telefone: '(11) 99876-5432',
     endereco: 'Rua Teodoro Sampaio, 1020 - Pinheiros, São Paulo - SP, 05405-150',
     material: 'Terra e areia',
-    entrega: -15,
-    retirada: -8,
+    entrega: -9,
+    retirada: -2,
     cacamba: 'C-064',
     status: 'Concluido',
   },
@@ -126,8 +126,8 @@ const PEDIDOS: readonly PedidoDemo[] = [
     telefone: '(11) 2567-8900',
     endereco: 'Av. Ipiranga, 344 - República, São Paulo - SP, 01046-010',
     material: 'Papelão e madeira',
-    entrega: -20,
-    retirada: -13,
+    entrega: -12,
+    retirada: -5,
     cacamba: 'C-027',
     status: 'Concluido',
   },
@@ -192,7 +192,11 @@ export async function semearDemo(
         dataRetirada: item.retirada === undefined ? null : dia(agora, item.retirada),
         numeroCacamba: item.cacamba ?? null,
         status: item.status,
-        agora: atribuido,
+        // A finished order was last changed on its pick-up day, recent enough for the driver's list.
+        agora:
+          item.status === 'Concluido' && item.retirada !== undefined
+            ? new Date(agora.getTime() + item.retirada * DIA_MS)
+            : atribuido,
       });
       await criarNotificacao(trx, {
         motoristaId,

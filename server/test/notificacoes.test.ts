@@ -67,7 +67,8 @@ describeEachDialect('notifications and devices', {}, (env) => {
       assert.equal(item.motorista_id, a.id);
       assert.equal(item.visualizada, false);
     }
-    assert.equal(list[2]?.data_criacao, '2026-03-10T12:00:00.000Z');
+    // 12:00 UTC is 09:00 in São Paulo, written without a zone.
+    assert.equal(list[2]?.data_criacao, '2026-03-10T09:00:00.000');
     assert.deepEqual(list[1]?.dados_extras, {
       status_anterior: 'Pendente',
       status_novo: 'Aguardando Troca',

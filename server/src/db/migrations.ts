@@ -434,6 +434,25 @@ function painel(dialect: Dialect): Migration {
   };
 }
 
+// The drivers' lists read open orders and recent finished ones by status, and
+// unread notifications apart from recent read ones: each an index range.
+function indicesDasListas(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createIndex('pedidos_motorista_status')
+        .on('pedidos')
+        .columns(['motorista_id', 'status', 'data_atualizacao'])
+        .execute();
+      await db.schema
+        .createIndex('notificacoes_motorista_lidas')
+        .on('notificacoes')
+        .columns(['motorista_id', 'visualizada', 'data_criacao'])
+        .execute();
+    },
+  };
+}
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: async () => ({
@@ -442,6 +461,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       '0003_envios_push': enviosPush(dialect),
       '0004_sessoes_na_reativacao': sessoesNaReativacao(dialect),
       '0005_painel': painel(dialect),
+      '0006_indices_das_listas': indicesDasListas(),
     }),
   };
 }

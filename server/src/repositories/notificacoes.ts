@@ -63,15 +63,41 @@ function notificacao(row: Linha): NotificacaoJson {
   };
 }
 
+/** Newest first, as the driver reads them; ISO text of one form compares as time. */
+function maisNovaPrimeiro(a: NotificacaoJson, b: NotificacaoJson): number {
+  if (a.data_criacao !== b.data_criacao) return a.data_criacao > b.data_criacao ? -1 : 1;
+  return b.id - a.id;
+}
+
+/**
+ * A driver's notifications, newest first. With `janela`, at most `maximo` of
+ * them: every unread one, and the read ones created since `lidasDesde` (the
+ * older ones stay in the database). Two index range scans, so years of read
+ * notifications cost nothing.
+ */
 export async function notificacoesDoMotorista(
   db: Kysely<DB>,
   motoristaId: number,
   apenasNaoLidas: boolean,
+  janela?: { lidasDesde: Date; maximo: number },
 ): Promise<NotificacaoJson[]> {
-  let query = db.selectFrom('notificacoes').select(COLUNAS).where('motorista_id', '=', motoristaId);
-  if (apenasNaoLidas) query = query.where('visualizada', '=', 0);
-  const rows = await query.orderBy('data_criacao', 'desc').orderBy('id', 'desc').execute();
-  return rows.map(notificacao);
+  const consulta = (visualizada: 0 | 1) => {
+    let query = db
+      .selectFrom('notificacoes')
+      .select(COLUNAS)
+      .where('motorista_id', '=', motoristaId)
+      .where('visualizada', '=', visualizada);
+    if (janela !== undefined) {
+      if (visualizada === 1)
+        query = query.where('data_criacao', '>=', janela.lidasDesde.toISOString());
+      query = query.limit(janela.maximo);
+    }
+    return query.orderBy('data_criacao', 'desc').orderBy('id', 'desc').execute();
+  };
+  const naoLidas = consulta(0);
+  const lidas = apenasNaoLidas ? [] : await consulta(1);
+  const todas = [...(await naoLidas), ...lidas].map(notificacao).sort(maisNovaPrimeiro);
+  return janela === undefined ? todas : todas.slice(0, janela.maximo);
 }
 
 /**

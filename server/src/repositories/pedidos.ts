@@ -1,7 +1,10 @@
 import type { Kysely } from 'kysely';
 import { textoDeBusca } from '../busca.ts';
 import { isoTimestamp, type DB } from '../db/schema.ts';
-import type { StatusPedido } from '../status.ts';
+import { STATUS_PEDIDO, type StatusPedido } from '../status.ts';
+
+export const STATUS_CONCLUIDO: StatusPedido = 'Concluido';
+const STATUS_ABERTOS = STATUS_PEDIDO.filter((status) => status !== STATUS_CONCLUIDO);
 
 /** An order as the app receives it. */
 export interface PedidoJson {
@@ -74,16 +77,34 @@ function pedido(row: Linha): Pedido {
   };
 }
 
-export async function pedidosDoMotorista(db: Kysely<DB>, motoristaId: number): Promise<Pedido[]> {
-  const rows = await db
-    .selectFrom('pedidos')
-    .select(COLUNAS)
-    .where('motorista_id', '=', motoristaId)
-    .where('cancelado_em', 'is', null)
+/**
+ * A driver's list: open orders first, soonest delivery first; then finished
+ * ones ("Concluido"), most recent first; with `concluidosDesde`, only those
+ * changed since (older ones stay in the database, out of the driver's way).
+ */
+export async function pedidosDoMotorista(
+  db: Kysely<DB>,
+  motoristaId: number,
+  concluidosDesde: Date = new Date(0),
+): Promise<Pedido[]> {
+  const base = () =>
+    db
+      .selectFrom('pedidos')
+      .select(COLUNAS)
+      .where('motorista_id', '=', motoristaId)
+      .where('cancelado_em', 'is', null);
+  const abertos = base()
+    .where('status', 'in', STATUS_ABERTOS)
     .orderBy('data_entrega')
     .orderBy('id')
     .execute();
-  return rows.map(pedido);
+  const concluidos = base()
+    .where('status', '=', STATUS_CONCLUIDO)
+    .where('data_atualizacao', '>=', concluidosDesde.toISOString())
+    .orderBy('data_atualizacao', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return [...(await abertos), ...(await concluidos)].map(pedido);
 }
 
 export async function todosOsPedidos(db: Kysely<DB>): Promise<(Pedido & { motorista: string })[]> {

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { HttpError } from '../plugins/errors.ts';
 import { motoristaAtual } from '../plugins/autenticacao.ts';
-import { pedidosDoMotorista } from '../repositories/pedidos.ts';
-import { enviarJsonPronto, respostasPorVersao, type RotasOptions } from './context.ts';
+import { pedidosDoMotorista, STATUS_CONCLUIDO } from '../repositories/pedidos.ts';
+import { DIA_MS, enviarJsonPronto, respostasPorVersao, type RotasOptions } from './context.ts';
 import { bearer, login, pedido, respostasDeErro } from './schemas.ts';
 
 /** Rendered order lists kept per instance (about 17 kB each for 50 orders). */
@@ -13,8 +13,9 @@ const CREDENCIAIS_INVALIDAS = 'Nome ou senha inválidos';
 
 export const rotasDoMotorista: FastifyPluginAsyncJsonSchemaToTs<{ Options: RotasOptions }> = async (
   app,
-  { db, sessao, autenticar },
+  { db, sessao, clock, autenticar, retencao },
 ) => {
+  const retencaoMs = retencao.pedidosConcluidosDias * DIA_MS;
   const respostas = respostasPorVersao(RESPOSTAS_GUARDADAS);
 
   app.post(
@@ -91,6 +92,8 @@ export const rotasDoMotorista: FastifyPluginAsyncJsonSchemaToTs<{ Options: Rotas
       onRequest: autenticar,
       schema: {
         summary: "The signed-in driver's orders",
+        description:
+          'Open orders first, soonest delivery first; then finished ones (Concluido) of the last FINISHED_ORDERS_DAYS days, most recent first.',
         tags: ['pedidos'],
         security: bearer,
         response: { 200: { type: 'array', items: pedido }, ...respostasDeErro },
@@ -98,12 +101,20 @@ export const rotasDoMotorista: FastifyPluginAsyncJsonSchemaToTs<{ Options: Rotas
     },
     async (request, reply) => {
       const motorista = motoristaAtual(request);
-      let bytes = respostas.get(motorista.id, motorista.versaoPedidos);
+      const agora = clock().getTime();
+      let bytes = respostas.get(motorista.id, motorista.versaoPedidos, agora);
       if (bytes === undefined) {
         // Read after the version that came with the session: a change in
         // between only makes the stored answer look older than it is.
-        bytes = Buffer.from(String(reply.serialize(await pedidosDoMotorista(db, motorista.id))));
-        respostas.set(motorista.id, motorista.versaoPedidos, bytes);
+        const pedidos = await pedidosDoMotorista(db, motorista.id, new Date(agora - retencaoMs));
+        let ate = Infinity;
+        for (const item of pedidos) {
+          if (item.status === STATUS_CONCLUIDO) {
+            ate = Math.min(ate, Date.parse(item.data_atualizacao) + retencaoMs);
+          }
+        }
+        bytes = Buffer.from(String(reply.serialize(pedidos)));
+        respostas.set(motorista.id, motorista.versaoPedidos, ate, bytes);
       }
       return enviarJsonPronto(reply, bytes);
     },

@@ -2,8 +2,12 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { motoristaAtual } from '../plugins/autenticacao.ts';
 import { HttpError } from '../plugins/errors.ts';
 import { registrarDispositivo } from '../repositories/dispositivos.ts';
-import { marcarComoLida, notificacoesDoMotorista } from '../repositories/notificacoes.ts';
-import { idDoCaminho, type RotasOptions } from './context.ts';
+import {
+  marcarComoLida,
+  notificacoesDoMotorista,
+  type NotificacaoJson,
+} from '../repositories/notificacoes.ts';
+import { DIA_MS, idDoCaminho, type RotasOptions } from './context.ts';
 import {
   bearer,
   confirmacao,
@@ -15,13 +19,22 @@ import {
 
 export const rotasDeNotificacoes: FastifyPluginAsyncJsonSchemaToTs<{
   Options: RotasOptions;
-}> = async (app, { db, clock, autenticar }) => {
+}> = async (app, { db, clock, autenticar, retencao, horaLocal }) => {
+  // Sent as the business's wall-clock time without a zone: the app shows such
+  // a time as written, and a zoned one in UTC.
+  const paraOMotorista = (item: NotificacaoJson): NotificacaoJson => ({
+    ...item,
+    data_criacao: horaLocal(item.data_criacao),
+  });
+
   app.get(
     '/notificacoes/motorista',
     {
       onRequest: autenticar,
       schema: {
         summary: "The signed-in driver's notifications, newest first",
+        description:
+          'Every unread one and the read ones of the last READ_NOTIFICATIONS_DAYS days, at most MAX_NOTIFICATIONS.',
         tags: ['notificações'],
         security: bearer,
         querystring: {
@@ -33,8 +46,18 @@ export const rotasDeNotificacoes: FastifyPluginAsyncJsonSchemaToTs<{
         response: { 200: { type: 'array', items: notificacao }, ...respostasDeErro },
       },
     },
-    async (request) =>
-      notificacoesDoMotorista(db, motoristaAtual(request).id, request.query.only_unread === 'true'),
+    async (request) => {
+      const lista = await notificacoesDoMotorista(
+        db,
+        motoristaAtual(request).id,
+        request.query.only_unread === 'true',
+        {
+          lidasDesde: new Date(clock().getTime() - retencao.notificacoesLidasDias * DIA_MS),
+          maximo: retencao.maxNotificacoes,
+        },
+      );
+      return lista.map(paraOMotorista);
+    },
   );
 
   app.post(
@@ -54,7 +77,7 @@ export const rotasDeNotificacoes: FastifyPluginAsyncJsonSchemaToTs<{
       const lida =
         id === null ? undefined : await marcarComoLida(db, id, motoristaAtual(request).id);
       if (lida === undefined) throw new HttpError(404, 'Notificação não encontrada');
-      return lida;
+      return paraOMotorista(lida);
     },
   );
 

@@ -83,7 +83,11 @@ export const notificacao = {
     motorista_id: { type: ['integer', 'null'] },
     titulo: texto,
     mensagem: texto,
-    data_criacao: { type: 'string', format: 'date-time' },
+    data_criacao: {
+      type: 'string',
+      description: "The business's wall-clock time (TIME_ZONE), without a zone designator",
+      examples: ['2026-03-10T01:19:00.000'],
+    },
     visualizada: { type: 'boolean' },
     dados_extras: { type: ['object', 'null'], additionalProperties: true },
   },

@@ -1,0 +1,49 @@
+/** Offsets are multiples of 15 minutes and change on such boundaries: one look-up per slot. */
+const SLOT_MS = 15 * 60 * 1000;
+const MAX_SLOTS = 4096;
+
+/**
+ * Writes an instant as the wall-clock time of `timeZone`, without a zone
+ * designator ("2026-03-10T01:19:00.000"): what the driver's app shows as
+ * written, as the business's people read the time.
+ */
+export function relogioLocal(timeZone: string): (instante: Date | string) => string {
+  const formato = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  });
+  const deslocamentos = new Map<number, number>();
+
+  function deslocamento(ms: number): number {
+    const slot = Math.floor(ms / SLOT_MS);
+    let valor = deslocamentos.get(slot);
+    if (valor === undefined) {
+      const inicio = slot * SLOT_MS;
+      const partes: Record<string, number> = {};
+      for (const parte of formato.formatToParts(inicio)) partes[parte.type] = Number(parte.value);
+      const local = Date.UTC(
+        partes.year ?? 0,
+        (partes.month ?? 1) - 1,
+        partes.day ?? 1,
+        partes.hour ?? 0,
+        partes.minute ?? 0,
+        partes.second ?? 0,
+      );
+      valor = local - inicio;
+      if (deslocamentos.size >= MAX_SLOTS) deslocamentos.clear();
+      deslocamentos.set(slot, valor);
+    }
+    return valor;
+  }
+
+  return (instante) => {
+    const ms = typeof instante === 'string' ? Date.parse(instante) : instante.getTime();
+    return new Date(ms + deslocamento(ms)).toISOString().slice(0, 23);
+  };
+}
