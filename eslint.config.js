@@ -3,6 +3,8 @@ const js = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const prettier = require('eslint-config-prettier');
 const globals = require('globals');
+const reactHooks = require('eslint-plugin-react-hooks');
+const testingLibrary = require('eslint-plugin-testing-library');
 
 // Native capabilities are reached only through app/src/platform; everything
 // else receives them as collaborators.
@@ -51,6 +53,29 @@ module.exports = tseslint.config(
           paths: nativeModules.map((name) => ({ name, message: 'Use the port in src/platform.' })),
         },
       ],
+    },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}', 'painel/**/*.{ts,tsx}'],
+    ...reactHooks.configs.flat.recommended,
+    rules: {
+      ...reactHooks.configs.flat.recommended.rules,
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    files: ['app/test/**/*.{ts,tsx}', 'app/**/*.test.{ts,tsx}'],
+    ...testingLibrary.configs['flat/react'],
+    settings: {
+      'testing-library/utils-module': '@testing-library/react-native',
+      // The suites' own helpers (renderApp, abrir…) hand back the fake
+      // platform's handles, not a render result.
+      'testing-library/custom-renders': 'off',
+    },
+    rules: {
+      ...testingLibrary.configs['flat/react'].rules,
+      // React Native Testing Library's fireEvent is asynchronous since v14.
+      'testing-library/no-await-sync-events': 'off',
     },
   },
   {

@@ -75,5 +75,9 @@ const styles = StyleSheet.create({
   side: { flexDirection: 'row' },
   end: { justifyContent: 'flex-end' },
   row: { flexDirection: 'row', alignItems: 'center' },
-  title: { flex: 1, alignItems: 'center', paddingHorizontal: 16 },
+  title: {
+    flex: 1,
+    alignItems: appBarLook.centerTitle ? 'center' : 'flex-start',
+    paddingHorizontal: 16,
+  },
 });

@@ -1,6 +1,6 @@
 import { configuredBaseUrl, MissingBaseUrlError } from './base_url';
-import { createConsole } from './console/console.native';
-import { createHttpClient } from './http/http.native';
+import { engineConsole } from './console/engine_console';
+import { createFetchHttpClient } from './http/fetch_http';
 import type { Platform } from './index';
 import { createLocalNotifications } from './local_notifications/local_notifications.native';
 import { createMessaging } from './messaging/messaging.native';
@@ -12,9 +12,9 @@ export function createPlatform(): Platform {
   const baseUrl = configuredBaseUrl();
   return {
     secureStore: createSecureStore(),
-    http: createHttpClient(),
+    http: createFetchHttpClient(),
     urlLauncher: createUrlLauncher(),
-    console: createConsole(),
+    console: engineConsole,
     messaging: createMessaging(),
     localNotifications: createLocalNotifications(),
     baseUrl: () => {

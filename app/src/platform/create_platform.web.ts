@@ -1,6 +1,6 @@
 import { configuredBaseUrl } from './base_url';
-import { createConsole } from './console/console.web';
-import { createHttpClient } from './http/http.web';
+import { engineConsole } from './console/engine_console';
+import { createFetchHttpClient } from './http/fetch_http';
 import type { Platform } from './index';
 import { createLocalNotifications } from './local_notifications/local_notifications.web';
 import { createMessaging } from './messaging/messaging.web';
@@ -15,9 +15,9 @@ export function createPlatform(): Platform {
   const configured = configuredBaseUrl();
   return {
     secureStore: createSecureStore(),
-    http: createHttpClient(),
+    http: createFetchHttpClient(),
     urlLauncher: createUrlLauncher(),
-    console: createConsole(),
+    console: engineConsole,
     messaging: createMessaging(),
     localNotifications: createLocalNotifications(),
     baseUrl: () => configured ?? `${window.location.origin}/api`,

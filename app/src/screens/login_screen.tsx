@@ -127,6 +127,11 @@ interface OutlinedFieldProps {
  */
 function OutlinedField({ label, value, onChangeText, error, secure = false }: OutlinedFieldProps) {
   const [focused, setFocused] = useState(false);
+  const outlineWidth = focused
+    ? inputLook.focusedBorder.width
+    : error !== null
+      ? inputLook.errorBorder.width
+      : inputLook.border.width;
   return (
     <View>
       <TextInput
@@ -143,10 +148,7 @@ function OutlinedField({ label, value, onChangeText, error, secure = false }: Ou
         autoCorrect={!secure}
         outlineColor={inputLook.border.color}
         activeOutlineColor={inputLook.focusedBorder.color}
-        outlineStyle={[
-          { borderRadius: inputLook.borderRadius },
-          error !== null && !focused ? { borderWidth: inputLook.errorBorder.width } : null,
-        ]}
+        outlineStyle={{ borderRadius: inputLook.borderRadius, borderWidth: outlineWidth }}
         style={{ backgroundColor: inputLook.fillColor }}
         contentStyle={{ paddingHorizontal: inputLook.contentPadding.paddingHorizontal }}
       />

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { useIsFocused } from '@react-navigation/native';
 import {
@@ -76,10 +76,10 @@ export function PedidosScreen() {
   const [abertos, setAbertos] = useState<ReadonlySet<bigint>>(() => new Set());
   const [puxando, setPuxando] = useState(false);
   const [dialogo, setDialogo] = useState<DialogoAberto | null>(null);
-  const [rolarPara, setRolarPara] = useState<bigint | null>(null);
   const [larguraTela, setLarguraTela] = useState(0);
   const listaRef = useRef<FlatList<Pedido>>(null);
   const tentativasRolagem = useRef(0);
+  const rolarPara = useRef<bigint | null>(null);
 
   const exibida = useIsMounted();
   const [api] = useState(() => new ApiService());
@@ -146,30 +146,49 @@ export function PedidosScreen() {
   );
 
   // "Ver pedido" from the notifications screen: bring that order into view.
+  // An order that a notification has just announced may be missing from the
+  // list loaded before it: the list is loaded once more before giving up.
+  const abrirPedidoFocado = useEffectEvent(async (id: bigint) => {
+    const procurar = () =>
+      pedidos.error === null ? pedidos.pedidos.find((p) => p.id === id) : undefined;
+    let pedido = procurar();
+    if (!pedido) {
+      await pedidos.carregarPedidos();
+      if (!exibida()) return;
+      pedido = procurar();
+    }
+    if (!pedido) {
+      messageBar.show({ text: `Pedido #${id} não encontrado` });
+      return;
+    }
+    const status = pedido.status;
+    setFiltroStatus((filtro) => (filtro !== null && status !== filtro ? null : filtro));
+    tentativasRolagem.current = 0;
+    rolarPara.current = id;
+    setAbertos((atual) => new Set(atual).add(id));
+  });
+
   const pedidoFocado = foco.pedidoId;
   const carregando = pedidos.isLoading;
   useEffect(() => {
     if (!focada || pedidoFocado === null || carregando) return;
     const id = foco.consumir();
-    if (id === null) return;
-    const pedido = pedidos.error === null ? pedidos.pedidos.find((p) => p.id === id) : undefined;
-    if (!pedido) {
-      messageBar.show({ text: `Pedido #${id} não encontrado` });
-      return;
-    }
-    if (filtroStatus !== null && pedido.status !== filtroStatus) setFiltroStatus(null);
-    setAbertos((atual) => new Set(atual).add(id));
-    tentativasRolagem.current = 0;
-    setRolarPara(id);
-  }, [focada, pedidoFocado, carregando, foco, pedidos, filtroStatus, messageBar]);
+    // The request is an event from another screen, taken once: opening the
+    // card in answer to it is the point of this effect.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (id !== null) void abrirPedidoFocado(id);
+  }, [focada, pedidoFocado, carregando, foco]);
 
+  // The card to scroll to, once the list shows it (the filter may have just
+  // been cleared, or the list may still be loading).
   useEffect(() => {
-    if (rolarPara === null || !listaRef.current) return;
-    const index = visiveis.findIndex((p) => p.id === rolarPara);
+    const id = rolarPara.current;
+    if (id === null || !listaRef.current) return;
+    const index = visiveis.findIndex((p) => p.id === id);
     if (index < 0) return;
-    setRolarPara(null);
+    rolarPara.current = null;
     listaRef.current.scrollToIndex({ index, animated: true, viewPosition: 0 });
-  }, [rolarPara, visiveis]);
+  }, [visiveis, abertos]);
 
   const aoFalharRolagem = useCallback(
     ({ index, averageItemLength }: { index: number; averageItemLength: number }) => {
@@ -182,7 +201,7 @@ export function PedidosScreen() {
         if (exibida()) listaRef.current?.scrollToIndex({ index, animated: true });
       }, 100);
     },
-    [],
+    [exibida],
   );
 
   const alternar = useCallback((id: bigint) => {
@@ -199,7 +218,7 @@ export function PedidosScreen() {
       messageBar,
       exibida,
     }),
-    [messageBar],
+    [messageBar, exibida],
   );
   const ligar = useCallback(
     (telefone: string) => _ligarParaCliente(telefone, contexto),
@@ -225,7 +244,7 @@ export function PedidosScreen() {
       });
       if (ok) await _carregarPedidos();
     },
-    [pedidos, messageBar, _carregarPedidos],
+    [pedidos, messageBar, _carregarPedidos, exibida],
   );
 
   const fecharDialogo = useCallback(
@@ -240,7 +259,7 @@ export function PedidosScreen() {
     setPuxando(true);
     await _carregarPedidos();
     if (exibida()) setPuxando(false);
-  }, [_carregarPedidos]);
+  }, [_carregarPedidos, exibida]);
 
   const escolherFiltro = (status: string | null) => {
     setFiltroStatus(status);
@@ -295,6 +314,8 @@ export function PedidosScreen() {
             icon="filter-off"
             textColor={textButtonLook.foregroundColor}
             style={[textButtonLook.style, styles.botaoCentral]}
+            contentStyle={textButtonLook.contentStyle}
+            labelStyle={textButtonLook.labelStyle}
             onPress={() => setFiltroStatus(null)}
           >
             Limpar Filtro

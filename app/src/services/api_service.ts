@@ -17,7 +17,6 @@ import { LogService } from './log_service';
 import { decodeResponseText } from './response_text';
 
 export { ApiException, failureText };
-export type { ApiExceptionKind } from './failure';
 
 /** Secure-store keys of the session and of the last successful login. */
 export const AUTH_TOKEN_KEY = 'auth_token';

@@ -47,10 +47,7 @@ const ON_BACKGROUND = 0xff000000;
 /** The colours the screens refer to by name. */
 export const AppColors = {
   primary: argb(PRIMARY),
-  onPrimary: argb(ON_PRIMARY),
-  secondary: argb(SECONDARY),
   error: argb(ERROR),
-  surface: argb(SURFACE),
   onSurface: argb(ON_SURFACE),
   background: argb(BACKGROUND),
   white: '#FFFFFF',
@@ -189,16 +186,19 @@ function buildColors(): AppThemeType['colors'] {
   };
 }
 
+const lightColors = buildColors();
+const lightFonts = buildFonts();
+
 export const AppTheme = {
-  /** A new light theme on every read. */
+  /** A new light theme value on every read; its colours and fonts are built once. */
   get light(): AppThemeType {
     return {
       ...MD3LightTheme,
       dark: false,
       isV3: true,
       version: 3,
-      colors: buildColors(),
-      fonts: buildFonts(),
+      colors: lightColors,
+      fonts: lightFonts,
     };
   },
 };
@@ -236,6 +236,7 @@ export const textButtonLook = {
 } as const;
 
 export const inputLook = {
+  /** Paper has no filled outlined field: the screens draw the fill colour as the field's background. */
   filled: true,
   fillColor: argb(0xfffafafa),
   contentPadding: { paddingHorizontal: 16, paddingVertical: 12 } satisfies ViewStyle,
@@ -246,16 +247,20 @@ export const inputLook = {
 } as const;
 
 export const snackBarLook = {
+  /** Paper's snack bar always floats above the bottom edge. */
   floating: true,
   style: { borderRadius: 8 } satisfies ViewStyle,
+  /** No message bar of the app has an action yet. */
   actionColor: AppColors.primary,
 } as const;
 
 export const dialogLook = {
-  elevation: 8,
-  style: { borderRadius: 12 } satisfies ViewStyle,
+  style: { borderRadius: 12, elevation: 8 } satisfies ViewStyle,
 } as const;
 
+/**
+ * @public No screen shows a bottom sheet yet; the look is kept for the first.
+ */
 export const bottomSheetLook = {
   style: { overflow: 'hidden' } satisfies ViewStyle,
 } as const;

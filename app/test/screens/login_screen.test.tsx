@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { StackActions } from '@react-navigation/native';
 import { rootLogger } from '../../src/services/logging';
 import { navigationRef } from '../../src/navigation/routes';
@@ -20,9 +20,11 @@ afterAll(() => server.close());
 beforeEach(() => server.reset());
 afterEach(() => jest.useRealTimers());
 
+/** A driver's typing: focus each field, key by key, then leave it. */
 async function type(nome: string, senha: string) {
-  await fireEvent.changeText(screen.getByLabelText('Nome'), nome);
-  await fireEvent.changeText(screen.getByLabelText('Senha'), senha);
+  const user = userEvent.setup();
+  if (nome !== '') await user.type(screen.getByLabelText('Nome'), nome);
+  if (senha !== '') await user.type(screen.getByLabelText('Senha'), senha);
 }
 
 const loginButton = () => screen.getByRole('button');

@@ -400,14 +400,34 @@ describe('with the orders screen beneath', () => {
     expect(servidor.enviados().filter((r) => r.startsWith('POST'))).toEqual([]);
   });
 
-  it('"Ver pedido" of an order that is not in the list says so on the orders screen', async () => {
-    await abrirPelosPedidos(lista(notificacao(1, { pedido_id: 99 })));
+  it('"Ver pedido" of an order announced after the list was loaded loads the list again and opens it', async () => {
+    const { servidor } = await abrirPelosPedidos(lista(notificacao(1, { pedido_id: 9 })));
+    servidor.depois(
+      PEDIDOS,
+      lista(
+        { id: 7, cliente_nome: 'Cliente 7', endereco: 'Rua A, 7', status: 'Pendente' },
+        { id: 9, cliente_nome: 'Cliente 9', endereco: 'Rua C, 9', status: 'Pendente' },
+      ),
+    );
+
+    await fireEvent.press(screen.getByText('Ver pedido'));
+    await settle();
+
+    expect(routeStack()).toEqual(['/pedidos']);
+    expect(await screen.findByText('Rua C, 9')).toBeOnTheScreen();
+    expect(shownMessageBar()).toBeNull();
+    expect(servidor.enviados().filter((r) => r === PEDIDOS)).toHaveLength(2);
+  });
+
+  it('"Ver pedido" of an order still missing after that one reload says so', async () => {
+    const { servidor } = await abrirPelosPedidos(lista(notificacao(1, { pedido_id: 99 })));
 
     await fireEvent.press(screen.getByText('Ver pedido'));
     await settle();
 
     expect(routeStack()).toEqual(['/pedidos']);
     await waitFor(() => expect(shownMessageBar()?.text).toBe('Pedido #99 não encontrado'));
+    expect(servidor.enviados().filter((r) => r === PEDIDOS)).toHaveLength(2);
   });
 
   it('the badge drops as soon as a notification is marked', async () => {

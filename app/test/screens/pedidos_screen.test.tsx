@@ -25,6 +25,8 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+// The titles in the order they are drawn; no query reads a text in order.
+// eslint-disable-next-line testing-library/no-node-access
 const titulos = () => screen.queryAllByText(/^Pedido #\d+$/).map((t) => t.props.children);
 
 /** Opens the filter menu at once, as a driver's first tap may. */
@@ -134,6 +136,7 @@ describe('the status filter', () => {
     expect(screen.getByText('Filtrar por Status')).toBeOnTheScreen();
     await abrirFiltro();
     const itens = screen.getAllByRole('menuitem');
+    // eslint-disable-next-line testing-library/no-node-access
     expect(itens.map((i) => within(i).getByText(/./).props.children)).toEqual([
       'Todos',
       'Pendente',

@@ -1,7 +1,7 @@
 import { failureText } from '../../src/services/api_service';
-import { SESSION, useApiFixture } from '../support/api_fixture';
+import { SESSION, setupApiFixture } from '../support/api_fixture';
 
-const f = useApiFixture();
+const f = setupApiFixture();
 const PATH = '/notificacoes/motorista/dispositivo/token';
 
 describe('registrarTokenDispositivo', () => {

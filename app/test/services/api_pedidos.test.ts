@@ -1,8 +1,8 @@
 import { failureText } from '../../src/services/api_service';
 import { json, type RecordedRequest } from '../support/scripted_server';
-import { SESSION, useApiFixture } from '../support/api_fixture';
+import { SESSION, setupApiFixture } from '../support/api_fixture';
 
-const f = useApiFixture();
+const f = setupApiFixture();
 
 async function failureOf(promise: Promise<unknown>): Promise<string> {
   try {

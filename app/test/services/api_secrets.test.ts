@@ -1,9 +1,9 @@
 import { ApiService, failureText } from '../../src/services/api_service';
 import { formatRecord, LogService } from '../../src/services/log_service';
 import { json } from '../support/scripted_server';
-import { useApiFixture } from '../support/api_fixture';
+import { setupApiFixture } from '../support/api_fixture';
 
-const f = useApiFixture();
+const f = setupApiFixture();
 
 const TOKEN = 'SESSION-TOKEN-q7Zx';
 const RENEWED = 'SESSION-TOKEN-r3nw';

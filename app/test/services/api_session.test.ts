@@ -3,9 +3,9 @@ import { FakeHttp } from '../../src/platform/http/fake_http';
 import { ApiService } from '../../src/services/api_service';
 import { installFakePlatform } from '../../src/platform/fake_platform';
 import { json, startScriptedServer } from '../support/scripted_server';
-import { SESSION, useApiFixture } from '../support/api_fixture';
+import { SESSION, setupApiFixture } from '../support/api_fixture';
 
-const f = useApiFixture();
+const f = setupApiFixture();
 const sentHeaderNames = (i = 0) =>
   f.server.requests[i]!.rawHeaderNames.filter(
     (n) => !/^(host|connection|content-length)$/i.test(n),

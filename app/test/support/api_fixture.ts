@@ -8,7 +8,7 @@ import { installServerPlatform } from './server_platform';
  * One scripted server per test file; per test a fresh fake platform pointed at
  * it, an ApiService and a log capture. Call inside a describe or at top level.
  */
-export function useApiFixture() {
+export function setupApiFixture() {
   const state = {} as {
     server: ScriptedServer;
     platform: ReturnType<typeof installServerPlatform>;

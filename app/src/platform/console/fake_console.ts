@@ -8,7 +8,3 @@ export class FakeConsole implements Console {
     this.lines.push(line);
   }
 }
-
-export function createFakeConsole(): FakeConsole {
-  return new FakeConsole();
-}

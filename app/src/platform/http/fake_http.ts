@@ -52,7 +52,3 @@ export class FakeHttp implements HttpClient {
     };
   }
 }
-
-export function createFakeHttp(): FakeHttp {
-  return new FakeHttp();
-}

@@ -71,7 +71,3 @@ export class FakeSecureStore implements SecureStore {
     this.values.delete(key);
   }
 }
-
-export function createFakeSecureStore(initial?: Record<string, string>): FakeSecureStore {
-  return new FakeSecureStore(initial);
-}

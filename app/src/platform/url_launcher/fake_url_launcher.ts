@@ -31,7 +31,3 @@ export class FakeUrlLauncher implements UrlLauncher {
     return this.calls.filter((c) => c.method !== 'canOpen').map((c) => c.url);
   }
 }
-
-export function createFakeUrlLauncher(): FakeUrlLauncher {
-  return new FakeUrlLauncher();
-}

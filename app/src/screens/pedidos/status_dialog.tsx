@@ -104,6 +104,8 @@ export function StatusDialog({ pedido, onFechar }: StatusDialogProps) {
           <Button
             textColor={textButtonLook.foregroundColor}
             style={textButtonLook.style}
+            contentStyle={textButtonLook.contentStyle}
+            labelStyle={textButtonLook.labelStyle}
             onPress={() => onFechar(null)}
           >
             Cancelar
@@ -111,6 +113,8 @@ export function StatusDialog({ pedido, onFechar }: StatusDialogProps) {
           <Button
             textColor={textButtonLook.foregroundColor}
             style={textButtonLook.style}
+            contentStyle={textButtonLook.contentStyle}
+            labelStyle={textButtonLook.labelStyle}
             onPress={atualizar}
           >
             Atualizar
@@ -122,7 +126,7 @@ export function StatusDialog({ pedido, onFechar }: StatusDialogProps) {
 }
 
 const styles = StyleSheet.create({
-  campo: { borderWidth: 1, borderRadius: inputLook.borderRadius },
+  campo: { borderWidth: inputLook.border.width, borderRadius: inputLook.borderRadius },
   campoConteudo: {
     flexDirection: 'row',
     alignItems: 'center',
