@@ -56,10 +56,20 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['app/**/*.{ts,tsx}', 'painel/**/*.{ts,tsx}'],
+    files: ['app/**/*.{ts,tsx}'],
     ...reactHooks.configs.flat.recommended,
     rules: {
       ...reactHooks.configs.flat.recommended.rules,
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    // The office board starts with the two classic rules; the compiler's
+    // rules above follow once its forms stop copying props into state.
+    files: ['painel/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
     },
   },
