@@ -1,5 +1,11 @@
 import { ajuda, ajudaDoComando } from './admin/ajuda.ts';
 import { AdminError, lerOpcoes, type AdminIo, type Comando } from './admin/comando.ts';
+import {
+  adicionarDespachante,
+  ativarDespachante,
+  desativarDespachante,
+  trocarSenhaDoDespachante,
+} from './admin/despachantes.ts';
 import { listar } from './admin/listar.ts';
 import {
   adicionarMotorista,
@@ -29,6 +35,10 @@ export const COMANDOS: ReadonlyMap<string, Comando> = new Map([
   ['driver deactivate', desativarMotorista],
   ['driver activate', ativarMotorista],
   ['driver password', trocarSenha],
+  ['dispatcher add', adicionarDespachante],
+  ['dispatcher deactivate', desativarDespachante],
+  ['dispatcher activate', ativarDespachante],
+  ['dispatcher password', trocarSenhaDoDespachante],
   ['order add', adicionarPedido],
   ['order status', mudarStatus],
   ['notify', notificar],

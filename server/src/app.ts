@@ -46,7 +46,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     // A wrong JSON type is a 400, not silently converted ("12" is no integer).
-    ajv: { customOptions: { coerceTypes: false } },
+    // A key a schema does not know is refused, not silently dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // A client that never finishes its request must not hold a socket for
     // ever: a 408 and the connection closes. Node checks for late requests
     // every `connectionsCheckingInterval`, so that is kept well below both.

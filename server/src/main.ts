@@ -37,6 +37,16 @@ function banner(config: Config, running: RunningServer): string {
   } else if (config.seedDemo) {
     lines.push(`  demo driver: none with the configured DEMO_NOME and DEMO_SENHA in this database`);
   }
+  const despachante = running.seedDespachante;
+  if (despachante?.tipo === 'semeado' || despachante?.tipo === 'disponivel') {
+    lines.push(
+      `  demo dispatcher (board): nome "${despachante.nome}", senha "${despachante.senha}" (DEMO_DESPACHANTE_NOME, DEMO_DESPACHANTE_SENHA)`,
+    );
+  } else if (config.seedDemo) {
+    lines.push(
+      '  demo dispatcher (board): none in this database; add one with npm run -s admin -- dispatcher add --nome NOME',
+    );
+  }
   return lines.join('\n');
 }
 

@@ -3,6 +3,8 @@ import { hashSenha, verificarSenha } from './auth/password.ts';
 import type { DB } from './db/schema.ts';
 import { contarMotoristas, criarMotorista, motoristaPorNome } from './repositories/motoristas.ts';
 import { criarNotificacao, TIPO_GERAL } from './repositories/notificacoes.ts';
+import { criarDespachante, despachantePorNome } from './repositories/despachantes.ts';
+import { AUTOR_SISTEMA, registrarMudanca } from './repositories/historico.ts';
 import { criarPedido } from './repositories/pedidos.ts';
 import { avisoDeNovoPedido, avisoDeStatus } from './services/despacho.ts';
 import type { StatusPedido } from './status.ts';
@@ -198,6 +200,24 @@ export async function semearDemo(
             ? new Date(agora.getTime() + item.retirada * DIA_MS)
             : atribuido,
       });
+      await registrarMudanca(trx, {
+        pedidoId: pedido.id,
+        quando: atribuido,
+        autor: AUTOR_SISTEMA,
+        de: null,
+        para: 'Pendente',
+        numeroCacamba: null,
+      });
+      if (item.status !== 'Pendente') {
+        await registrarMudanca(trx, {
+          pedidoId: pedido.id,
+          quando: new Date(agora.getTime() - (indice + 1) * 3_600_000),
+          autor: { tipo: 'motorista', id: motoristaId, nome: demo.nome },
+          de: 'Pendente',
+          para: item.status,
+          numeroCacamba: pedido.numero_cacamba,
+        });
+      }
       await criarNotificacao(trx, {
         motoristaId,
         pedidoId: pedido.id,
@@ -216,5 +236,33 @@ export async function semearDemo(
       }
     }
   });
+  return { tipo: 'semeado', ...demo };
+}
+
+export type ResultadoSeedDespachante =
+  { tipo: 'semeado' | 'disponivel'; nome: string; senha: string } | { tipo: 'sem-demo' };
+
+/**
+ * The board's demo dispatcher, made only in a demo database (the one the
+ * demo driver seed made or still signs in to) that has no dispatcher yet:
+ * a real business's database never gets an account with a known password.
+ */
+export async function semearDespachanteDemo(
+  db: Kysely<DB>,
+  seed: ResultadoSeed,
+  demo: { nome: string; senha: string },
+  agora: Date,
+  custoSenha?: number,
+): Promise<ResultadoSeedDespachante> {
+  const existente = await despachantePorNome(db, demo.nome);
+  if (existente !== undefined) {
+    const valida = existente.ativo && (await verificarSenha(demo.senha, existente.senhaHash));
+    return valida ? { tipo: 'disponivel', ...demo } : { tipo: 'sem-demo' };
+  }
+  if (seed.tipo === 'sem-demo') return { tipo: 'sem-demo' };
+  const algum = await db.selectFrom('despachantes').select('id').limit(1).executeTakeFirst();
+  if (algum !== undefined) return { tipo: 'sem-demo' };
+  const senhaHash = await hashSenha(demo.senha, custoSenha);
+  await criarDespachante(db, { nome: demo.nome, senhaHash, agora });
   return { tipo: 'semeado', ...demo };
 }

@@ -2,7 +2,12 @@ import { buildApp, type App, type AppDeps } from './app.ts';
 import type { Config } from './config.ts';
 import { lerContaDeServico } from './push/conta_servico.ts';
 import { iniciarEnvioPush } from './push/envio.ts';
-import { semearDemo, type ResultadoSeed } from './seed.ts';
+import {
+  semearDemo,
+  semearDespachanteDemo,
+  type ResultadoSeed,
+  type ResultadoSeedDespachante,
+} from './seed.ts';
 import { systemClock } from './services/clock.ts';
 
 export interface RunningServer {
@@ -10,6 +15,8 @@ export interface RunningServer {
   /** Base URL of the server, ending in "/"; the API is under url + "api". */
   url: string;
   seed: ResultadoSeed | null;
+  /** The board's demo dispatcher, when the database is a demo one. */
+  seedDespachante: ResultadoSeedDespachante | null;
   /** The FCM project pushes go to; null when push is off. */
   push: { projectId: string } | null;
   /** Stops accepting connections, lets requests in flight finish, closes the database. */
@@ -35,6 +42,17 @@ export async function startServer(config: Config, deps: AppDeps = {}): Promise<R
       : null;
     if (seed?.tipo === 'semeado')
       app.fastify.log.info('seed: demo driver, orders and notifications created');
+    const seedDespachante =
+      seed === null
+        ? null
+        : await semearDespachanteDemo(
+            app.database.db,
+            seed,
+            { nome: config.demoDespachanteNome, senha: config.demoDespachanteSenha },
+            (deps.clock ?? systemClock)(),
+            config.passwordHashCost,
+          );
+    if (seedDespachante?.tipo === 'semeado') app.fastify.log.info('seed: demo dispatcher created');
     await app.fastify.listen({ host: config.host, port: config.port });
     const push = iniciarEnvioPush({
       db: app.database.db,
@@ -53,6 +71,7 @@ export async function startServer(config: Config, deps: AppDeps = {}): Promise<R
       app,
       url: `http://${host}:${port}/`,
       seed,
+      seedDespachante,
       push: conta === null ? null : { projectId: conta.projectId },
       close: async () => {
         await push.parar();

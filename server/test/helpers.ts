@@ -124,8 +124,9 @@ export function describeEachDialect(
   name: string,
   overrides: Partial<Config>,
   body: (env: () => Env) => void,
+  dialects: readonly Dialect[] = BACKENDS,
 ): void {
-  for (const dialect of BACKENDS) {
+  for (const dialect of BACKENDS.filter((backend) => dialects.includes(backend))) {
     describe(`${name} [${dialect}]`, () => {
       let env: Env | undefined;
       let database: TestDatabase | undefined;

@@ -1,4 +1,5 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
 import { hashSenha } from '../src/auth/password.ts';
 import { criarDespachante } from '../src/repositories/despachantes.ts';
 import { TEST_HASH_COST, type Env } from './helpers.ts';
@@ -70,5 +71,37 @@ export async function dispatcher(env: Env, prefix = 'despachante'): Promise<Desp
     senha,
     cookie,
     call: (method, url, body, headers) => boardCall(env, { method, url, body, cookie, headers }),
+  };
+}
+
+/** Makes every insert into `table` fail inside the database, as a full disk or a lost connection would. */
+export async function breakInserts(env: Env, table: string): Promise<() => Promise<unknown>> {
+  const name = `falha_${table}`;
+  if (env.dialect === 'sqlite') {
+    await sql
+      .raw(
+        `create trigger ${name} before insert on ${table} begin select raise(abort, 'injected failure'); end`,
+      )
+      .execute(env.db);
+    return () => sql.raw(`drop trigger ${name}`).execute(env.db);
+  }
+  await sql
+    .raw(
+      `create function ${name}() returns trigger language plpgsql as $$ begin raise exception 'injected failure'; end $$;
+       create trigger ${name} before insert on ${table} for each row execute function ${name}();`,
+    )
+    .execute(env.db);
+  return () =>
+    sql.raw(`drop trigger ${name} on ${table}; drop function ${name}();`).execute(env.db);
+}
+
+export function novoPedidoValido(motoristaId: number) {
+  return {
+    motorista_id: motoristaId,
+    cliente_nome: 'Construtora Horizonte',
+    cliente_telefone: '(11) 3456-7890',
+    endereco: 'Av. Paulista, 2073 - São Paulo - SP',
+    tipo_material: 'Entulho misto',
+    data_entrega: '2026-03-12',
   };
 }

@@ -1,11 +1,24 @@
+import type { Config } from '../config.ts';
+import type { Database } from '../db/database.ts';
 import {
   alterarStatusPeloDespacho,
   atribuirPedido,
+  PedidoCancelado,
   PedidoInexistente,
 } from '../services/despacho.ts';
+import { canalDeEventos } from '../services/eventos.ts';
 import { motoristaPeloNome, problemasDoPedido, type Problema } from '../services/regras.ts';
 import { isStatusPedido, STATUS_PEDIDO } from '../status.ts';
 import { AdminError, comando, escrever } from './comando.ts';
+
+/**
+ * Over PostgreSQL the board's servers hear of a command's change as of any
+ * other (the notification travels with the commit); over SQLite they see it
+ * at the next reload.
+ */
+function canal(database: Database, config: Config) {
+  return canalDeEventos(database.dialect, config.databaseUrl, () => {});
+}
 
 /** The option each field of an order comes from, to name it in a refusal. */
 const OPCAO_DO_CAMPO: Readonly<Record<string, string>> = {
@@ -39,7 +52,7 @@ export const adicionarPedido = comando({
     retirada: { valor: 'AAAA-MM-DD' },
     cacamba: { valor: 'CAÇAMBA' },
   },
-  async executar(opcoes, { database, io, agora }) {
+  async executar(opcoes, { database, io, agora, config }) {
     const dados = {
       clienteNome: opcoes.cliente,
       clienteTelefone: opcoes.telefone,
@@ -52,13 +65,17 @@ export const adicionarPedido = comando({
     if (problemas.length > 0) recusar(problemas);
     const motorista = await motoristaPeloNome(database.db, opcoes.motorista);
     if (!motorista.ativo) throw new AdminError(`o motorista "${motorista.nome}" está desativado`);
-    const { pedido } = await atribuirPedido(database.db, {
-      ...dados,
-      motoristaId: motorista.id,
-      numeroCacamba: opcoes.cacamba || null,
-      status: 'Pendente',
-      agora,
-    });
+    const { pedido } = await atribuirPedido(
+      database.db,
+      {
+        ...dados,
+        motoristaId: motorista.id,
+        numeroCacamba: opcoes.cacamba || null,
+        status: 'Pendente',
+        agora,
+      },
+      { canal: canal(database, config) },
+    );
     escrever(io, String(pedido.id));
   },
 });
@@ -74,7 +91,7 @@ export const mudarStatus = comando({
     status: { valor: 'STATUS', obrigatoria: true },
     cacamba: { valor: 'CAÇAMBA' },
   },
-  async executar({ id, status, cacamba }, { database, io, agora }) {
+  async executar({ id, status, cacamba }, { database, io, agora, config }) {
     if (!/^[1-9][0-9]{0,9}$/.test(id) || Number(id) > 2 ** 31 - 1) {
       throw new AdminError(`--id precisa ser o número de um pedido, não "${id}"`);
     }
@@ -84,15 +101,22 @@ export const mudarStatus = comando({
       );
     }
     try {
-      const { pedido } = await alterarStatusPeloDespacho(database.db, {
-        id: Number(id),
-        status,
-        numeroCacamba: cacamba === undefined ? undefined : cacamba || null,
-        agora,
-      });
+      const { pedido } = await alterarStatusPeloDespacho(
+        database.db,
+        {
+          id: Number(id),
+          status,
+          numeroCacamba: cacamba === undefined ? undefined : cacamba || null,
+          agora,
+        },
+        { canal: canal(database, config) },
+      );
       escrever(io, `pedido ${pedido.id} agora está "${pedido.status}"`);
     } catch (error) {
       if (error instanceof PedidoInexistente) throw new AdminError(`não existe o pedido ${id}`);
+      if (error instanceof PedidoCancelado) {
+        throw new AdminError(`o pedido ${id} está cancelado; reabra-o no painel`);
+      }
       throw error;
     }
   },

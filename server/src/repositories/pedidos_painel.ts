@@ -103,12 +103,12 @@ function atrasadoEm(eb: Eb, dia: string): Expression<SqlBool> {
 /** The status as the board names it; a literal, so that PostgreSQL sees the grouped and the selected expression as one. */
 const statusVisivel = sql<StatusPainel>`case when p.cancelado_em is not null then ${sql.lit(CANCELADO)} else p.status end`;
 
-/** Statuses sort in the order of the work, not of the alphabet. */
-const ordemDoStatus = sql<number>`case ${sql.join(
-  STATUS_PAINEL.map((status, index) =>
-    status === CANCELADO
-      ? sql`when p.cancelado_em is not null then ${sql.lit(index)}`
-      : sql`when p.status = ${sql.lit(status)} then ${sql.lit(index)}`,
+/** Statuses sort in the order of the work, not of the alphabet; a cancelled order keeps its stored status, so it is tested first. */
+const ordemDoStatus = sql<number>`case when p.cancelado_em is not null then ${sql.lit(
+  STATUS_PAINEL.indexOf(CANCELADO),
+)} ${sql.join(
+  STATUS_PEDIDO.map(
+    (status, index) => sql`when p.status = ${sql.lit(status)} then ${sql.lit(index)}`,
   ),
   sql` `,
 )} end`;

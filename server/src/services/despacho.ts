@@ -103,6 +103,9 @@ export function atribuirPedido(
 
 export class PedidoInexistente extends Error {}
 
+/** The office cancelled the order: only the board reopens it. */
+export class PedidoCancelado extends Error {}
+
 /**
  * A status change made by the dispatcher: the order and the driver's
  * "atualizacao_status" notification are stored together, or neither.
@@ -118,6 +121,12 @@ export function alterarStatusPeloDespacho(
   return canal.transacao(db, async (trx, anunciar) => {
     const anterior = await pedidoPorId(trx, dados.id);
     if (anterior === undefined) throw new PedidoInexistente(`pedido ${dados.id} não existe`);
+    const { cancelado_em: canceladoEm } = await trx
+      .selectFrom('pedidos')
+      .select('cancelado_em')
+      .where('id', '=', dados.id)
+      .executeTakeFirstOrThrow();
+    if (canceladoEm !== null) throw new PedidoCancelado(`pedido ${dados.id} está cancelado`);
     const numeroCacamba =
       dados.numeroCacamba === undefined ? anterior.numero_cacamba : dados.numeroCacamba;
     if (anterior.status === dados.status && anterior.numero_cacamba === numeroCacamba) {
