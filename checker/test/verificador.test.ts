@@ -1,0 +1,187 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PassThrough, Readable } from 'node:stream';
+import { after, before, describe, test } from 'node:test';
+import { configWith } from '../../server/src/config.ts';
+import { startServer, type RunningServer } from '../../server/src/server.ts';
+import { main } from '../src/main.ts';
+import { verificarBackend, type Relatorio } from '../src/verificacoes.ts';
+import { backendRoteirizado, type Defeito } from './backend_roteirizado.ts';
+
+const SENHA = 'senha-do-teste-1';
+
+async function rodar(argv: string[], stdin: string) {
+  const stdout = new PassThrough();
+  const stderr = new PassThrough();
+  const saida = { out: '', err: '' };
+  stdout.on('data', (parte: Buffer) => (saida.out += parte.toString()));
+  stderr.on('data', (parte: Buffer) => (saida.err += parte.toString()));
+  const codigo = await main({ argv, stdin: Readable.from([stdin]), stdout, stderr });
+  return { codigo, ...saida };
+}
+
+const estados = (relatorio: Relatorio) =>
+  Object.fromEntries(relatorio.verificacoes.map((item) => [item.id, item.estado]));
+
+describe('against the reference back-end', () => {
+  let server: RunningServer;
+  let dir: string;
+
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'calvora-checker-'));
+    server = await startServer(
+      configWith({
+        port: 0,
+        databaseUrl: `file:${join(dir, 'calvora.db')}`,
+        logLevel: 'silent',
+        webDir: null,
+        seedDemo: true,
+        demoNome: 'demo',
+        demoSenha: SENHA,
+        passwordHashCost: 10,
+      }),
+    );
+  });
+  after(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('every check passes, read-only and with writes', async () => {
+    const baseUrl = `${server.url}api`;
+    for (const escrever of [false, true]) {
+      const relatorio = await verificarBackend({ baseUrl, nome: 'demo', senha: SENHA, escrever });
+      const problemas = relatorio.verificacoes.filter(
+        (item) => item.estado === 'falha' || item.estado === 'aviso',
+      );
+      assert.deepEqual(
+        problemas.map((item) => `${item.id}: ${item.motivo}`),
+        [],
+      );
+      assert.equal(
+        relatorio.verificacoes.some((item) => item.id === 'lida'),
+        escrever,
+      );
+    }
+  });
+
+  test('the command reads the password from stdin and never prints it nor a token', async () => {
+    const baseUrl = `${server.url}api`;
+    const texto = await rodar([baseUrl, '--nome', 'demo', '--senha-stdin'], `${SENHA}\n`);
+    assert.equal(texto.codigo, 0, texto.err);
+    assert.match(
+      texto.out,
+      /^Back-end http:\/\/127\.0\.0\.1:\d+\/api, motorista "demo", só leitura\n/,
+    );
+    assert.match(
+      texto.out,
+      /\nResumo: \d+ ✔, 0 ⚠, 0 ✖, 1 não rodaram: o aplicativo funciona com este back-end\.\n$/,
+    );
+
+    const json = await rodar([baseUrl, '--nome', 'demo', '--senha-stdin', '--json'], `${SENHA}\n`);
+    assert.equal(json.codigo, 0, json.err);
+    const documento = JSON.parse(json.out) as {
+      resumo: { falha: number };
+      verificacoes: { id: string; requisicoes: { status: number }[] }[];
+    };
+    assert.equal(documento.resumo.falha, 0);
+    assert.ok(
+      documento.verificacoes.find((item) => item.id === 'login')?.requisicoes[0]?.status === 200,
+    );
+
+    for (const saida of [texto.out, json.out]) {
+      assert.ok(!saida.includes(SENHA), 'the password is never printed');
+      assert.doesNotMatch(saida, /[A-Za-z0-9_-]{32,}/, 'no token is printed');
+    }
+  });
+
+  test('writes need a confirmation that a pipe cannot give', async () => {
+    const resultado = await rodar(
+      [`${server.url}api`, '--nome', 'demo', '--senha-stdin', '--escrever'],
+      `${SENHA}\n`,
+    );
+    assert.equal(resultado.codigo, 2);
+    assert.equal(resultado.out, '');
+    assert.match(
+      resultado.err,
+      /^erro: sem terminal para confirmar --escrever: acrescente --sim\n/,
+    );
+  });
+});
+
+describe('against back-ends with one fault each', () => {
+  const casos: [Defeito, string, RegExp][] = [
+    ['login_sem_token', 'login', /^200 sem "token" na resposta/],
+    ['pedidos_sem_bearer', 'sem_bearer', /respondeu 200 em \/motorista\/pedidos/],
+    ['id_texto', 'pedidos', /Pedido: "id" deve ser um inteiro, veio texto/],
+    ['id_fracao', 'pedidos', /Pedido: "id" deve ser um inteiro, veio número com fração/],
+    [
+      'latin1_sem_charset',
+      'charset',
+      /o corpo não é UTF-8 válido \(parece Latin-1\), e application\/json sem charset é lido como UTF-8/,
+    ],
+    [
+      'ignora_only_unread',
+      'nao_lidas',
+      /only_unread=true trouxe 1 notificação já lida \(#1\): o back-end ignora only_unread/,
+    ],
+    ['lista_objeto', 'pedidos', /esperava um array JSON, veio objeto/],
+    ['me_id_texto', 'me', /^"id" veio como texto; precisa ser um inteiro JSON/],
+  ];
+  for (const [defeito, id, motivo] of casos) {
+    test(`${defeito}: ✖ on "${id}"`, async () => {
+      const backend = await backendRoteirizado(defeito, SENHA);
+      try {
+        const relatorio = await verificarBackend({
+          baseUrl: backend.baseUrl,
+          nome: 'motorista',
+          senha: SENHA,
+          escrever: true,
+        });
+        const verificacao = relatorio.verificacoes.find((item) => item.id === id);
+        assert.equal(verificacao?.estado, 'falha', JSON.stringify(estados(relatorio)));
+        assert.match(verificacao.motivo, motivo);
+        const resultado = await rodar(
+          [backend.baseUrl, '--nome', 'motorista', '--senha-stdin'],
+          `${SENHA}\n`,
+        );
+        assert.equal(resultado.codigo, 1);
+      } finally {
+        await backend.close();
+      }
+    });
+  }
+
+  test('the faultless scripted back-end passes, with an id beyond 2^53', async () => {
+    const backend = await backendRoteirizado(null, SENHA);
+    try {
+      const relatorio = await verificarBackend({
+        baseUrl: backend.baseUrl,
+        nome: 'motorista',
+        senha: SENHA,
+        escrever: true,
+      });
+      assert.deepEqual(
+        relatorio.verificacoes.filter((item) => item.estado !== 'ok').map((item) => item.id),
+        [],
+      );
+      const me = relatorio.verificacoes.find((item) => item.id === 'me');
+      assert.match(me?.motivo ?? '', /^id 9007199254740993, inteiro além de 2\^53/);
+    } finally {
+      await backend.close();
+    }
+  });
+});
+
+test('a back-end that does not answer gives one ✖ and skips the rest', async () => {
+  const relatorio = await verificarBackend({
+    baseUrl: 'http://127.0.0.1:9/api',
+    nome: 'demo',
+    senha: SENHA,
+    escrever: false,
+  });
+  assert.deepEqual(estados(relatorio), { login: 'falha', sessao: 'pulado' });
+  assert.match(relatorio.verificacoes[0]?.motivo ?? '', /ECONNREFUSED/);
+});
