@@ -258,10 +258,10 @@ export async function verificarBackend(opcoes: OpcoesDaVerificacao): Promise<Rel
     try {
       token = await api.login(opcoes.nome, opcoes.senha);
     } catch (error) {
-      return falha(
-        failureText(error),
-        `a tela de login mostra "${LOGIN_FALHA}${failureText(error)}"`,
-      );
+      const app = `a tela de login mostra "${LOGIN_FALHA}${failureText(error)}"`;
+      return ultima('/motorista/login')?.status === 200
+        ? falha(`200 sem "token" utilizável: ${failureText(error)}`, app)
+        : falha(failureText(error), app);
     }
     const status = ultima('/motorista/login')?.status;
     if (token !== null) segredos.push(token);
