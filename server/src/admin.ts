@@ -21,8 +21,6 @@ import { migrate, openDatabase, type Database } from './db/database.ts';
 import { systemClock } from './services/clock.ts';
 import { DadosInvalidos, MotoristaNaoEncontrado } from './services/regras.ts';
 
-export type { AdminIo } from './admin/comando.ts';
-
 /**
  * The dispatcher's commands, in the order the help lists them. To add one,
  * write a module under src/admin/ that exports `comando({ resumo, opcoes,
