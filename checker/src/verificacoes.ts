@@ -484,6 +484,14 @@ export async function verificarBackend(opcoes: OpcoesDaVerificacao): Promise<Rel
         `com 403 também para um token expirado, a tela de pedidos mostraria "${provider.error ?? ''}" em vez de renovar em silêncio`,
       );
     }
+    const renovou =
+      primeira === 401 &&
+      caminhos.at(-2) === 'POST /motorista/login 200' &&
+      caminhos.at(-1) === 'GET /motorista/pedidos 200';
+    if (renovou && provider.error !== null) {
+      // The renewal worked; the list itself fails, as the orders check reports.
+      return ok(`${caminhos.join(' → ')} (a lista em si falha: veja os pedidos)`);
+    }
     if (provider.error !== null) {
       return falha(
         `${caminhos.join(' → ')}: ${provider.error}`,
