@@ -43,12 +43,15 @@ export const desativarMotorista = comando({
 });
 
 export const ativarMotorista = comando({
-  resumo: 'reativa um motorista desativado',
+  resumo: 'reativa um motorista desativado (as sessões de antes não voltam a valer)',
   opcoes: { nome: { valor: 'NOME', obrigatoria: true } },
   async executar({ nome }, { database, io }) {
     const motorista = await motoristaPeloNome(database.db, nome);
     await definirAtivo(database.db, motorista.nome, true);
-    escrever(io, `motorista "${motorista.nome}" reativado`);
+    escrever(
+      io,
+      `motorista "${motorista.nome}" reativado; ele entra de novo no aplicativo com a senha`,
+    );
   },
 });
 
