@@ -10,8 +10,20 @@ Status: ${STATUS_PEDIDO.map((status) => `"${status}"`).join(', ')}.
 O banco de dados é o de DATABASE_URL, o mesmo do servidor.
 `;
 
+/** The command and its options, wrapped at 80 columns under the command's name. */
+function cabecalho(nome: string, comando: Comando): string[] {
+  const linhas = [`  ${nome}`];
+  for (const parte of sinopse(comando.opcoes).match(/\[[^\]]*\]|--\S+ \S+|\S+/g) ?? []) {
+    const ultima = linhas.length - 1;
+    if (`${linhas[ultima]} ${parte}`.length > 80)
+      linhas.push(`${' '.repeat(nome.length + 2)} ${parte}`);
+    else linhas[ultima] = `${linhas[ultima]} ${parte}`;
+  }
+  return linhas;
+}
+
 function bloco(nome: string, comando: Comando): string {
-  const linhas = [`  ${nome} ${sinopse(comando.opcoes)}`.trimEnd(), `      ${comando.resumo}`];
+  const linhas = [...cabecalho(nome, comando), `      ${comando.resumo}`];
   for (const detalhe of comando.detalhes ?? []) linhas.push(`      ${detalhe}`);
   return `${linhas.join('\n')}\n`;
 }

@@ -82,10 +82,7 @@ export const adicionarPedido = comando({
 
 export const mudarStatus = comando({
   resumo: 'muda o status de um pedido e avisa o motorista',
-  detalhes: [
-    'sem --cacamba o número da caçamba fica como está; --cacamba "" o apaga',
-    `status: ${STATUS_PEDIDO.map((status) => `"${status}"`).join(', ')}`,
-  ],
+  detalhes: ['sem --cacamba o número da caçamba fica como está; --cacamba "" o apaga'],
   opcoes: {
     id: { valor: 'NÚMERO', obrigatoria: true },
     status: { valor: 'STATUS', obrigatoria: true },
