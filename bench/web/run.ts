@@ -134,8 +134,11 @@ function roundTrips(page: Page, nome: string, senha: string): Promise<number> {
       const { token } = (await login.json()) as { token: string };
       const headers = { Authorization: `Bearer ${token}` };
       await Promise.all(
-        ['/api/motorista/pedidos', '/api/motorista/notificacoes'].map((path) =>
-          fetch(path, { headers }).then((answer) => answer.json()),
+        ['/api/motorista/pedidos', '/api/notificacoes/motorista'].map((path) =>
+          fetch(path, { headers }).then((answer) => {
+            if (!answer.ok) throw new Error(`${path} answered ${answer.status}`);
+            return answer.json();
+          }),
         ),
       );
       return performance.now() - start;

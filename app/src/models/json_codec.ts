@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from './json';
+import { JsonNumberText, type JsonObject, type JsonValue } from './json';
 
 /**
  * A failure to read outside data: bytes, JSON text, or a JSON value of the
@@ -75,7 +75,14 @@ function readDigits(): number {
   }
 }
 
-function readNumber(): bigint | number {
+/** The value of a number literal already known to be well formed. */
+function numberOf(literal: string, integer: boolean): bigint | number | JsonNumberText {
+  if (integer) return BigInt(literal);
+  const value = Number(literal);
+  return Number.isFinite(value) ? value : new JsonNumberText(literal);
+}
+
+function readNumber(): bigint | number | JsonNumberText {
   const start = pos;
   let integer = true;
   if (src.charCodeAt(pos) === 0x2d) pos++;
@@ -98,8 +105,7 @@ function readNumber(): bigint | number {
     if (sign === 0x2b || sign === 0x2d) pos++;
     if (readDigits() === 0) fail('número inválido');
   }
-  const literal = src.slice(start, pos);
-  return integer ? BigInt(literal) : Number(literal);
+  return numberOf(src.slice(start, pos), integer);
 }
 
 function readString(): string {
@@ -249,11 +255,92 @@ function readObject(): JsonObject {
   }
 }
 
+/*
+ * The fast path, for text written the way JSON.stringify writes it (compact,
+ * keys once each, numbers in their shortest form, strings escaped the
+ * standard way), which is how the back-end writes its answers. For such text
+ * every whole number was written as an integer literal (never 15.0 or 1e3,
+ * which JSON.stringify writes as 15 and 1000), with exactly the digits String
+ * gives its value: so the engine's JSON.parse builds the tree, and one walk
+ * turns each whole number into the bigint of those digits. Whether the text
+ * is such text is checked by writing the tree back and comparing, both native
+ * and several times cheaper on Hermes than reading the text character by
+ * character. Any other text (spaces, 15.0, an integer beyond a double's
+ * precision, an escaped "é", a repeated key) and any text JSON.parse refuses
+ * goes to the reader, so failures keep its messages.
+ */
+class GiveUp {}
+const GIVE_UP = new GiveUp();
+
+/** The exact value of a number of canonical text. */
+function exact(value: number): bigint | number {
+  // Below 1e21 String writes whole numbers without an exponent.
+  return Number.isInteger(value) && Math.abs(value) < 1e21 ? BigInt(String(value)) : value;
+}
+
+function walkValue(value: unknown, level: number): JsonValue {
+  if (typeof value === 'number') return exact(value);
+  if (typeof value !== 'object' || value === null) return value as JsonValue;
+  if (level >= MAX_DEPTH) throw GIVE_UP;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (typeof item === 'number') value[i] = exact(item);
+      else if (typeof item === 'object' && item !== null) walkValue(item, level + 1);
+    }
+    return value as JsonValue[];
+  }
+  const object = value as Record<string, unknown>;
+  const keys = Object.keys(object);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    const item = object[key];
+    if (typeof item === 'number') {
+      if (key === '__proto__') {
+        Object.defineProperty(object, key, {
+          value: exact(item),
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      } else {
+        object[key] = exact(item);
+      }
+    } else if (typeof item === 'object' && item !== null) {
+      walkValue(item, level + 1);
+    }
+  }
+  return object as JsonObject;
+}
+
+function decodeFast(text: string): JsonValue | GiveUp {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+    if (JSON.stringify(parsed) !== text) return GIVE_UP;
+  } catch {
+    return GIVE_UP;
+  }
+  try {
+    return walkValue(parsed, 0);
+  } catch (error) {
+    if (error === GIVE_UP) return GIVE_UP;
+    throw error;
+  }
+}
+
 /**
  * Decodes JSON text. Integer literals become `bigint`, every other number a
- * `number`. Fails with a FormatException on anything that is not one JSON value.
+ * `number` (or a `JsonNumberText` beyond a double's range). Fails with a
+ * FormatException on anything that is not one JSON value.
  */
 export function decodeJson(text: string): JsonValue {
+  const fast = decodeFast(text);
+  if (!(fast instanceof GiveUp)) return fast;
+  return decodeWithReader(text);
+}
+
+function decodeWithReader(text: string): JsonValue {
   src = text;
   pos = 0;
   depth = 0;
@@ -269,6 +356,8 @@ export function decodeJson(text: string): JsonValue {
 
 function encodeNumber(n: number): string {
   if (!Number.isFinite(n)) throw new FormatException(`número não representável em JSON: ${n}`);
+  // String(-0) is "0": the sign would be lost.
+  if (Object.is(n, -0)) return '-0.0';
   const text = String(n);
   // A fraction literal that happens to be whole (15.0) stays a fraction when
   // read back, so it is not confused with the integer 15.
@@ -288,6 +377,7 @@ export function encodeJson(value: JsonValue): string {
       return value ? 'true' : 'false';
     default:
       if (value === null) return 'null';
+      if (value instanceof JsonNumberText) return value.text;
       if (Array.isArray(value)) return `[${value.map(encodeJson).join(',')}]`;
       return `{${Object.keys(value)
         .map((key) => `${JSON.stringify(key)}:${encodeJson(value[key])}`)
@@ -300,6 +390,7 @@ export function jsonKind(value: JsonValue | undefined): string {
   if (value === undefined) return 'ausente';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'array';
+  if (value instanceof JsonNumberText) return 'número fora do intervalo';
   switch (typeof value) {
     case 'bigint':
       return 'inteiro';
@@ -315,7 +406,12 @@ export function jsonKind(value: JsonValue | undefined): string {
 }
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonNumberText)
+  );
 }
 
 /** Decodes text that must hold a JSON object. */

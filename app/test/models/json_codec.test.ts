@@ -1,3 +1,4 @@
+import { JsonNumberText } from '../../src/models/json';
 import { decodeJson, encodeJson, FormatException } from '../../src/models/json_codec';
 
 describe('decodeJson', () => {
@@ -14,6 +15,20 @@ describe('decodeJson', () => {
     [' [ true , false , null ] ', [true, false, null]],
     ['{"a":{"b":[1,1.5]}}', { a: { b: [1n, 1.5] } }],
     ['{"k":1,"k":2}', { k: 2n }],
+    // Texts where the numbers' order in the text and in the parsed tree could
+    // part, or where digits, colons and quotes sit inside strings.
+    ['{"a":"x","b":1,"a":1.0}', { a: 1, b: 1n }],
+    ['{"b":15,"2":15.0}', { b: 15n, 2: 15 }],
+    [
+      '{"t":"17:45:12.5, [3, 4.0]","n":[1,2.0,{"m":-3e2}]}',
+      { t: '17:45:12.5, [3, 4.0]', n: [1n, 2, { m: -300 }] },
+    ],
+    ['{"q\\\\":"a\\"b:1","r":7}', { 'q\\': 'a"b:1', r: 7n }],
+    ['{"\\u0061":1.0,"b":2}', { a: 1, b: 2n }],
+    [
+      '[1e400,-1E400,"1e400"]',
+      [new JsonNumberText('1e400'), new JsonNumberText('-1E400'), '1e400'],
+    ],
   ])('%s', (text, expected) => {
     expect(decodeJson(text)).toEqual(expected);
   });
@@ -73,5 +88,13 @@ describe('encodeJson', () => {
 
   it('refuses numbers JSON cannot hold', () => {
     expect(() => encodeJson(Infinity)).toThrow(FormatException);
+  });
+
+  it.each([
+    [-0, '-0.0'],
+    [new JsonNumberText('1e400'), '1e400'],
+  ])('keeps %p as it was read', (value, text) => {
+    expect(encodeJson(value)).toBe(text);
+    expect(decodeJson(text)).toEqual(value);
   });
 });

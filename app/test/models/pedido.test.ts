@@ -49,6 +49,13 @@ describe('Pedido.fromJson', () => {
     ],
     ['null name is empty', '"cliente_nome": null', 'cliente_nome', ''],
     ['an object becomes its JSON text', '"data_entrega": {"d": 1}', 'data_entrega', '{"d":1}'],
+    [
+      'a number beyond a double is shown as written',
+      '"numero_cacamba": 1e400',
+      'numero_cacamba',
+      '1e400',
+    ],
+    ['a negative zero keeps its sign', '"numero_cacamba": -0.0', 'numero_cacamba', '-0.0'],
   ])('%s', (_name, member, field, expected) => {
     const pedido = fromText(`{"id": 5, ${member}}`);
     expect(pedido[field as keyof Pedido]).toBe(expected);
