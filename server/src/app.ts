@@ -6,6 +6,7 @@ import { migrate, openDatabase, type Database } from './db/database.ts';
 import { exigirMotorista } from './plugins/autenticacao.ts';
 import { relogioLocal } from './hora_local.ts';
 import { instalarCabecalhos } from './plugins/cabecalhos.ts';
+import { instalarCompressao } from './plugins/compressao.ts';
 import { instalarEntrada } from './plugins/entrada.ts';
 import { errosDeRoteamento, errosDoCliente, instalarErros } from './plugins/errors.ts';
 import { instalarPainel } from './plugins/painel.ts';
@@ -96,6 +97,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     });
 
     instalarErros(fastify);
+    // Before any route: the plugin attaches itself to each route as it is declared.
+    await instalarCompressao(fastify);
     // While closing, answers to requests still in flight end their keep-alive
     // connection: otherwise those connections idle on until their timeout and
     // the close waits for them.

@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { precomprimir } from './precompressao.ts';
 import { REPO_ROOT } from './config.ts';
 
 export const PAINEL_PROJECT = join(REPO_ROOT, 'painel');
@@ -41,10 +42,13 @@ export function painelBuildReason(project: string = PAINEL_PROJECT): string | nu
   return null;
 }
 
-/** Runs `vite build` in painel/ on this Node; on failure the error carries its output. */
-export function buildPainel(project: string = PAINEL_PROJECT): Promise<void> {
+/**
+ * Runs `vite build` in painel/ on this Node, then writes the compressed
+ * variants the server sends; on failure the error carries its output.
+ */
+export async function buildPainel(project: string = PAINEL_PROJECT): Promise<void> {
   const vite = join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  return new Promise((resolve, reject) => {
+  await new Promise<void>((resolve, reject) => {
     const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
       cwd: project,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -65,6 +69,7 @@ export function buildPainel(project: string = PAINEL_PROJECT): Promise<void> {
       }
     });
   });
+  await precomprimir(join(project, 'dist'));
 }
 
 /** Builds the board when its build is missing or out of date. */

@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPO_ROOT } from './config.ts';
+import { precomprimir } from './precompressao.ts';
 
 export const APP_DIR = join(REPO_ROOT, 'app');
 export const DEFAULT_WEB_DIR = join(APP_DIR, 'dist');
@@ -52,11 +53,12 @@ export function webBuildReason(projectDir: string = APP_DIR): string | null {
 
 /**
  * Runs `expo export --platform web` in projectDir (output: its dist/) on this
- * Node. Its file list is kept back; on failure the error carries its output.
+ * Node, then writes the compressed variants the server sends. Its file list is
+ * kept back; on failure the error carries its output.
  */
-export function buildWeb(projectDir: string = APP_DIR): Promise<void> {
+export async function buildWeb(projectDir: string = APP_DIR): Promise<void> {
   const expoCli = join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli');
-  return new Promise((resolve, reject) => {
+  await new Promise<void>((resolve, reject) => {
     const child = spawn(process.execPath, [expoCli, 'export', '--platform', 'web'], {
       cwd: projectDir,
       env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
@@ -81,6 +83,7 @@ export function buildWeb(projectDir: string = APP_DIR): Promise<void> {
       }
     });
   });
+  await precomprimir(join(projectDir, 'dist'));
 }
 
 /** Builds projectDir's web export when it is missing or out of date. */

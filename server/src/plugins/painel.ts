@@ -46,6 +46,8 @@ export async function instalarPainel(
         decorateReply: false,
         wildcard: true,
         setHeaders: cacheDoArquivo,
+        // The build writes .br and .gz beside each file (see precompressao.ts).
+        preCompressed: true,
       });
       painel.get('/', { schema: { hide: true }, prefixTrailingSlash: 'slash' }, (_request, reply) =>
         enviarIndice(reply),

@@ -25,9 +25,11 @@ function rotaDoApp(caminho: string): boolean {
 const COM_HASH = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/;
 
 function cacheDoArquivo(reply: FastifyReply, path: string) {
-  if (COM_HASH.test(basename(path))) {
+  // A precompressed variant ("….js.br") is cached as the file it encodes.
+  const nome = basename(path).replace(/\.(br|gz)$/, '');
+  if (COM_HASH.test(nome)) {
     reply.header('cache-control', 'public, max-age=31536000, immutable');
-  } else if (basename(path) === 'index.html') {
+  } else if (nome === 'index.html') {
     // Always revalidated, so a new export reaches the browser at the next load.
     reply.header('cache-control', 'no-cache');
   }
@@ -57,6 +59,8 @@ export async function instalarWeb(app: FastifyInstance, webDir: string | null): 
       prefix: '/',
       index: ['index.html'],
       setHeaders: cacheDoArquivo,
+      // The build writes .br and .gz beside each file (see precompressao.ts).
+      preCompressed: true,
     });
   }
   async function naoEncontrado(request: FastifyRequest, reply: FastifyReply) {

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { RespostaPronta } from '../plugins/compressao.ts';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { Clock } from '../services/clock.ts';
@@ -43,27 +44,22 @@ export function idDoCaminho(texto: string): number | null {
  * or later, misses. Least recently used go first.
  */
 export function respostasPorVersao(limite: number) {
-  const guardadas = new Map<number, { versao: number; ate: number; bytes: Buffer }>();
+  const guardadas = new Map<number, { versao: number; ate: number; resposta: RespostaPronta }>();
   return {
-    get(motoristaId: number, versao: number, agora: number): Buffer | undefined {
+    get(motoristaId: number, versao: number, agora: number): RespostaPronta | undefined {
       const item = guardadas.get(motoristaId);
       if (item === undefined || item.versao !== versao || agora >= item.ate) return undefined;
       guardadas.delete(motoristaId);
       guardadas.set(motoristaId, item);
-      return item.bytes;
+      return item.resposta;
     },
-    set(motoristaId: number, versao: number, ate: number, bytes: Buffer): void {
+    set(motoristaId: number, versao: number, ate: number, resposta: RespostaPronta): void {
       guardadas.delete(motoristaId);
       if (guardadas.size >= limite) {
         const oldest = guardadas.keys().next();
         if (oldest.done !== true) guardadas.delete(oldest.value);
       }
-      guardadas.set(motoristaId, { versao, ate, bytes });
+      guardadas.set(motoristaId, { versao, ate, resposta });
     },
   };
-}
-
-/** Sends JSON already rendered by the route's own serialiser, as it is. */
-export function enviarJsonPronto(reply: FastifyReply, bytes: Buffer): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(bytes);
 }

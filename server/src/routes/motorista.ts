@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { HttpError } from '../plugins/errors.ts';
 import { motoristaAtual } from '../plugins/autenticacao.ts';
 import { pedidosDoMotorista, STATUS_CONCLUIDO } from '../repositories/pedidos.ts';
-import { DIA_MS, enviarJsonPronto, respostasPorVersao, type RotasOptions } from './context.ts';
+import { RespostaPronta } from '../plugins/compressao.ts';
+import { DIA_MS, respostasPorVersao, type RotasOptions } from './context.ts';
 import { bearer, login, pedido, respostasDeErro } from './schemas.ts';
 
 /** Rendered order lists kept per instance (about 17 kB each for 50 orders). */
@@ -102,8 +103,8 @@ export const rotasDoMotorista: FastifyPluginAsyncJsonSchemaToTs<{ Options: Rotas
     async (request, reply) => {
       const motorista = motoristaAtual(request);
       const agora = clock().getTime();
-      let bytes = respostas.get(motorista.id, motorista.versaoPedidos, agora);
-      if (bytes === undefined) {
+      let resposta = respostas.get(motorista.id, motorista.versaoPedidos, agora);
+      if (resposta === undefined) {
         // Read after the version that came with the session: a change in
         // between only makes the stored answer look older than it is.
         const pedidos = await pedidosDoMotorista(db, motorista.id, new Date(agora - retencaoMs));
@@ -113,10 +114,10 @@ export const rotasDoMotorista: FastifyPluginAsyncJsonSchemaToTs<{ Options: Rotas
             ate = Math.min(ate, Date.parse(item.data_atualizacao) + retencaoMs);
           }
         }
-        bytes = Buffer.from(String(reply.serialize(pedidos)));
-        respostas.set(motorista.id, motorista.versaoPedidos, ate, bytes);
+        resposta = new RespostaPronta(Buffer.from(String(reply.serialize(pedidos))));
+        respostas.set(motorista.id, motorista.versaoPedidos, ate, resposta);
       }
-      return enviarJsonPronto(reply, bytes);
+      return resposta.enviar(request, reply);
     },
   );
 };
