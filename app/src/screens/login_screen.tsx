@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-na
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiService } from '../services/api_service';
 import { failureText } from '../services/failure';
+import { signedIn } from '../services/sign_in';
 import { AppColors, AppFonts, elevatedButtonLook, inputLook } from '../theme/app_theme';
 import { AppBar } from '../components/app_bar';
 import { useMessageBar } from '../components/message_bar';
@@ -61,6 +62,8 @@ export function LoginScreen() {
         showFailure(LOGIN_TEXTS.falhaPrefixo + failureText(error));
         return;
       }
+      // The session is stored: the device token follows it, whether or not this screen is still shown.
+      if (token !== null) signedIn();
       if (!shown()) return;
       if (token !== null) {
         // The login screen leaves the history: back from the orders does not return here.

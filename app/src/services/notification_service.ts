@@ -1,5 +1,6 @@
 import type { ApiService } from './api_service';
 import { LogService } from './log_service';
+import { afterSignIn } from './sign_in';
 import { platform } from '../platform';
 import type { LocalNotificationsPlugin } from '../platform/local_notifications/types';
 import type { MessagingHandle, RemoteMessage } from '../platform/messaging/types';
@@ -81,6 +82,25 @@ export class NotificationService {
       log().info('Token FCM renovado: novo token recebido');
       void this._registerDeviceToken(newToken);
     });
+    afterSignIn(() => {
+      void this._registrarAposLogin();
+    });
+  }
+
+  /**
+   * After a sign-in: the current device token under the new session, so it
+   * reaches the back-end (and moves to this driver) without waiting for the
+   * next start.
+   */
+  async _registrarAposLogin(): Promise<void> {
+    let token: string | null;
+    try {
+      token = await this.messaging.getToken();
+    } catch (error) {
+      log().severe('Erro ao registrar token no servidor', error);
+      return;
+    }
+    if (token !== null) await this._registerDeviceToken(token);
   }
 
   /** Posts one notification for a message with an Android notification part. */

@@ -1,5 +1,6 @@
 import { ApiService } from './api_service';
 import { failureText } from './failure';
+import { afterSignIn } from './sign_in';
 import {
   CALVORA_CHANNEL,
   CALVORA_NOTIFICATION,
@@ -120,6 +121,10 @@ export class PushNotificationService {
     await this._getAndRegisterToken();
     this._messaging.onTokenRefresh((token) => {
       void this._updateToken(token);
+    });
+    // A sign-in registers the token at once under the new driver.
+    afterSignIn(() => {
+      void this._getAndRegisterToken();
     });
   }
 
