@@ -1,3 +1,4 @@
+import { createServer } from 'node:net';
 import { ConfigError, helpText, loadConfig, type Config } from './config.ts';
 import { startServer, type RunningServer } from './server.ts';
 import { buildPainel, DEFAULT_PAINEL_DIR, painelBuildReason } from './painel_build.ts';
@@ -17,9 +18,6 @@ export at /.
 function banner(config: Config, running: RunningServer): string {
   const lines = [`Calvora back-end listening on ${running.url}`];
   lines.push(
-    running.app.web ? `  web app: ${running.url}` : '  web app: not served (no web export)',
-  );
-  lines.push(
     running.app.painel
       ? `  board:   ${running.url}painel/  (the office's dispatching board)`
       : '  board:   not served (no build of painel/)',
@@ -30,6 +28,10 @@ function banner(config: Config, running: RunningServer): string {
     running.push === null
       ? '  push:    off (FCM_SERVICE_ACCOUNT_FILE not set)'
       : `  push:    FCM project ${running.push.projectId}`,
+  );
+  // What a newcomer needs comes last: where the app is and how to sign in.
+  lines.push(
+    running.app.web ? `  web app: ${running.url}` : '  web app: not served (no web export)',
   );
   const seed = running.seed;
   if (seed?.tipo === 'semeado' || seed?.tipo === 'demo-disponivel') {
@@ -50,6 +52,43 @@ function banner(config: Config, running: RunningServer): string {
   return lines.join('\n');
 }
 
+class AddressError extends Error {}
+
+/**
+ * Why the server cannot listen on HOST:PORT, in terms of the setting to
+ * change, or null for any other failure. `command` is how it was started.
+ */
+function addressProblem(error: unknown, config: Config, command: string): string | null {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  const where = `${config.host}:${config.port}`;
+  const other = config.port >= 65535 ? 8080 : config.port + 1;
+  switch (code) {
+    case 'EADDRINUSE':
+      return `Cannot start: ${where} is already in use (another Calvora back-end?). Stop that one, or start on another port: PORT=${other} ${command}`;
+    case 'EACCES':
+      return `Cannot start: not allowed to listen on ${where}. Pick a port above 1023: PORT=8080 ${command}`;
+    case 'EADDRNOTAVAIL':
+      return `Cannot start: HOST=${config.host} is not an address of this machine. HOST=127.0.0.1 serves this machine only, HOST=0.0.0.0 every network it is on: HOST=0.0.0.0 ${command}`;
+    default:
+      return null;
+  }
+}
+
+/** Fails before a build of a minute when the address cannot be listened on anyway. */
+function checkAddress(config: Config, command: string): Promise<void> {
+  if (config.port === 0) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', (error) => {
+      const problem = addressProblem(error, config, command);
+      reject(problem === null ? error : new AddressError(problem));
+    });
+    probe.listen({ host: config.host, port: config.port, exclusive: true }, () =>
+      probe.close(() => resolve()),
+    );
+  });
+}
+
 async function main(argv: readonly string[]): Promise<void> {
   const unknown = argv.filter((arg) => arg !== '--help' && arg !== '--build-web');
   if (argv.includes('--help') || unknown.length > 0) {
@@ -59,6 +98,8 @@ async function main(argv: readonly string[]): Promise<void> {
     return;
   }
   const config = loadConfig();
+  const command = argv.includes('--build-web') ? 'npm start' : 'npm run server';
+  await checkAddress(config, command);
 
   if (argv.includes('--build-web') && config.webDir === DEFAULT_WEB_DIR) {
     const reason = webBuildReason();
@@ -75,7 +116,10 @@ async function main(argv: readonly string[]): Promise<void> {
     }
   }
 
-  const running = await startServer(config);
+  const running = await startServer(config).catch((error: unknown) => {
+    const problem = addressProblem(error, config, command);
+    throw problem === null ? error : new AddressError(problem);
+  });
   console.log(banner(config, running));
 
   let stopping = false;
@@ -107,7 +151,7 @@ async function main(argv: readonly string[]): Promise<void> {
 
 main(process.argv.slice(2)).catch((error: unknown) => {
   console.error(
-    error instanceof ConfigError
+    error instanceof ConfigError || error instanceof AddressError
       ? error.message
       : `Cannot start: ${error instanceof Error ? error.message : String(error)}`,
   );

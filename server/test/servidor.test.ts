@@ -3,7 +3,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { connect, type Socket } from 'node:net';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { configWith, ConfigError, loadConfig, locateDatabase, REPO_ROOT } from '../src/config.ts';
@@ -309,6 +309,11 @@ describe('connection cap', () => {
   });
 });
 
+function withoutWebDir(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const { WEB_DIR: _webDir, ...rest } = env;
+  return rest;
+}
+
 describe('server process', () => {
   test('--help lists the settings; a bad setting stops the start with a clear line', () => {
     const help = spawnSync(process.execPath, ['src/main.ts', '--help'], {
@@ -333,6 +338,30 @@ describe('server process', () => {
     });
     assert.equal(bad.status, 1);
     assert.match(bad.stderr, /PORT: must be a whole number, got "oitenta"/);
+  });
+
+  test('npm start on a port already taken stops at once and names the setting to change', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as AddressInfo;
+    try {
+      // --build-web with the default WEB_DIR: without the early check a stale
+      // export would be rebuilt first, only for the listen to fail after it.
+      const child = spawnSync(process.execPath, ['src/main.ts', '--build-web'], {
+        cwd: SERVER_DIR,
+        encoding: 'utf8',
+        env: { ...withoutWebDir(process.env), HOST: '127.0.0.1', PORT: String(port) },
+        timeout: 15_000,
+      });
+      assert.equal(child.status, 1);
+      assert.equal(child.stdout, '');
+      assert.match(
+        child.stderr,
+        new RegExp(`127\\.0\\.0\\.1:${port} is already in use.*PORT=${port + 1} npm start`),
+      );
+    } finally {
+      taken.close();
+    }
   });
 
   test('SIGTERM lets a request in flight finish, then the process exits cleanly', async () => {
