@@ -10,7 +10,9 @@ export type Defeito =
   | 'latin1_sem_charset'
   | 'ignora_only_unread'
   | 'lista_objeto'
-  | 'me_id_texto';
+  | 'me_id_texto'
+  | 'pedidos_estranhos'
+  | 'lento';
 
 export interface BackendRoteirizado {
   baseUrl: string;
@@ -46,7 +48,7 @@ export async function backendRoteirizado(
     res.end(texto);
   };
 
-  const responder = (req: IncomingMessage, res: ServerResponse, corpo: string) => {
+  const responder = async (req: IncomingMessage, res: ServerResponse, corpo: string) => {
     const url = new URL(req.url ?? '/', 'http://x');
     const caminho = url.pathname.replace(/^\/api/, '');
     const autorizado = req.headers.authorization === `Bearer ${TOKEN}`;
@@ -69,7 +71,10 @@ export async function backendRoteirizado(
         );
       case 'GET /motorista/pedidos': {
         const id = defeito === 'id_texto' ? '"41"' : defeito === 'id_fracao' ? '41.0' : '41';
-        const lista = `[${pedido(id)},${pedido('42')}]`;
+        const estranhos =
+          '{"id":43,"status":"pendente","data_entrega":"amanhã","numero_cacamba":15},{"id":43}';
+        const lista = `[${pedido(id)},${pedido('42')}${defeito === 'pedidos_estranhos' ? `,${estranhos}` : ''}]`;
+        if (defeito === 'lento') await new Promise((resolve) => setTimeout(resolve, 150));
         if (defeito === 'latin1_sem_charset') {
           res.writeHead(200, { 'Content-Type': 'application/json' });
           return res.end(Buffer.from(lista, 'latin1'));
@@ -106,7 +111,7 @@ export async function backendRoteirizado(
   const server = createServer((req, res) => {
     const partes: Buffer[] = [];
     req.on('data', (parte: Buffer) => partes.push(parte));
-    req.on('end', () => responder(req, res, Buffer.concat(partes).toString('utf8')));
+    req.on('end', () => void responder(req, res, Buffer.concat(partes).toString('utf8')));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

@@ -154,6 +154,40 @@ describe('against back-ends with one fault each', () => {
     });
   }
 
+  const avisos: [Defeito, string, RegExp[]][] = [
+    [
+      'pedidos_estranhos',
+      'pedidos',
+      [
+        /ids repetidos: #43 \(o aplicativo mostra um cartão para cada um\)/,
+        /status fora dos seis do aplicativo: #43 "pendente"/,
+        /datas que o aplicativo não reconhece, mostradas como vieram: #43 data_entrega "amanhã"/,
+        /pedido #43: "numero_cacamba" veio como inteiro \(o aplicativo mostra como texto\)/,
+      ],
+    ],
+    ['lento', 'pedidos', [/; GET \/motorista\/pedidos levou 0\.\d s$/]],
+  ];
+  for (const [defeito, id, motivos] of avisos) {
+    test(`${defeito}: ⚠ on "${id}", and the app still runs`, async () => {
+      const backend = await backendRoteirizado(defeito, SENHA);
+      try {
+        const relatorio = await verificarBackend({
+          baseUrl: backend.baseUrl,
+          nome: 'motorista',
+          senha: SENHA,
+          escrever: false,
+          lentoMs: 100,
+        });
+        const verificacao = relatorio.verificacoes.find((item) => item.id === id);
+        assert.equal(verificacao?.estado, 'aviso', JSON.stringify(estados(relatorio)));
+        for (const motivo of motivos) assert.match(verificacao.motivo, motivo);
+        assert.ok(relatorio.verificacoes.every((item) => item.estado !== 'falha'));
+      } finally {
+        await backend.close();
+      }
+    });
+  }
+
   test('the faultless scripted back-end passes, with an id beyond 2^53', async () => {
     const backend = await backendRoteirizado(null, SENHA);
     try {
