@@ -7,12 +7,32 @@ export class ErroApi extends Error {
   readonly status: number;
   /** The request field the server named as the fault, when it named one. */
   readonly campo: string | undefined;
-  constructor(status: number, mensagem: string, campo?: string) {
+  /** Every field at fault with its own text (a 400 on a form). */
+  readonly problemas: readonly Problema[];
+  constructor(status: number, mensagem: string, campo?: string, problemas: Problema[] = []) {
     super(mensagem);
     this.name = 'ErroApi';
     this.status = status;
     this.campo = campo;
+    this.problemas = problemas;
   }
+}
+
+export interface Problema {
+  campo: string;
+  mensagem: string;
+}
+
+function lerProblemas(corpo: object): Problema[] {
+  const lista = 'problemas' in corpo ? corpo.problemas : undefined;
+  if (!Array.isArray(lista)) return [];
+  return lista.filter(
+    (item): item is Problema =>
+      item !== null &&
+      typeof item === 'object' &&
+      typeof (item as Problema).campo === 'string' &&
+      typeof (item as Problema).mensagem === 'string',
+  );
 }
 
 const TEXTOS_POR_STATUS: Record<number, string> = {
@@ -91,4 +111,11 @@ export function consulta(parametros: Record<string, string | number | null | und
 /** The field a failed request was refused for, when the server named one. */
 export function campoDoErro(erro: unknown): string | undefined {
   return erro instanceof ErroApi ? erro.campo : undefined;
+}
+
+/** Each field at fault with its text; a refusal naming one field only gives that one. */
+export function problemasDoErro(erro: unknown): Problema[] {
+  if (!(erro instanceof ErroApi)) return [];
+  if (erro.problemas.length > 0) return [...erro.problemas];
+  return erro.campo === undefined ? [] : [{ campo: erro.campo, mensagem: erro.message }];
 }

@@ -41,7 +41,7 @@ export function Contagens({ contagens, motoristaId, status, aoEscolher }: Contag
       </UnstyledButton>
     );
   return (
-    <Table.ScrollContainer minWidth={500} maxHeight={260}>
+    <Table.ScrollContainer minWidth={500} maxHeight={220}>
       <Table
         withTableBorder
         withColumnBorders

@@ -64,15 +64,21 @@ describe('order form', () => {
     expect(aoEnviar).not.toHaveBeenCalled();
   });
 
-  test("the server's refusal of one field shows beside that field", async () => {
+  test('each field the server refuses shows its text beside it', async () => {
     const aoEnviar = vi.fn(() =>
-      Promise.reject(new ErroApi(400, 'Endereço fora da área atendida.', 'endereco')),
+      Promise.reject(
+        new ErroApi(400, 'Endereço fora da área atendida.', 'endereco', [
+          { campo: 'endereco', mensagem: 'Endereço fora da área atendida.' },
+          { campo: 'tipo_material', mensagem: 'Material desconhecido.' },
+        ]),
+      ),
     );
     const { user } = setup(aoEnviar, umPedido());
     await user.type(campo(/endereço/i), ' fundos');
     await user.click(screen.getByRole('button', { name: 'Salvar alterações' }));
     await waitFor(() => expect(aoEnviar).toHaveBeenCalledTimes(1));
     expect(await screen.findByText('Endereço fora da área atendida.')).toBeTruthy();
+    expect(screen.getByText('Material desconhecido.')).toBeTruthy();
     expect(campo(/endereço/i).getAttribute('aria-invalid')).toBe('true');
   });
 

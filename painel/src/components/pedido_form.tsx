@@ -13,7 +13,7 @@ import {
 import { DateInput } from '@mantine/dates';
 import { useForm } from '@mantine/form';
 import { useEffect, useState } from 'react';
-import { campoDoErro } from '../api/client.ts';
+import { problemasDoErro } from '../api/client.ts';
 import type { AlteracaoDoPedido } from '../api/pedidos.ts';
 import {
   STATUS_DO_MOTORISTA,
@@ -176,9 +176,9 @@ export function PedidoForm({
       noValidate
       onSubmit={form.onSubmit((valores) =>
         aoEnviar(valores, base).catch((erro: unknown) => {
-          const campo = campoDoErro(erro);
-          if (campo !== undefined && campo in valores)
-            form.setFieldError(campo, (erro as Error).message);
+          for (const problema of problemasDoErro(erro)) {
+            if (problema.campo in valores) form.setFieldError(problema.campo, problema.mensagem);
+          }
         }),
       )}
     >

@@ -24,7 +24,7 @@ function colunas(fuso: string) {
   return coluna.columns([
     coluna.accessor('id', {
       header: 'Nº',
-      size: 70,
+      size: 64,
       cell: (c) => (
         <Link to={`/pedidos/${c.getValue()}`} aria-label={`Abrir pedido ${c.getValue()}`}>
           #{c.getValue()}
@@ -33,7 +33,7 @@ function colunas(fuso: string) {
     }),
     coluna.accessor('motorista_nome', {
       header: 'Motorista',
-      size: 160,
+      size: 130,
       cell: (c) => (
         <Group gap={4} wrap="nowrap">
           <Text size="sm" truncate>
@@ -52,23 +52,23 @@ function colunas(fuso: string) {
         </Group>
       ),
     }),
-    coluna.accessor('cliente_nome', { header: 'Cliente', size: 170 }),
-    coluna.accessor('endereco', { header: 'Endereço', size: 260 }),
-    coluna.accessor('tipo_material', { header: 'Material', size: 110 }),
+    coluna.accessor('cliente_nome', { header: 'Cliente', size: 140 }),
+    coluna.accessor('endereco', { header: 'Endereço', size: 200 }),
+    coluna.accessor('tipo_material', { header: 'Material', size: 96 }),
     coluna.accessor('data_entrega', {
       header: 'Entrega',
-      size: 100,
+      size: 104,
       cell: (c) => formatarDia(c.getValue()),
     }),
     coluna.accessor('data_retirada', {
       header: 'Retirada',
-      size: 100,
+      size: 104,
       cell: (c) => formatarDia(c.getValue()),
     }),
-    coluna.accessor('numero_cacamba', { header: 'Caçamba', size: 90 }),
+    coluna.accessor('numero_cacamba', { header: 'Caçamba', size: 84 }),
     coluna.accessor('status', {
       header: 'Status',
-      size: 190,
+      size: 170,
       cell: (c) => (
         <Group gap={4} wrap="nowrap">
           <StatusBadge status={c.getValue()} />
@@ -82,7 +82,7 @@ function colunas(fuso: string) {
     }),
     coluna.accessor('data_atualizacao', {
       header: 'Atualizado',
-      size: 130,
+      size: 128,
       cell: (c) => formatarInstante(c.getValue(), fuso),
     }),
   ]);
@@ -158,6 +158,9 @@ export function TabelaPedidos(props: TabelaPedidosProps) {
         stickyHeader
         highlightOnHover
         striped
+        fz="sm"
+        verticalSpacing={6}
+        horizontalSpacing={8}
         style={{ tableLayout: 'fixed', minWidth: largura }}
         aria-rowcount={props.total + 1}
       >
@@ -207,6 +210,11 @@ export function TabelaPedidos(props: TabelaPedidosProps) {
                   <Table.Td
                     key={celula.id}
                     style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+                    title={
+                      typeof celula.getValue() === 'string'
+                        ? (celula.getValue() as string)
+                        : undefined
+                    }
                   >
                     <tabela.FlexRender cell={celula} />
                   </Table.Td>

@@ -1,4 +1,4 @@
-import { Alert, Button, Group, Loader, Stack, Text, Title } from '@mantine/core';
+import { Alert, Box, Button, Group, Loader, Stack, Text, Title } from '@mantine/core';
 import { DatePickerInput } from '@mantine/dates';
 import { useCallback, useMemo } from 'react';
 import { Link, useSearchParams } from 'react-router';
@@ -46,7 +46,7 @@ export function QuadroPage() {
         : formatarDia(filtros.data);
 
   return (
-    <Stack gap="sm">
+    <Stack gap="sm" h="calc(100vh - 56px - 2 * var(--mantine-spacing-md))">
       <Group justify="space-between" align="flex-end">
         <Group gap="xs" align="flex-end">
           <Title order={2} size="h3" miw={220}>
@@ -132,23 +132,25 @@ export function QuadroPage() {
           <Loader size="xs" aria-label="Atualizando" />
         )}
       </Group>
-      {pedidos.isPending ? (
-        <Loader aria-label="Carregando pedidos" />
-      ) : primeira !== undefined && primeira.total === 0 ? (
-        <Text c="dimmed">Nenhum pedido com estes filtros.</Text>
-      ) : (
-        <TabelaPedidos
-          pedidos={itens}
-          total={primeira?.total ?? 0}
-          ordem={filtros.ordem}
-          direcao={filtros.direcao}
-          fuso={fuso}
-          aoOrdenar={(ordem, direcao) => mudar({ ...filtros, ordem, direcao })}
-          aoChegarAoFim={maisUma}
-          carregandoMais={pedidos.isFetchingNextPage}
-          altura="calc(100vh - 470px)"
-        />
-      )}
+      <Box style={{ flex: 1, minHeight: 320 }}>
+        {pedidos.isPending ? (
+          <Loader aria-label="Carregando pedidos" />
+        ) : primeira !== undefined && primeira.total === 0 ? (
+          <Text c="dimmed">Nenhum pedido com estes filtros.</Text>
+        ) : (
+          <TabelaPedidos
+            pedidos={itens}
+            total={primeira?.total ?? 0}
+            ordem={filtros.ordem}
+            direcao={filtros.direcao}
+            fuso={fuso}
+            aoOrdenar={(ordem, direcao) => mudar({ ...filtros, ordem, direcao })}
+            aoChegarAoFim={maisUma}
+            carregandoMais={pedidos.isFetchingNextPage}
+            altura="100%"
+          />
+        )}
+      </Box>
     </Stack>
   );
 }
