@@ -85,14 +85,14 @@ export async function pedir<T>(caminho: string, opcoes: Pedido = {}): Promise<T>
     }
   }
   if (!resposta.ok) {
-    const campo =
-      corpo !== null &&
-      typeof corpo === 'object' &&
-      'campo' in corpo &&
-      typeof corpo.campo === 'string'
-        ? corpo.campo
-        : undefined;
-    throw new ErroApi(resposta.status, textoDoErro(resposta.status, corpo), campo);
+    const objeto = corpo !== null && typeof corpo === 'object' ? corpo : {};
+    const campo = 'campo' in objeto && typeof objeto.campo === 'string' ? objeto.campo : undefined;
+    throw new ErroApi(
+      resposta.status,
+      textoDoErro(resposta.status, corpo),
+      campo,
+      resposta.status < 500 ? lerProblemas(objeto) : [],
+    );
   }
   return corpo as T;
 }
