@@ -1,29 +1,17 @@
 import { expect, type Browser, type Page } from '@playwright/test';
-import { hashSenha } from '../../server/src/auth/password.ts';
-import { openDatabase } from '../../server/src/db/database.ts';
-import { criarDespachante } from '../../server/src/repositories/despachantes.ts';
 import { journeyContextOptions, Journey } from './browser.ts';
 import type { TestServer } from './server.ts';
 
 /** The office's screen. */
 export const desktopViewport = { width: 1440, height: 900 };
 
-/** A dispatcher account in the server's database, as the admin command makes one. */
+/** A dispatcher account, made with the admin command as an office's operator makes one. */
 export async function addDispatcher(
   server: TestServer,
   nome: string,
   senha: string,
 ): Promise<void> {
-  const database = openDatabase(server.databaseUrl, { pgPoolSize: 1, onPoolError: () => {} });
-  try {
-    await criarDespachante(database.db, {
-      nome,
-      senhaHash: await hashSenha(senha, 10),
-      agora: new Date(),
-    });
-  } finally {
-    await database.close();
-  }
+  await server.admin('dispatcher', 'add', '--nome', nome, '--senha', senha);
 }
 
 /** Opens the board and signs in; waits for today's board. */
