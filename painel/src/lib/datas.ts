@@ -51,18 +51,6 @@ export function formatarInstante(iso: string | null, fuso: string): string {
   return `${parte('day')}/${parte('month')}/${parte('year')} ${parte('hour')}:${parte('minute')}`;
 }
 
-/** The business's calendar day at `agora`, as "YYYY-MM-DD". */
-export function diaNoFuso(agora: Date, fuso: string): string {
-  const partes = formatador(fuso, 'dia', {
-    day: '2-digit',
-    month: '2-digit',
-    year: 'numeric',
-  }).formatToParts(agora);
-  const parte = (tipo: Intl.DateTimeFormatPartTypes) =>
-    partes.find((p) => p.type === tipo)?.value ?? '';
-  return `${parte('year')}-${parte('month')}-${parte('day')}`;
-}
-
 export function somarDias(dia: string, dias: number): string {
   const partes = DIA.exec(dia);
   if (partes === null) return dia;
