@@ -51,6 +51,8 @@ export interface GoogleFalso {
   roteiro: RespostaRoteirizada[];
   /** Access tokens FCM now refuses with 401. */
   revogados: Set<string>;
+  /** True: the token endpoint refuses every assertion (a revoked key, say). */
+  recusarTokens: boolean;
   /** While set, token requests wait for it. */
   segurarTokens: Promise<void> | null;
   /** Longest random wait before FCM answers, so concurrent senders interleave. */
@@ -111,6 +113,7 @@ export async function googleFalso(): Promise<GoogleFalso> {
     roteiro: [],
     revogados: new Set(),
     segurarTokens: null,
+    recusarTokens: false,
     atrasoMaxMs: 0,
     esperarAceitas(n, timeoutMs = 10_000) {
       if (fake.aceitas.length >= n) return Promise.resolve();
@@ -143,6 +146,12 @@ export async function googleFalso(): Promise<GoogleFalso> {
     if (fake.segurarTokens !== null) await fake.segurarTokens;
     if (request.headers['content-type'] !== 'application/x-www-form-urlencoded') {
       return json(response, 400, { error: 'invalid_request' });
+    }
+    if (fake.recusarTokens) {
+      return json(response, 400, {
+        error: 'invalid_grant',
+        error_description: 'Invalid JWT Signature.',
+      });
     }
     if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer') {
       return json(response, 400, { error: 'unsupported_grant_type' });

@@ -363,6 +363,27 @@ for (const dialect of BACKENDS) {
       const [depois] = await concluidos(db, notificacao.id);
       assert.equal(depois?.estado, 'enviado');
     });
+
+    test("without an access token nothing is sent; the push ends as failed in time, with the token endpoint's answer", async () => {
+      const motorista = await motoristaCom(db, ['fcm-sem-token']);
+      google.recusarTokens = true;
+      for (const valor of google.emitidos) google.revogados.add(valor);
+      const antes = google.aceitas.length;
+      try {
+        const notificacao = await notificarMotorista(db, {
+          motoristaId: motorista,
+          titulo: 'T',
+          mensagem: 'M',
+          agora: new Date(),
+        });
+        const [row] = await concluidos(db, notificacao.id);
+        assert.equal(row?.estado, 'falhou');
+        assert.match(row?.ultimo_erro ?? '', /servidor de tokens respondeu 400 invalid_grant/);
+        assert.equal(google.aceitas.length, antes);
+      } finally {
+        google.recusarTokens = false;
+      }
+    });
   });
 }
 

@@ -34,7 +34,7 @@ const RESERVA_MS = 60_000;
 /** How often to look for rows written by other processes that cannot wake this one. */
 const VARREDURA_MS = 250;
 const VARREDURA_COM_AVISOS_MS = 5_000;
-const EXPIRACAO_A_CADA_MS = 5_000;
+const EXPIRACAO_A_CADA_MS = 2_000;
 const LIMPEZA_A_CADA_MS = 3_600_000;
 const GUARDAR_CONCLUIDOS_MS = 30 * 86_400_000;
 const ATRASO_BASE_MS = 1_000;
@@ -166,6 +166,8 @@ export function iniciarEnvioPush(opcoes: OpcoesEnvioPush): EnvioPush {
   let parado = false;
   let pausaAte = 0;
   let falhasOAuth = 0;
+  /** Why no access token could be had, while that lasts: the reason of pushes given up meanwhile. */
+  let falhaOAuth: string | null = null;
   let ultimaExpiracao = 0;
   let ultimaLimpeza = 0;
   let avisosAtivos = false;
@@ -239,6 +241,7 @@ export function iniciarEnvioPush(opcoes: OpcoesEnvioPush): EnvioPush {
         inicioAntesDe: new Date(ms - giveUpMs),
         agora,
         motivo: `desistiu: não enviado em ${opcoes.giveUpSeconds} s`,
+        semTentativa: falhaOAuth,
       });
       if (expirados > 0)
         log.error({ envios: expirados }, 'push: gave up on pushes not sent in time');
@@ -264,8 +267,10 @@ export function iniciarEnvioPush(opcoes: OpcoesEnvioPush): EnvioPush {
     try {
       await oauth.obter();
       falhasOAuth = 0;
+      falhaOAuth = null;
     } catch (error) {
       falhasOAuth += 1;
+      falhaOAuth = error instanceof Error ? error.message : String(error);
       const atraso = atrasoDaTentativa(falhasOAuth, null, random);
       pausaAte = clock().getTime() + atraso;
       log.warn(

@@ -221,17 +221,22 @@ export async function removerDispositivoRecusado(
     .execute();
 }
 
-/** Ends the pending pushes whose series of attempts began before `inicioAntesDe`. */
+/**
+ * Ends the pending pushes whose series of attempts began before
+ * `inicioAntesDe`. The reason adds the last attempt's error, or
+ * `semTentativa` for a push never tried (no access token, say).
+ */
 export async function expirarEnvios(
   db: Kysely<DB>,
-  dados: { inicioAntesDe: Date; agora: Date; motivo: string },
+  dados: { inicioAntesDe: Date; agora: Date; motivo: string; semTentativa: string | null },
 ): Promise<number> {
+  const detalhe = dados.semTentativa === null ? '' : `: ${dados.semTentativa}`;
   const result = await db
     .updateTable('envios_push')
     .set({
       estado: 'falhou',
       data_conclusao: dados.agora.toISOString(),
-      ultimo_erro: sql<string>`${dados.motivo} || coalesce(': ' || ultimo_erro, '')`,
+      ultimo_erro: sql<string>`${dados.motivo} || coalesce(': ' || ultimo_erro, ${detalhe})`,
     })
     .where('estado', '=', 'pendente')
     .where('tentar_desde', '<', dados.inicioAntesDe.toISOString())
