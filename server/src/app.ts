@@ -87,7 +87,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
       janelaSegundos: config.loginWindowSeconds,
       atrasoMaximoSegundos: config.loginMaxDelaySeconds,
     };
-    const sessao = servicoSessao(database.db, {
+    const sessao = servicoSessao(database, {
       ttlSegundos: config.tokenTtlSeconds,
       idadeMaximaSegundos: config.tokenMaxAgeSeconds,
       limites,

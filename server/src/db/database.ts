@@ -2,7 +2,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { locateDatabase } from '../config.ts';
 import { migrationProvider } from './migrations.ts';
-import { registerPgDirect } from './pg_direct.ts';
+import { markPostgres, type RunNamed } from './pg_direct.ts';
 import type { DB } from './schema.ts';
 import { openSqlite } from './sqlite.ts';
 
@@ -13,6 +13,12 @@ export interface Database {
   dialect: Dialect;
   /** Where it lives, without credentials: safe for log lines. */
   description: string;
+  /**
+   * PostgreSQL only: named statements straight on the pool, for the hottest
+   * queries (null on SQLite). Never inside a transaction, whose statements
+   * must stay on its own connection.
+   */
+  direct: RunNamed | null;
   close(): Promise<void>;
 }
 
@@ -34,6 +40,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): Database {
       db,
       dialect: 'sqlite',
       description: `SQLite ${location.path}`,
+      direct: null,
       close: () => db.destroy(),
     };
   }
@@ -54,15 +61,13 @@ export function openDatabase(url: string, options: OpenOptions = {}): Database {
   });
   pool.on('error', options.onPoolError ?? ((error) => console.error(`database: ${error.message}`)));
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-  registerPgDirect(
-    db,
-    async (name, text, values) => (await pool.query({ name, text, values })).rows,
-  );
+  markPostgres(db);
   const target = new URL(location.url);
   return {
     db,
     dialect: 'postgres',
     description: `PostgreSQL ${target.hostname}:${target.port || '5432'}${target.pathname}`,
+    direct: async (name, text, values) => (await pool.query({ name, text, values })).rows,
     close: () => db.destroy(),
   };
 }

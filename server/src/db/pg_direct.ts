@@ -1,22 +1,14 @@
 /** Runs one named statement straight on the pool: parsed once per connection, no query builder. */
 export type RunNamed = (name: string, sql: string, params: unknown[]) => Promise<unknown[]>;
 
-const runners = new WeakMap<object, RunNamed>();
+const postgres = new WeakSet<object>();
 
-/** Called once by `openDatabase` for a PostgreSQL pool. */
-export function registerPgDirect(db: object, run: RunNamed): void {
-  runners.set(db, run);
-}
-
-/**
- * The direct path of a PostgreSQL database; undefined for SQLite and for a
- * transaction (another object), whose statements must stay on its connection.
- */
-export function pgDirect(db: object): RunNamed | undefined {
-  return runners.get(db);
+/** Called once by `openDatabase` for the Kysely instance over a PostgreSQL pool. */
+export function markPostgres(db: object): void {
+  postgres.add(db);
 }
 
 /** Whether `db` (the database itself, not a transaction) is a PostgreSQL one. */
 export function isPostgres(db: object): boolean {
-  return runners.has(db);
+  return postgres.has(db);
 }

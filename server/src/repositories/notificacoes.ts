@@ -1,38 +1,16 @@
 import type { Kysely } from 'kysely';
 import { isoTimestamp, jsonObject, type DB } from '../db/schema.ts';
+import { notificacao as notificacaoJson, type NotificacaoJson } from '../registros.ts';
 import { enfileirarPush } from './envios_push.ts';
 
-/** A notification as the app receives it. */
-export interface NotificacaoJson {
-  id: number;
-  tipo: string;
-  destino: string;
-  pedido_id: number | null;
-  motorista_id: number;
-  titulo: string;
-  mensagem: string;
-  data_criacao: string;
-  visualizada: boolean;
-  dados_extras: Record<string, unknown> | null;
-}
+export type { NotificacaoJson } from '../registros.ts';
 
 export const TIPO_NOVO_PEDIDO = 'novo_pedido';
 export const TIPO_ATUALIZACAO_STATUS = 'atualizacao_status';
 export const TIPO_GERAL = 'geral';
 export const DESTINO_MOTORISTA = 'motorista';
 
-const COLUNAS = [
-  'id',
-  'tipo',
-  'destino',
-  'pedido_id',
-  'motorista_id',
-  'titulo',
-  'mensagem',
-  'data_criacao',
-  'visualizada',
-  'dados_extras',
-] as const;
+const COLUNAS = notificacaoJson.required;
 
 interface Linha {
   id: number;

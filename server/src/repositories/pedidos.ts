@@ -1,24 +1,11 @@
 import type { Kysely } from 'kysely';
 import { textoDeBusca } from '../busca.ts';
 import { isoTimestamp, type DB } from '../db/schema.ts';
+import { pedido as pedidoJson, type PedidoJson } from '../registros.ts';
 import { STATUS_PEDIDO, type StatusPedido } from '../status.ts';
 
 export const STATUS_CONCLUIDO: StatusPedido = 'Concluido';
 const STATUS_ABERTOS = STATUS_PEDIDO.filter((status) => status !== STATUS_CONCLUIDO);
-
-/** An order as the app receives it. */
-export interface PedidoJson {
-  id: number;
-  cliente_nome: string;
-  cliente_telefone: string;
-  endereco: string;
-  tipo_material: string;
-  data_entrega: string;
-  data_retirada: string | null;
-  numero_cacamba: string | null;
-  status: StatusPedido;
-  data_atualizacao: string;
-}
 
 export interface Pedido extends PedidoJson {
   motorista_id: number;
@@ -38,19 +25,7 @@ export interface NovoPedido {
   agora: Date;
 }
 
-const COLUNAS = [
-  'id',
-  'motorista_id',
-  'cliente_nome',
-  'cliente_telefone',
-  'endereco',
-  'tipo_material',
-  'data_entrega',
-  'data_retirada',
-  'numero_cacamba',
-  'status',
-  'data_atualizacao',
-] as const;
+const COLUNAS = [...pedidoJson.required, 'motorista_id'] as const;
 
 type Linha = Omit<Pedido, 'data_atualizacao' | 'status'> & {
   status: string;

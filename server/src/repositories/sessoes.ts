@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { batched } from '../db/batches.ts';
-import { pgDirect, type RunNamed } from '../db/pg_direct.ts';
+import type { Database } from '../db/database.ts';
+import type { RunNamed } from '../db/pg_direct.ts';
 import { prepared } from '../db/prepared.ts';
 import type { DB } from '../db/schema.ts';
 import type { Motorista } from './motoristas.ts';
@@ -77,39 +78,38 @@ function sessoesEmLote(run: RunNamed) {
   );
 }
 
-const lotes = new WeakMap<object, (consulta: Consulta) => Promise<LinhaSessao | undefined>>();
+export type BuscaDeSessao = (tokenHash: string, agora: Date) => Promise<SessaoValida | undefined>;
 
-/** The unexpired session of a token hash, with its driver, active or not. */
-export async function sessaoValida(
-  db: Kysely<DB>,
-  tokenHash: string,
-  agora: Date,
-): Promise<SessaoValida | undefined> {
-  const consulta = { tokenHash, agora: agora.toISOString() };
-  let row: LinhaSessao | undefined;
-  const run = pgDirect(db);
-  if (run === undefined) {
-    [row] = await sessaoPorHash(db, consulta.tokenHash, consulta.agora);
-  } else {
-    let lote = lotes.get(db);
-    if (lote === undefined) {
-      lote = sessoesEmLote(run);
-      lotes.set(db, lote);
-    }
-    row = await lote(consulta);
-  }
-  return (
-    row && {
-      motorista: {
-        id: row.id,
-        nome: row.nome,
-        ativo: Boolean(row.ativo),
-        versaoPedidos: row.versao_pedidos,
-      },
-      criadaEm: instante(row.data_criacao),
-      expiraEm: instante(row.expira_em),
-    }
-  );
+/**
+ * The look-up of the session behind a token hash, run on every authenticated
+ * request: a query compiled once on SQLite; on PostgreSQL, the look-ups of
+ * requests that arrive together share one statement on the database's direct
+ * path.
+ */
+export function buscaDeSessao(database: Pick<Database, 'db' | 'direct'>): BuscaDeSessao {
+  const { db, direct } = database;
+  const lote = direct === null ? null : sessoesEmLote(direct);
+  return async (tokenHash, agora) => {
+    const consulta = { tokenHash, agora: agora.toISOString() };
+    const row =
+      lote === null
+        ? (await sessaoPorHash(db, consulta.tokenHash, consulta.agora))[0]
+        : await lote(consulta);
+    return row && sessao(row);
+  };
+}
+
+function sessao(row: LinhaSessao): SessaoValida {
+  return {
+    motorista: {
+      id: row.id,
+      nome: row.nome,
+      ativo: Boolean(row.ativo),
+      versaoPedidos: row.versao_pedidos,
+    },
+    criadaEm: instante(row.data_criacao),
+    expiraEm: instante(row.expira_em),
+  };
 }
 
 function instante(value: Date | string): number {

@@ -3,7 +3,8 @@ import { HttpError } from '../plugins/errors.ts';
 import { motoristaAtual } from '../plugins/autenticacao.ts';
 import { pedidosDoMotorista, STATUS_CONCLUIDO } from '../repositories/pedidos.ts';
 import { RespostaPronta } from '../plugins/compressao.ts';
-import { DIA_MS, respostasPorVersao, type RotasOptions } from './context.ts';
+import { DIA_MS, type RotasOptions } from './context.ts';
+import { respostasPorVersao } from './respostas_prontas.ts';
 import { bearer, login, pedido, respostasDeErro } from './schemas.ts';
 
 /** Rendered order lists kept per instance (about 17 kB each for 50 orders). */

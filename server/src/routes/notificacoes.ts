@@ -7,7 +7,8 @@ import {
   notificacoesDoMotorista,
   type NotificacaoJson,
 } from '../repositories/notificacoes.ts';
-import { DIA_MS, idDoCaminho, type RotasOptions } from './context.ts';
+import { DIA_MS, type RotasOptions } from './context.ts';
+import { idDoCaminho } from './ids.ts';
 import {
   bearer,
   confirmacao,

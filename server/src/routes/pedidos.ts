@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { motoristaAtual } from '../plugins/autenticacao.ts';
 import { HttpError } from '../plugins/errors.ts';
 import { alterarStatusPeloMotorista } from '../services/pedido_motorista.ts';
-import { idDoCaminho, type RotasOptions } from './context.ts';
+import type { RotasOptions } from './context.ts';
+import { idDoCaminho } from './ids.ts';
 import { alteracaoDeStatus, bearer, parametroId, pedido, respostasDeErro } from './schemas.ts';
 
 export const rotasDePedidos: FastifyPluginAsyncJsonSchemaToTs<{ Options: RotasOptions }> = async (

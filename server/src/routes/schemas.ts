@@ -5,7 +5,6 @@ import { STATUS_PEDIDO } from '../status.ts';
 // derives the handlers' TypeScript types from them.
 
 const texto = { type: 'string' } as const;
-const textoOuNulo = { type: ['string', 'null'] } as const;
 const inteiro = { type: 'integer' } as const;
 
 export const erro = {
@@ -31,67 +30,7 @@ export const erro = {
 
 export const respostasDeErro = { '4xx': { $ref: 'Erro#' }, '5xx': { $ref: 'Erro#' } } as const;
 
-export const pedido = {
-  type: 'object',
-  required: [
-    'id',
-    'cliente_nome',
-    'cliente_telefone',
-    'endereco',
-    'tipo_material',
-    'data_entrega',
-    'data_retirada',
-    'numero_cacamba',
-    'status',
-    'data_atualizacao',
-  ],
-  additionalProperties: false,
-  properties: {
-    id: inteiro,
-    cliente_nome: texto,
-    cliente_telefone: texto,
-    endereco: texto,
-    tipo_material: texto,
-    data_entrega: { type: 'string', format: 'date' },
-    data_retirada: { type: ['string', 'null'], format: 'date' },
-    numero_cacamba: textoOuNulo,
-    status: { type: 'string', enum: STATUS_PEDIDO },
-    data_atualizacao: { type: 'string', format: 'date-time' },
-  },
-} as const;
-
-export const notificacao = {
-  type: 'object',
-  required: [
-    'id',
-    'tipo',
-    'destino',
-    'pedido_id',
-    'motorista_id',
-    'titulo',
-    'mensagem',
-    'data_criacao',
-    'visualizada',
-    'dados_extras',
-  ],
-  additionalProperties: false,
-  properties: {
-    id: inteiro,
-    tipo: texto,
-    destino: texto,
-    pedido_id: { type: ['integer', 'null'] },
-    motorista_id: { type: ['integer', 'null'] },
-    titulo: texto,
-    mensagem: texto,
-    data_criacao: {
-      type: 'string',
-      description: "The business's wall-clock time (TIME_ZONE), without a zone designator",
-      examples: ['2026-03-10T01:19:00.000'],
-    },
-    visualizada: { type: 'boolean' },
-    dados_extras: { type: ['object', 'null'], additionalProperties: true },
-  },
-} as const;
+export { notificacao, pedido } from '../registros.ts';
 
 /** A path id: decimal digits only, so "7.0", "-1" and "1e3" are 400s rather than look-ups. */
 export const parametroId = {

@@ -1,4 +1,3 @@
-import type { Kysely } from 'kysely';
 import {
   custoDoHash,
   hashDeReferencia,
@@ -7,7 +6,7 @@ import {
   verificarSenha,
 } from '../auth/password.ts';
 import { hashToken, novoToken } from '../auth/tokens.ts';
-import type { DB } from '../db/schema.ts';
+import type { Database } from '../db/database.ts';
 import {
   cabecasDosHashes,
   motoristaPorNome,
@@ -18,7 +17,7 @@ import {
   apagarSessoesExpiradas,
   criarSessao,
   estenderSessao,
-  sessaoValida,
+  buscaDeSessao,
   type MotoristaDaSessao,
 } from '../repositories/sessoes.ts';
 import type { Clock } from './clock.ts';
@@ -45,7 +44,7 @@ export interface ServicoSessao {
 const CUSTO_DE_REFERENCIA_MS = 10 * 60 * 1000;
 
 export function servicoSessao(
-  db: Kysely<DB>,
+  database: Pick<Database, 'db' | 'direct'>,
   opcoes: {
     ttlSegundos: number;
     /** A session in use is extended up to this age, then it ends. */
@@ -57,6 +56,8 @@ export function servicoSessao(
   },
 ): ServicoSessao {
   const { clock } = opcoes;
+  const { db } = database;
+  const buscarSessao = buscaDeSessao(database);
   const ttlMs = opcoes.ttlSegundos * 1000;
   const idadeMaximaMs = Math.max(opcoes.idadeMaximaSegundos * 1000, ttlMs);
   const limitador = limitadorDeLogin(db, {
@@ -135,7 +136,7 @@ export function servicoSessao(
     async motoristaDoToken(token) {
       const tokenHash = hashToken(token);
       const agora = clock().getTime();
-      const sessao = await sessaoValida(db, tokenHash, new Date(agora));
+      const sessao = await buscarSessao(tokenHash, new Date(agora));
       if (sessao === undefined) return undefined;
       // A session in use lives on, so a long shift never meets an expired
       // token; it is written only once half its lifetime is gone, which keeps

@@ -18,7 +18,7 @@ import {
   problemaDoNome,
   type Problema,
 } from '../../services/regras.ts';
-import { idDoCaminho } from '../context.ts';
+import { idDoCaminho } from '../ids.ts';
 import { respostasDeErro } from '../schemas.ts';
 import type { PainelOptions } from './index.ts';
 import { cookie, motoristaPainel, PAINEL, parametroIdPainel } from './schemas.ts';

@@ -18,7 +18,7 @@ import {
 } from '../../services/painel.ts';
 import { DadosInvalidos, problemaDaData } from '../../services/regras.ts';
 import type { StatusPainel } from '../../status.ts';
-import { idDoCaminho } from '../context.ts';
+import { idDoCaminho } from '../ids.ts';
 import { respostasDeErro } from '../schemas.ts';
 import { numeroDaQuery, type PainelOptions } from './index.ts';
 import {
