@@ -191,9 +191,14 @@ export class ApiService {
         // The value itself stays out of the text: it may be the session token.
         throw new FormatException(`"token" deve ser um texto, veio ${jsonKind(value)}`);
       }
-      const token = value ?? null;
-      if (token === null) await this.store.delete(AUTH_TOKEN_KEY);
-      else await this.store.write(AUTH_TOKEN_KEY, token);
+      if (value === undefined || value === null) {
+        // An answer that opens no session is a failed login: the saved
+        // credentials of the last good one stay, and so does its token.
+        log().warning(`Falha no login. Status: 200, Resposta: ${redact(response.body, senha)}`);
+        return null;
+      }
+      const token = value;
+      await this.store.write(AUTH_TOKEN_KEY, token);
       await this.store.write(LAST_USER_KEY, nome);
       await this.store.write(LAST_PASS_KEY, senha);
       await this.store.read(AUTH_TOKEN_KEY);

@@ -49,12 +49,16 @@ describe('login', () => {
   it.each([
     ['no token key', {}],
     ['a null token', { token: null }],
-  ])('answered 200 with %s removes the token and still saves the credentials', async (_n, body) => {
-    f.setup({ stored: { auth_token: 'old' } });
+  ])('answered 200 with %s is a failed login that changes nothing', async (_n, body) => {
+    f.setup({ stored: { ...SESSION } });
     f.server.route('POST', '/motorista/login', json(body));
     await expect(f.api.login('ana', 'pw')).resolves.toBeNull();
-    expect(f.platform.secureStore.snapshot()).toEqual({ last_user: 'ana', last_pass: 'pw' });
-    expect(f.logs.messages()).toContain('Login realizado com sucesso');
+    expect(f.platform.secureStore.snapshot()).toEqual(SESSION);
+    expect(f.platform.secureStore.operations.filter((o) => o.op !== 'read')).toEqual([]);
+    expect(f.logs.messages()).not.toContain('Login realizado com sucesso');
+    expect(f.logs.lines().at(-1)).toBe(
+      `WARNING Falha no login. Status: 200, Resposta: ${JSON.stringify(body)}`,
+    );
   });
 
   it.each([
