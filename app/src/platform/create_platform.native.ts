@@ -1,6 +1,6 @@
 import { configuredBaseUrl, MissingBaseUrlError } from './base_url';
 import { engineConsole } from './console/engine_console';
-import { createFetchHttpClient } from './http/fetch_http';
+import { createXhrHttpClient } from './http/xhr_http';
 import type { Platform } from './index';
 import { createLocalNotifications } from './local_notifications/local_notifications.native';
 import { createMessaging } from './messaging/messaging.native';
@@ -12,7 +12,7 @@ export function createPlatform(): Platform {
   const baseUrl = configuredBaseUrl();
   return {
     secureStore: createSecureStore(),
-    http: createFetchHttpClient(),
+    http: createXhrHttpClient(),
     urlLauncher: createUrlLauncher(),
     console: engineConsole,
     messaging: createMessaging(),

@@ -9,7 +9,7 @@ import {
 } from '../models/json_codec';
 import { Pedido } from '../models/pedido';
 import { platform } from '../platform';
-import { REQUEST_TIMEOUT_MS } from '../platform/http/common';
+import { REQUEST_TIMEOUT_MS, REQUEST_TOTAL_TIMEOUT_MS } from '../platform/http/common';
 import type { HttpClient, HttpMethod, HttpResponse } from '../platform/http/types';
 import type { SecureStore } from '../platform/secure_store/types';
 import { ApiException, failureText } from './failure';
@@ -34,8 +34,10 @@ export interface ApiServiceOptions {
   secureStore?: SecureStore;
   http?: HttpClient;
   baseUrl?: () => string;
-  /** How long a request may go without a full answer (default 30 s). */
+  /** How long a request may go without any byte of its answer (default 30 s). */
   timeoutMs?: number;
+  /** How long a request may take in all (default 120 s). */
+  totalTimeoutMs?: number;
 }
 
 /** An answer whose body is read as text only when someone asks for it. */
@@ -161,6 +163,7 @@ export class ApiService {
       headers,
       ...(body !== undefined ? { body } : {}),
       timeoutMs: this.options.timeoutMs ?? REQUEST_TIMEOUT_MS,
+      totalTimeoutMs: this.options.totalTimeoutMs ?? REQUEST_TOTAL_TIMEOUT_MS,
     });
     return new ApiResponse(raw);
   }

@@ -2,6 +2,8 @@ import 'fake-indexeddb/auto';
 import { webcrypto } from 'node:crypto';
 import { RequestTimeoutError } from '../../src/platform/http/common';
 import { createFetchHttpClient } from '../../src/platform/http/fetch_http';
+import { createXhrHttpClient, type XhrLike } from '../../src/platform/http/xhr_http';
+import type { HttpClient } from '../../src/platform/http/types';
 import { FakeHttp } from '../../src/platform/http/fake_http';
 import { WebSecureStore } from '../../src/platform/secure_store/secure_store.web';
 import { FakeSecureStore } from '../../src/platform/secure_store/fake_secure_store';
@@ -85,6 +87,129 @@ describe('fetch HTTP client', () => {
     );
   });
 });
+
+// Both adapters end a request after a silence or at a ceiling, never because
+// an answer that keeps arriving is long. Each transport below sends ten parts
+// of "abcdefghij", `everyMs` apart, the first with the headers.
+describe.each([
+  ['fetch', (everyMs: number) => createFetchHttpClient(async () => trickledResponse(everyMs))],
+  ['XMLHttpRequest', (everyMs: number) => createXhrHttpClient(() => new TrickleXhr(everyMs))],
+])('%s HTTP client time limits', (_name, clientFor: (everyMs: number) => HttpClient) => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const send = (client: HttpClient, totalTimeoutMs: number) =>
+    client.send({
+      method: 'GET',
+      url: 'https://x.test/a',
+      headers: {},
+      timeoutMs: 200,
+      totalTimeoutMs,
+    });
+
+  it.each([
+    ['a part every 100 ms arrives whole', 100, 10_000, null],
+    [
+      'a part every 300 ms ends at the first silence',
+      300,
+      10_000,
+      'O servidor não respondeu em 0.2 s (tempo limite esgotado)',
+    ],
+    [
+      'a part every 100 ms ends at a 500 ms ceiling',
+      100,
+      500,
+      'A resposta do servidor não terminou em 0.5 s (tempo limite esgotado)',
+    ],
+  ])('%s', async (_case, everyMs, totalMs, failure) => {
+    const outcome = send(clientFor(everyMs), totalMs).then(
+      (response) => new TextDecoder().decode(response.body),
+      (error: unknown) => error,
+    );
+    await jest.advanceTimersByTimeAsync(2_000);
+    const result = await outcome;
+    if (failure === null) expect(result).toBe('abcdefghij');
+    else {
+      expect(result).toBeInstanceOf(RequestTimeoutError);
+      expect((result as Error).message).toBe(failure);
+    }
+  });
+});
+
+/** A browser-like answer whose body stream yields a part every `everyMs`. */
+function trickledResponse(everyMs: number): Response {
+  const bytes = new TextEncoder().encode('abcdefghij');
+  let sent = 0;
+  const reader = {
+    read: () =>
+      new Promise<ReadableStreamReadResult<Uint8Array>>((resolve) => {
+        if (sent === bytes.length) {
+          resolve({ done: true, value: undefined });
+          return;
+        }
+        setTimeout(
+          () => {
+            sent += 1;
+            resolve({ done: false, value: bytes.subarray(sent - 1, sent) });
+          },
+          sent === 0 ? 0 : everyMs,
+        );
+      }),
+  };
+  return {
+    status: 200,
+    headers: new Map([['content-type', 'text/plain']]),
+    body: { getReader: () => reader },
+  } as unknown as Response;
+}
+
+/** An XMLHttpRequest that reports a part every `everyMs`, as React Native's does. */
+class TrickleXhr implements XhrLike {
+  responseType: XMLHttpRequestResponseType = '';
+  status = 0;
+  readyState = 0;
+  response: unknown = null;
+  onprogress: ((event: unknown) => void) | null = null;
+  onreadystatechange: (() => void) | null = null;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly everyMs: number) {}
+
+  open(): void {
+    this.readyState = 1;
+  }
+  setRequestHeader(): void {}
+  getAllResponseHeaders(): string {
+    return 'content-type: text/plain\r\n';
+  }
+  send(): void {
+    const bytes = new TextEncoder().encode('abcdefghij');
+    let received = 0;
+    this.status = 200;
+    this.readyState = 2;
+    this.onreadystatechange?.();
+    const part = () => {
+      received += 1;
+      this.readyState = 3;
+      this.onprogress?.({ loaded: received });
+      if (received < bytes.length) {
+        this.timer = setTimeout(part, this.everyMs);
+        return;
+      }
+      this.readyState = 4;
+      this.response = bytes.buffer.slice(0, bytes.length);
+      this.onload?.();
+    };
+    part();
+  }
+  abort(): void {
+    clearTimeout(this.timer);
+    this.onabort?.();
+  }
+}
 
 describe('web secure store', () => {
   // The Jest environment's structuredClone is a polyfill that turns a

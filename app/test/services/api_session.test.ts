@@ -375,12 +375,40 @@ describe('request time-out', () => {
     await expect(f.api.getLoggedUserData()).resolves.toEqual({ id: 1n });
   });
 
-  it('is 30 seconds unless set otherwise', async () => {
+  // The limit counts silence, not length: a big list on a slow link is not cut
+  // while its bytes keep coming, and a ceiling still ends one that never ends.
+  const lento = { id: 1, nome: 'x'.repeat(2000) };
+  it.each([
+    ['arrives in parts, each within the silence limit', { trickleMs: 100 }, { total: 5000 }, null],
+    [
+      'stops for longer than the silence limit half-way',
+      { trickleMs: 400 },
+      { total: 5000 },
+      TIMED_OUT,
+    ],
+    [
+      'keeps trickling past the ceiling',
+      { trickleMs: 100 },
+      { total: 500 },
+      'TimeoutException: A resposta do servidor não terminou em 0.5 s (tempo limite esgotado)',
+    ],
+  ])('an answer that %s', async (_n, answer, limits, failure) => {
+    f.setup({ stored: { ...SESSION } }, { timeoutMs: 200, totalTimeoutMs: limits.total });
+    f.server.route('GET', '/motorista/me', { json: lento, ...answer });
+    const outcome = f.api.getLoggedUserData();
+    if (failure === null) await expect(outcome).resolves.toEqual({ id: 1n, nome: lento.nome });
+    else expect(await failureOf(outcome)).toBe(failure);
+  });
+
+  it('is 30 seconds of silence and 120 in all unless set otherwise', async () => {
     const fake = installFakePlatform({ stored: { ...SESSION } });
     const http = fake.http as FakeHttp;
     http.answerAlways({ status: 200 });
     await new ApiService().verificarToken();
     await new ApiService().login('a', 'b').catch(() => null);
-    expect(http.requests.map((r) => r.timeoutMs)).toEqual([30_000, 30_000]);
+    expect(http.requests.map((r) => [r.timeoutMs, r.totalTimeoutMs])).toEqual([
+      [30_000, 120_000],
+      [30_000, 120_000],
+    ]);
   });
 });

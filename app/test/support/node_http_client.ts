@@ -1,17 +1,13 @@
 import http from 'node:http';
 import https from 'node:https';
-import {
-  headersToSend,
-  RequestTimeoutError,
-  REQUEST_TIMEOUT_MS,
-} from '../../src/platform/http/common';
+import { headersToSend, startDeadlines } from '../../src/platform/http/common';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http/types';
 
 /*
  * The app's adapters use fetch, which under the Jest preset is React Native's
  * mocked XMLHttpRequest polyfill and never reaches a socket. This client does
  * what the adapters do (exactly the given headers, UTF-8 body with the charset
- * parameter, raw bytes back, the time-out) over node:http, for tests against a
+ * parameter, raw bytes back, the two time limits) over node:http, for tests against a
  * real server.
  */
 export function createNodeHttpClient(): HttpClient {
@@ -22,25 +18,26 @@ export function createNodeHttpClient(): HttpClient {
         const body = request.body === undefined ? undefined : Buffer.from(request.body, 'utf8');
         const headers: Record<string, string | number> = headersToSend(request);
         if (body) headers['Content-Length'] = body.length;
-        const timeoutMs = request.timeoutMs ?? REQUEST_TIMEOUT_MS;
         const transport = url.protocol === 'https:' ? https : http;
         const req = transport.request(url, { method: request.method, headers, agent: false });
-        const timer = setTimeout(() => {
-          req.destroy(new RequestTimeoutError(timeoutMs));
-        }, timeoutMs);
+        const deadlines = startDeadlines(request, (error) => req.destroy(error));
         req.on('error', (error) => {
-          clearTimeout(timer);
+          deadlines.clear();
           reject(error);
         });
         req.on('response', (res) => {
+          deadlines.progress();
           const chunks: Buffer[] = [];
-          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('data', (chunk: Buffer) => {
+            deadlines.progress();
+            chunks.push(chunk);
+          });
           res.on('error', (error) => {
-            clearTimeout(timer);
+            deadlines.clear();
             reject(error);
           });
           res.on('end', () => {
-            clearTimeout(timer);
+            deadlines.clear();
             const responseHeaders: Record<string, string> = {};
             for (const [name, value] of Object.entries(res.headers)) {
               if (value !== undefined) {

@@ -18,6 +18,8 @@ export interface Answer {
   json?: unknown;
   /** Wait this long before answering; Infinity never answers. */
   delayMs?: number;
+  /** Send the body in ten parts, this long apart (the first with the headers). */
+  trickleMs?: number;
   headers?: Record<string, string>;
 }
 
@@ -128,7 +130,27 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       if (contentType !== null) headers['Content-Type'] = contentType;
       headers['Content-Length'] = body.length;
       res.writeHead(answer.status ?? 200, headers);
-      res.end(body);
+      if (!answer.trickleMs) {
+        res.end(body);
+        return;
+      }
+      const size = Math.ceil(body.length / 10);
+      let offset = 0;
+      const part = () => {
+        const end = Math.min(body.length, offset + size);
+        res.write(body.subarray(offset, end));
+        offset = end;
+        if (offset >= body.length) {
+          res.end();
+          return;
+        }
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          part();
+        }, answer.trickleMs);
+        timers.add(timer);
+      };
+      part();
     };
     const delay = answer.delayMs ?? 0;
     if (delay === Infinity) return;

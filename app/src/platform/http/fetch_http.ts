@@ -1,22 +1,44 @@
-import { headersToSend, RequestTimeoutError, REQUEST_TIMEOUT_MS } from './common';
+import { headersToSend, startDeadlines } from './common';
 import type { HttpClient, HttpRequest, HttpResponse } from './types';
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
+/** The body's bytes, each chunk as it arrives where the engine streams bodies. */
+async function readBody(response: Response, progress: () => void): Promise<Uint8Array> {
+  const reader = response.body?.getReader();
+  if (!reader) return new Uint8Array(await response.arrayBuffer());
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    progress();
+    chunks.push(value);
+    length += value.length;
+  }
+  const body = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return body;
+}
+
 /**
- * One fetch per request. The time-out both aborts the fetch and ends the wait
- * on its own, in case an engine's fetch does not honour the abort signal.
+ * One fetch per request: the browser's. A limit that runs out both aborts the
+ * fetch and ends the wait on its own, in case an engine's fetch does not
+ * honour the abort signal.
  */
 export function createFetchHttpClient(fetchImpl: Fetch = (input, init) => fetch(input, init)) {
   return {
     send(request: HttpRequest): Promise<HttpResponse> {
-      const timeoutMs = request.timeoutMs ?? REQUEST_TIMEOUT_MS;
       const controller = new AbortController();
       return new Promise<HttpResponse>((resolve, reject) => {
-        const timer = setTimeout(() => {
+        const deadlines = startDeadlines(request, (error) => {
+          reject(error);
           controller.abort();
-          reject(new RequestTimeoutError(timeoutMs));
-        }, timeoutMs);
+        });
         const exchange = async (): Promise<HttpResponse> => {
           const response = await fetchImpl(request.url, {
             method: request.method,
@@ -24,7 +46,8 @@ export function createFetchHttpClient(fetchImpl: Fetch = (input, init) => fetch(
             ...(request.body !== undefined ? { body: request.body } : {}),
             signal: controller.signal,
           });
-          const body = new Uint8Array(await response.arrayBuffer());
+          deadlines.progress();
+          const body = await readBody(response, deadlines.progress);
           const headers: Record<string, string> = {};
           response.headers.forEach((value, name) => {
             headers[name.toLowerCase()] = value;
@@ -33,11 +56,11 @@ export function createFetchHttpClient(fetchImpl: Fetch = (input, init) => fetch(
         };
         exchange().then(
           (response) => {
-            clearTimeout(timer);
+            deadlines.clear();
             resolve(response);
           },
           (error: unknown) => {
-            clearTimeout(timer);
+            deadlines.clear();
             reject(error);
           },
         );

@@ -8,9 +8,11 @@ export interface HttpRequest {
   headers: Record<string, string>;
   /** Text body, sent as UTF-8. Absent: no body at all. */
   body?: string;
-  /** The request is ended with a RequestTimeoutError when no full answer has
-   * arrived by then; adapters default to 30 000 ms. */
+  /** The request is ended with a RequestTimeoutError after this long without
+   * any byte of the answer; adapters default to 30 000 ms. */
   timeoutMs?: number;
+  /** …and after this long in all; adapters default to 120 000 ms. */
+  totalTimeoutMs?: number;
 }
 
 export interface HttpResponse {
