@@ -50,7 +50,7 @@ export async function ensureChromium(): Promise<string> {
   const savedTmpdir = process.env.TMPDIR;
   process.env.TMPDIR = staging;
   try {
-    const { default: packaged } = await import(CHROMIUM_PACKAGE);
+    const { default: packaged } = await import('@sparticuz/chromium');
     await packaged.executablePath();
   } catch (error) {
     rmSync(staging, { recursive: true, force: true });
