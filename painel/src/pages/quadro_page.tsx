@@ -132,7 +132,7 @@ export function QuadroPage() {
           <Loader size="xs" aria-label="Atualizando" />
         )}
       </Group>
-      <Box style={{ flex: 1, minHeight: 320 }}>
+      <Box style={{ flex: 1, minHeight: 320 }} aria-busy={pedidos.isFetching} data-lista-pedidos>
         {pedidos.isPending ? (
           <Loader aria-label="Carregando pedidos" />
         ) : primeira !== undefined && primeira.total === 0 ? (
