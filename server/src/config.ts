@@ -115,8 +115,11 @@ function httpUrl(raw: string): string {
   } catch {
     throw new ConfigError(`is not a URL: "${raw}"`);
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new ConfigError('must be an https:// (or http://) URL');
+  // The access token travels with every send: plain HTTP only to this machine (a local stand-in).
+  const loopback =
+    url.hostname === 'localhost' || url.hostname === '[::1]' || /^127\./.test(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new ConfigError('must be an https:// URL (http:// only for 127.0.0.1 or localhost)');
   }
   return raw;
 }
