@@ -49,9 +49,11 @@ async function perguntar(io: Io, pergunta: string, eco: boolean): Promise<string
     output: eco ? io.stderr : mudo,
     terminal: true,
   });
+  // The question is pending before the prompt shows, so an answer typed at once is not lost.
+  const resposta = new Promise<string>((resolve) => leitor.question(eco ? pergunta : '', resolve));
   if (!eco) io.stderr.write(pergunta);
   try {
-    return await new Promise<string>((resolve) => leitor.question(eco ? pergunta : '', resolve));
+    return await resposta;
   } finally {
     leitor.close();
     if (!eco) io.stderr.write('\n');

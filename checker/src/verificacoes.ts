@@ -272,7 +272,11 @@ export async function verificarBackend(opcoes: OpcoesDaVerificacao): Promise<Rel
       );
     }
     if (token === null) {
-      return falha(`recusado com ${status}`, `a tela de login mostra "${LOGIN_RECUSADO}"`);
+      const motivo =
+        status === 429
+          ? 'recusado com 429: o back-end limita as tentativas deste nome ou endereço; espere e rode de novo'
+          : `recusado com ${status}; confira --nome e a senha`;
+      return falha(motivo, `a tela de login mostra "${LOGIN_RECUSADO}"`);
     }
     if (token === '') {
       return falha('"token" veio vazio', 'o aplicativo mandaria "Bearer " sem token');

@@ -380,6 +380,43 @@ describe('help', () => {
   });
 });
 
+test(
+  'on a terminal the password is asked twice, not echoed, and must match',
+  { timeout: 10_000 },
+  async () => {
+    const database = await freshDatabase('sqlite');
+    try {
+      const typed = async (nome: string, first: string, second: string) => {
+        // A terminal: readline reads keystrokes from it, prompts go to stderr.
+        const stdin = Object.assign(new PassThrough(), { isTTY: true });
+        const stdout = new PassThrough();
+        const stderr = new PassThrough();
+        let err = '';
+        stderr.on('data', (chunk: Buffer) => {
+          err += chunk.toString();
+          if (err.endsWith('Repita a senha: ')) stdin.write(`${second}\r`);
+          else if (err.endsWith('Senha: ')) stdin.write(`${first}\r`);
+        });
+        const code = await runAdmin(['driver', 'add', '--nome', nome], {
+          env: { DATABASE_URL: database.url, PASSWORD_HASH_COST: String(TEST_HASH_COST) },
+          stdin,
+          stdout,
+          stderr,
+        });
+        return { code, err };
+      };
+      const mismatch = await typed('Tânia', 'senha-da-tania', 'senha-da-tanya');
+      assert.equal(mismatch.code, 1);
+      assert.match(mismatch.err, /erro: as duas senhas digitadas não são iguais\n$/);
+      const matched = await typed('Tânia', 'senha-da-tania', 'senha-da-tania');
+      assert.equal(matched.code, 0, matched.err);
+      assert.equal(matched.err, 'Senha: \nRepita a senha: \n');
+    } finally {
+      await database.drop();
+    }
+  },
+);
+
 test('the CLI reads the password from standard input and sets the exit status', async () => {
   const database = await freshDatabase('sqlite');
   try {

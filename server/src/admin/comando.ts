@@ -157,9 +157,11 @@ export function escrever(io: AdminIo, linha: string): void {
 async function perguntarSemEco(io: AdminIo, pergunta: string): Promise<string> {
   const mudo = new Writable({ write: (_chunk, _encoding, callback) => callback() });
   const leitor = createInterface({ input: io.stdin, output: mudo, terminal: true });
+  // The question is pending before the prompt shows, so an answer typed at once is not lost.
+  const resposta = new Promise<string>((resolve) => leitor.question('', resolve));
   io.stderr.write(pergunta);
   try {
-    return await new Promise<string>((resolve) => leitor.question('', resolve));
+    return await resposta;
   } finally {
     leitor.close();
     io.stderr.write('\n');
