@@ -11,11 +11,7 @@ export { formatDate, formatDateTime } from '../../app/src/lib/format_date.ts';
 export { PedidosProvider } from '../../app/src/providers/pedidos_provider.ts';
 export { NotificacoesProvider } from '../../app/src/providers/notificacoes_provider.ts';
 export { createFakePlatform } from '../../app/src/platform/fake_platform.ts';
-export {
-  REQUEST_TIMEOUT_MS,
-  headersToSend,
-  RequestTimeoutError,
-} from '../../app/src/platform/http/common.ts';
+export { headersToSend, startDeadlines } from '../../app/src/platform/http/common.ts';
 export type { HttpClient, HttpRequest, HttpResponse } from '../../app/src/platform/http/types.ts';
 export { installPlatform } from '../../app/src/platform/index.ts';
 export { FakeSecureStore } from '../../app/src/platform/secure_store/fake_secure_store.ts';

@@ -2,8 +2,7 @@ import http from 'node:http';
 import https from 'node:https';
 import {
   headersToSend,
-  REQUEST_TIMEOUT_MS,
-  RequestTimeoutError,
+  startDeadlines,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -28,7 +27,7 @@ export interface Troca {
 /**
  * The app's HTTP port over node:http, as the Android and web adapters behave
  * (exactly the given headers, a UTF-8 body with its charset, raw bytes back,
- * the app's time limit), recording every exchange for the report.
+ * the app's two time limits), recording every exchange for the report.
  */
 export class HttpGravado implements HttpClient {
   readonly trocas: Troca[] = [];
@@ -57,23 +56,26 @@ export class HttpGravado implements HttpClient {
       const body = request.body === undefined ? undefined : Buffer.from(request.body, 'utf8');
       const headers: Record<string, string | number> = headersToSend(request);
       if (body) headers['Content-Length'] = body.length;
-      const timeoutMs = request.timeoutMs ?? REQUEST_TIMEOUT_MS;
       const transport = url.protocol === 'https:' ? https : http;
       const req = transport.request(url, { method: request.method, headers, agent: false });
-      const timer = setTimeout(() => req.destroy(new RequestTimeoutError(timeoutMs)), timeoutMs);
+      const deadlines = startDeadlines(request, (error) => req.destroy(error));
       const falhar = (error: Error) => {
-        clearTimeout(timer);
+        deadlines.clear();
         troca.ms = performance.now() - inicio;
         troca.erro = error.message;
         reject(error);
       };
       req.on('error', falhar);
       req.on('response', (res) => {
+        deadlines.progress();
         const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('data', (chunk: Buffer) => {
+          deadlines.progress();
+          chunks.push(chunk);
+        });
         res.on('error', falhar);
         res.on('end', () => {
-          clearTimeout(timer);
+          deadlines.clear();
           const responseHeaders: Record<string, string> = {};
           for (const [name, value] of Object.entries(res.headers)) {
             if (value !== undefined) {

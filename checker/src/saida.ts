@@ -69,6 +69,7 @@ export function emJson(relatorio: Relatorio): string {
       requisicoes: verificacao.trocas.map((troca) => ({
         metodo: troca.metodo,
         caminho: troca.caminho,
+        autenticada: troca.autenticada,
         status: troca.status,
         ms: Math.round(troca.ms),
         bytes: troca.bytes,
