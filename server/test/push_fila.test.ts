@@ -71,6 +71,18 @@ describeEachDialect('push outbox', {}, (env) => {
       /falha depois/,
     );
     assert.equal((await fila(env(), a.id)).length, 4);
+
+    await criarNotificacao(db, {
+      motoristaId: a.id,
+      pedidoId: null,
+      tipo: 'geral',
+      titulo: 'Já lida',
+      mensagem: '...',
+      dadosExtras: null,
+      agora: clock(),
+      visualizada: true,
+    });
+    assert.equal((await fila(env(), a.id)).length, 4);
   });
 
   test('a deactivated driver, or one whose phone another driver took over, gets no pushes', async () => {

@@ -114,7 +114,8 @@ export async function criarNotificacao(
     })
     .returning(COLUNAS)
     .executeTakeFirstOrThrow();
-  await enfileirarPush(db, row.id);
+  // One stored as already read is history (the demo's seed): nothing to announce.
+  if (dados.visualizada !== true) await enfileirarPush(db, row.id);
   return notificacao(row);
 }
 
