@@ -24,6 +24,8 @@ export const rotasDeEventos: FastifyPluginAsyncJsonSchemaToTs<{
   app.get(
     '/eventos',
     {
+      // A HEAD would open a stream (or run the export) for nothing.
+      exposeHeadRoute: false,
       schema: {
         summary: 'Server-Sent Events: one "pedido" event per change of an order, from any instance',
         tags: PAINEL,

@@ -101,6 +101,8 @@ export const rotasDeExportacao: FastifyPluginAsyncJsonSchemaToTs<{
   app.get(
     '/exportar.csv',
     {
+      // A HEAD would open a stream (or run the export) for nothing.
+      exposeHeadRoute: false,
       schema: {
         summary: 'CSV of the orders delivered in a date range, with their last status and times',
         tags: PAINEL,
