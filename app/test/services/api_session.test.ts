@@ -378,22 +378,32 @@ describe('request time-out', () => {
   // The limit counts silence, not length: a big list on a slow link is not cut
   // while its bytes keep coming, and a ceiling still ends one that never ends.
   const lento = { id: 1, nome: 'x'.repeat(2000) };
+  // Each gap is far from its limit (5x or more), so a busy machine's late timers
+  // cannot turn one case into another.
   it.each([
-    ['arrives in parts, each within the silence limit', { trickleMs: 100 }, { total: 5000 }, null],
+    [
+      'arrives in parts, each within the silence limit',
+      { trickleMs: 100 },
+      { silence: 1000, total: 5000 },
+      null,
+    ],
     [
       'stops for longer than the silence limit half-way',
-      { trickleMs: 400 },
-      { total: 5000 },
+      { trickleMs: 1000 },
+      { silence: 200, total: 5000 },
       TIMED_OUT,
     ],
     [
       'keeps trickling past the ceiling',
-      { trickleMs: 100 },
-      { total: 500 },
+      { trickleMs: 250 },
+      { silence: 2000, total: 500 },
       'TimeoutException: A resposta do servidor não terminou em 0.5 s (tempo limite esgotado)',
     ],
   ])('an answer that %s', async (_n, answer, limits, failure) => {
-    f.setup({ stored: { ...SESSION } }, { timeoutMs: 200, totalTimeoutMs: limits.total });
+    f.setup(
+      { stored: { ...SESSION } },
+      { timeoutMs: limits.silence, totalTimeoutMs: limits.total },
+    );
     f.server.route('GET', '/motorista/me', { json: lento, ...answer });
     const outcome = f.api.getLoggedUserData();
     if (failure === null) await expect(outcome).resolves.toEqual({ id: 1n, nome: lento.nome });
