@@ -11,7 +11,10 @@ const AUTORES: Record<PassoHistorico['autor_tipo'], string> = {
 
 export function autorDoPasso(passo: PassoHistorico): string {
   const tipo = AUTORES[passo.autor_tipo] ?? passo.autor_tipo;
-  return passo.autor_nome === null ? tipo : `${passo.autor_nome} (${tipo})`;
+  if (passo.autor_nome === null || passo.autor_nome.toLowerCase() === tipo) {
+    return tipo.charAt(0).toUpperCase() + tipo.slice(1);
+  }
+  return `${passo.autor_nome} (${tipo})`;
 }
 
 /** Every status the order went through, oldest first: when, who, from and to, skip. */

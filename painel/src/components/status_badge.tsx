@@ -14,7 +14,13 @@ export const COR_DO_STATUS: Record<StatusPedido, string> = {
 
 export function StatusBadge({ status }: { status: StatusPedido }) {
   return (
-    <Badge color={COR_DO_STATUS[status] ?? 'gray'} variant="filled" tt="none" radius="sm">
+    <Badge
+      color={COR_DO_STATUS[status] ?? 'gray'}
+      variant="filled"
+      radius="sm"
+      // A status is read whole: the cell grows rather than the text being cut.
+      style={{ minWidth: 'max-content' }}
+    >
       {status}
     </Badge>
   );

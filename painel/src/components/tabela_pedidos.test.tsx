@@ -47,7 +47,7 @@ describe('order list', () => {
     const linha = screen.getAllByRole('row')[1] as HTMLElement;
     expect(within(linha).getByText('12/03/2026')).toBeTruthy();
     // 02:30 UTC is still the 11th, 23:30, in São Paulo.
-    expect(within(linha).getByText('11/03/2026 23:30')).toBeTruthy();
+    expect(within(linha).getByText('11/03 23:30').closest('td')?.title).toBe('11/03/2026 23:30');
     expect(within(linha).getByText('Atrasado')).toBeTruthy();
     expect(within(linha).getByText('Reatribuir')).toBeTruthy();
   });

@@ -11,20 +11,21 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useMemo, useRef } from 'react';
 import { Link } from 'react-router';
 import type { PedidoPainel } from '../api/tipos.ts';
-import { formatarDia, formatarInstante } from '../lib/datas.ts';
+import { formatarDia, formatarInstante, formatarInstanteCurto } from '../lib/datas.ts';
 import type { Direcao, Ordem } from '../lib/filtros.ts';
 import { StatusBadge } from './status_badge.tsx';
 
 const features = tableFeatures({ columnSizingFeature, rowSortingFeature });
 const coluna = createColumnHelper<typeof features, PedidoPainel>();
 
-const ALTURA_DA_LINHA = 44;
+const ALTURA_DA_LINHA = 40;
+const LARGURA_MINIMA_DO_ENDERECO = 160;
 
 function colunas(fuso: string) {
   return coluna.columns([
     coluna.accessor('id', {
       header: 'Nº',
-      size: 64,
+      size: 56,
       cell: (c) => (
         <Link to={`/pedidos/${c.getValue()}`} aria-label={`Abrir pedido ${c.getValue()}`}>
           #{c.getValue()}
@@ -33,7 +34,7 @@ function colunas(fuso: string) {
     }),
     coluna.accessor('motorista_nome', {
       header: 'Motorista',
-      size: 130,
+      size: 128,
       cell: (c) => (
         <Group gap={4} wrap="nowrap">
           <Text size="sm" truncate>
@@ -52,28 +53,29 @@ function colunas(fuso: string) {
         </Group>
       ),
     }),
-    coluna.accessor('cliente_nome', { header: 'Cliente', size: 140 }),
-    coluna.accessor('endereco', { header: 'Endereço', size: 200 }),
-    coluna.accessor('tipo_material', { header: 'Material', size: 96 }),
+    coluna.accessor('cliente_nome', { header: 'Cliente', size: 150 }),
+    // The address takes what the other columns leave.
+    coluna.accessor('endereco', { header: 'Endereço', size: LARGURA_MINIMA_DO_ENDERECO }),
+    coluna.accessor('tipo_material', { header: 'Material', size: 104 }),
     coluna.accessor('data_entrega', {
       header: 'Entrega',
-      size: 104,
+      size: 92,
       cell: (c) => formatarDia(c.getValue()),
     }),
     coluna.accessor('data_retirada', {
       header: 'Retirada',
-      size: 104,
+      size: 92,
       cell: (c) => formatarDia(c.getValue()),
     }),
-    coluna.accessor('numero_cacamba', { header: 'Caçamba', size: 84 }),
+    coluna.accessor('numero_cacamba', { header: 'Caçamba', size: 88 }),
     coluna.accessor('status', {
       header: 'Status',
-      size: 170,
+      size: 215,
       cell: (c) => (
         <Group gap={4} wrap="nowrap">
           <StatusBadge status={c.getValue()} />
           {c.row.original.atrasado && (
-            <Badge color="red" variant="outline" size="xs">
+            <Badge color="red" variant="outline" size="xs" tt="none">
               Atrasado
             </Badge>
           )}
@@ -82,10 +84,17 @@ function colunas(fuso: string) {
     }),
     coluna.accessor('data_atualizacao', {
       header: 'Atualizado',
-      size: 128,
-      cell: (c) => formatarInstante(c.getValue(), fuso),
+      size: 104,
+      cell: (c) => formatarInstanteCurto(c.getValue(), fuso),
     }),
   ]);
+}
+
+/** The whole value on hover, where the column may cut it. */
+function tituloDaCelula(coluna: string, valor: unknown, fuso: string): string | undefined {
+  if (coluna === 'data_atualizacao' && typeof valor === 'string')
+    return formatarInstante(valor, fuso);
+  return typeof valor === 'string' ? valor : undefined;
 }
 
 export interface TabelaPedidosProps {
@@ -158,8 +167,8 @@ export function TabelaPedidos(props: TabelaPedidosProps) {
         stickyHeader
         highlightOnHover
         striped
-        fz="sm"
-        verticalSpacing={6}
+        fz={13}
+        verticalSpacing={4}
         horizontalSpacing={8}
         style={{ tableLayout: 'fixed', minWidth: largura }}
         aria-rowcount={props.total + 1}
@@ -172,7 +181,9 @@ export function TabelaPedidos(props: TabelaPedidosProps) {
                 return (
                   <Table.Th
                     key={cabecalho.id}
-                    style={{ width: cabecalho.getSize() }}
+                    style={{
+                      width: cabecalho.column.id === 'endereco' ? undefined : cabecalho.getSize(),
+                    }}
                     aria-sort={
                       sentido === 'asc' ? 'ascending' : sentido === 'desc' ? 'descending' : 'none'
                     }
@@ -210,11 +221,7 @@ export function TabelaPedidos(props: TabelaPedidosProps) {
                   <Table.Td
                     key={celula.id}
                     style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-                    title={
-                      typeof celula.getValue() === 'string'
-                        ? (celula.getValue() as string)
-                        : undefined
-                    }
+                    title={tituloDaCelula(celula.column.id, celula.getValue(), props.fuso)}
                   >
                     <tabela.FlexRender cell={celula} />
                   </Table.Td>

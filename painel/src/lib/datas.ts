@@ -72,3 +72,11 @@ export function lerDiaDigitado(texto: string): string | null {
   const dia = `${ano}-${partes[2]?.padStart(2, '0')}-${partes[1]?.padStart(2, '0')}`;
   return ehDataValida(dia) ? dia : null;
 }
+
+/** An instant as "31/05 14:05" in the business's zone, for narrow columns. */
+export function formatarInstanteCurto(iso: string | null, fuso: string): string {
+  const completo = formatarInstante(iso, fuso);
+  return /^\d{2}\/\d{2}\/\d{4} /.test(completo)
+    ? `${completo.slice(0, 5)}${completo.slice(10)}`
+    : completo;
+}

@@ -111,7 +111,7 @@ function Leituras({ aviso }: { aviso: Aviso }) {
   return (
     <Popover width={280} position="bottom-start" withArrow shadow="md">
       <Popover.Target>
-        <Button size="compact-sm" variant="light" aria-label={`Quem leu: ${aviso.titulo}`}>
+        <Button size="compact-sm" variant="light">
           {aviso.lidas} de {total} leram
         </Button>
       </Popover.Target>

@@ -33,11 +33,13 @@ function TabelaCacambas({
       <Table.Tbody>
         {itens.map((item) => (
           <Table.Tr key={item.pedido_id}>
-            <Table.Td fw={600}>{item.numero_cacamba}</Table.Td>
+            <Table.Td fw={600} style={{ whiteSpace: 'nowrap' }}>
+              {item.numero_cacamba}
+            </Table.Td>
             <Table.Td>{item.cliente_nome}</Table.Td>
             <Table.Td>{item.endereco}</Table.Td>
             <Table.Td>{item.motorista_nome}</Table.Td>
-            <Table.Td>
+            <Table.Td style={{ whiteSpace: 'nowrap' }}>
               <StatusBadge status={item.status} />
             </Table.Td>
             <Table.Td>{formatarDia(item.data_entrega)}</Table.Td>
