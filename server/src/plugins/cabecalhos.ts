@@ -29,12 +29,13 @@ export const CABECALHOS_DE_TODA_RESPOSTA = {
  * anywhere; pages carry the content security policy.
  */
 export function instalarCabecalhos(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.headers(CABECALHOS_DE_TODA_RESPOSTA);
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.header('x-content-type-options', CABECALHOS_DE_TODA_RESPOSTA['x-content-type-options']);
+    reply.header('x-frame-options', CABECALHOS_DE_TODA_RESPOSTA['x-frame-options']);
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && type.startsWith('text/html')) {
       reply.header('content-security-policy', POLITICA_DE_CONTEUDO);
     }
-    return payload;
+    done(null, payload);
   });
 }

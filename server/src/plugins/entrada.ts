@@ -25,14 +25,22 @@ export function textoImpossivel(value: unknown, raiz: string): string | null {
   return null;
 }
 
-function recusarTextoImpossivel(request: FastifyRequest): void {
+function vazio(value: unknown): boolean {
+  if (value === undefined || value === null) return true;
+  for (const _ in value as object) return false;
+  return true;
+}
+
+function textoImpossivelNoPedido(request: FastifyRequest): HttpError | null {
+  // Most requests (every GET of the app) carry nothing to look at.
+  if (vazio(request.params) && vazio(request.query) && request.body === undefined) return null;
   const onde =
     textoImpossivel(request.params, 'params') ??
     textoImpossivel(request.query, 'querystring') ??
     textoImpossivel(request.body, 'body');
-  if (onde !== null) {
-    throw new HttpError(400, `${onde} contém um caractere inválido (U+0000 ou surrogate isolado)`);
-  }
+  return onde === null
+    ? null
+    : new HttpError(400, `${onde} contém um caractere inválido (U+0000 ou surrogate isolado)`);
 }
 
 /**
@@ -57,5 +65,9 @@ export function instalarEntrada(app: FastifyInstance): void {
       parseJson(request, bytes.toString('utf8'), done);
     }
   });
-  app.addHook('preValidation', async (request) => recusarTextoImpossivel(request));
+  app.addHook('preValidation', (request, _reply, done) => {
+    const erro = textoImpossivelNoPedido(request);
+    if (erro === null) done();
+    else done(erro);
+  });
 }
