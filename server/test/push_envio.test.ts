@@ -240,7 +240,7 @@ for (const dialect of BACKENDS) {
       }
     });
 
-    test("a phone another driver signs in on stops getting the first driver's pushes, queued ones included", async () => {
+    test("a phone another driver signs in on stops getting the first driver's pushes, queued ones included; so does a deactivated driver's", async () => {
       const token = 'fcm-compartilhado';
       const primeiro = await motoristaCom(db, [token]);
       const segundo = await motoristaCom(db, []);
@@ -263,6 +263,22 @@ for (const dialect of BACKENDS) {
         });
         return notificacao;
       });
+      // Likewise a driver deactivated while a push waits.
+      const desativado = await motoristaCom(db, ['fcm-desativado']);
+      const paraODesativado = await db.transaction().execute(async (trx) => {
+        const notificacao = await notificarMotorista(trx, {
+          motoristaId: desativado,
+          titulo: 'Para o desativado',
+          mensagem: '...',
+          agora: new Date(),
+        });
+        await trx
+          .updateTable('motoristas')
+          .set({ ativo: 0 })
+          .where('id', '=', desativado)
+          .execute();
+        return notificacao;
+      });
       await notificarMotorista(db, {
         motoristaId: primeiro,
         titulo: 'Também para o primeiro',
@@ -279,6 +295,14 @@ for (const dialect of BACKENDS) {
       assert.deepEqual(
         (await concluidos(db, paraOPrimeiro.id)).map((row) => [row.estado, row.ultimo_erro]),
         [['descartado', 'o aparelho agora é de outro motorista']],
+      );
+      assert.deepEqual(
+        (await concluidos(db, paraODesativado.id)).map((row) => [row.estado, row.ultimo_erro]),
+        [['descartado', 'motorista desativado']],
+      );
+      assert.equal(
+        google.pedidos.some((item) => item.corpo.message.token === 'fcm-desativado'),
+        false,
       );
       assert.deepEqual(
         google.pedidos
