@@ -181,6 +181,35 @@ describeEachDialect('board session and security', { loginMaxFailures: 3 }, (env)
     }
   });
 
+  test('texts the databases cannot hold alike are refused on the board routes too', async () => {
+    const d = await dispatcher(env());
+    const driver = await env().driver();
+    for (const bad of ['Ana\u0000', 'Ana\ud800']) {
+      const body = JSON.stringify({
+        motorista_id: driver.id,
+        cliente_nome: bad,
+        cliente_telefone: '(11) 98765-4321',
+        endereco: 'Rua A, 1',
+        tipo_material: 'Entulho',
+        data_entrega: '2026-03-12',
+      });
+      const response = await env().fastify.inject({
+        method: 'POST',
+        url: '/api/painel/pedidos',
+        headers: {
+          host: HOST,
+          origin: ORIGEM,
+          cookie: d.cookie,
+          'content-type': 'application/json',
+        },
+        payload: body,
+      });
+      assert.equal(response.statusCode, 400, bad);
+      const search = await d.call('GET', `/api/painel/pedidos?q=${encodeURIComponent('a\u0000')}`);
+      assert.equal(search.statusCode, 400);
+    }
+  });
+
   test('a session in use is extended (cookie sent again) up to its maximum; an idle one expires', async () => {
     const { clock } = env();
     const d = await dispatcher(env());
