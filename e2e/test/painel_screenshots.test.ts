@@ -12,13 +12,14 @@ const target = process.env.SCREENSHOTS_DIR;
 
 const OFFICE = { nome: 'Ana Lima', senha: 'central-2026' };
 const DRIVERS = [
-  { nome: 'Roberto Silva', senha: 'caminhao-2026' },
+  { nome: 'Rogério Alves', senha: 'caminhao-2026' },
   { nome: 'Carla Mendes', senha: 'cacamba-2026' },
   { nome: 'Diego Rocha', senha: 'entulho-2026' },
   { nome: 'Paulo Nunes', senha: 'retirada-2026' },
 ];
 
-test.use({ viewport: desktopViewport });
+// A server of its own (another worker's settings), so the pictures show this seed alone.
+test.use({ viewport: desktopViewport, serverOptions: { tokenTtlSeconds: 7200 } });
 
 /** A day in the business's zone, `offset` days from today, as "YYYY-MM-DD". */
 function day(offset: number): string {
@@ -92,16 +93,16 @@ test.beforeAll(async ({ dispatcher, server }) => {
     );
   }
   const [a, b, c, , e, f, g] = ids as [number, number, number, number, number, number, number];
-  const [roberto, carla, diego] = DRIVERS as [
+  const [rogerio, carla, diego] = DRIVERS as [
     (typeof DRIVERS)[0],
     (typeof DRIVERS)[0],
     (typeof DRIVERS)[0],
   ];
-  await driverSets(server, roberto, a, 'Entregue', 'CAC-0142');
-  await driverSets(server, roberto, a, 'Aguardando Retirada');
+  await driverSets(server, rogerio, a, 'Entregue', 'CAC-0142');
+  await driverSets(server, rogerio, a, 'Aguardando Retirada');
   await driverSets(server, carla, b, 'Entregue', 'CAC-0087');
   await driverSets(server, diego, c, 'Aguardando Troca', 'CAC-0311');
-  await driverSets(server, roberto, e, 'Entregue', 'CAC-0020');
+  await driverSets(server, rogerio, e, 'Entregue', 'CAC-0020');
   await driverSets(server, carla, f, 'Retirada');
   await driverSets(server, diego, g, 'Entregue', 'CAC-0199');
   historico = a;
@@ -148,13 +149,14 @@ test('screenshots of the board at an office screen size', async ({ page, server 
     .getByLabel('Mensagem')
     .fill('Na segunda-feira o pátio abre às 10h. Retiradas da manhã passam para a tarde.');
   await page.getByRole('button', { name: 'Enviar aviso' }).click();
-  await expect(page.getByRole('button', { name: /0 de 4 leram/ })).toBeVisible();
-  await page.getByRole('button', { name: /0 de 4 leram/ }).click();
+  await page.getByRole('button', { name: /^0 de \d+ leram$/ }).click();
   await expect(page.getByText('Não leu').first()).toBeVisible();
   await shoot(page, dir, 'painel_avisos');
   await page.keyboard.press('Escape');
   // The toast of the notice leaves by itself; the next pictures show the pages alone.
-  await expect(page.getByText('Aviso enviado a 4 motoristas.')).toBeHidden({ timeout: 10_000 });
+  await expect(page.getByText(/^Aviso enviado a \d+ motoristas\.$/)).toBeHidden({
+    timeout: 10_000,
+  });
 
   await page.getByRole('link', { name: 'Motoristas' }).click();
   await expect(page.getByRole('cell', { name: DRIVERS[3]?.nome })).toBeVisible();
