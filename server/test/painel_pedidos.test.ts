@@ -319,6 +319,24 @@ describeEachDialect('board orders', {}, (env) => {
     }
   });
 
+  test('an order stored before a rule existed stays editable in its other fields', async () => {
+    const d = await dispatcher(env());
+    const driver = await env().driver();
+    const legado = await order(env(), driver.id, { clienteTelefone: 'ligar no escritório' });
+    const path = `/api/painel/pedidos/${legado.id}`;
+    assert.equal(
+      (await d.call('PATCH', path, { nota_interna: 'pedir o telefone' })).statusCode,
+      200,
+    );
+    const phone = await d.call('PATCH', path, { cliente_telefone: 'ainda sem' });
+    assert.equal(phone.statusCode, 400);
+    assert.equal(phone.json().campo, 'cliente_telefone');
+    assert.equal(
+      (await d.call('PATCH', path, { cliente_telefone: '(11) 2222-3333' })).statusCode,
+      200,
+    );
+  });
+
   test("cancelling takes the order out of the driver's list and hands; a status reopens it", async () => {
     const d = await dispatcher(env());
     const driver = await env().driver();

@@ -46,9 +46,20 @@ const CAMPOS_DO_MOTORISTA: readonly [keyof CamposDoPedido, string][] = [
   ['numero_cacamba', 'número da caçamba'],
 ];
 
-/** Every problem of the order's fields at once, and of its driver, who must be active. */
-async function verificar(db: Kysely<DB>, campos: CamposDoPedido, motoristaMuda: boolean) {
-  const problemas = problemasDoPedido({
+/**
+ * Every problem of the order's fields at once, and of its driver, who must be
+ * active. With `mudados`, only those fields count (and the pick-up's order
+ * against the delivery when either day changes): an order stored before a
+ * rule existed stays editable in its other fields.
+ */
+async function verificar(
+  db: Kysely<DB>,
+  campos: CamposDoPedido,
+  motoristaMuda: boolean,
+  mudados?: ReadonlySet<string>,
+) {
+  const datas = mudados?.has('data_entrega') === true || mudados?.has('data_retirada') === true;
+  const todos = problemasDoPedido({
     clienteNome: campos.cliente_nome,
     clienteTelefone: campos.cliente_telefone,
     endereco: campos.endereco,
@@ -56,6 +67,13 @@ async function verificar(db: Kysely<DB>, campos: CamposDoPedido, motoristaMuda: 
     dataEntrega: campos.data_entrega,
     dataRetirada: campos.data_retirada,
   });
+  const problemas =
+    mudados === undefined
+      ? todos
+      : todos.filter(
+          (problema) =>
+            mudados.has(problema.campo) || (datas && problema.campo === 'data_retirada'),
+        );
   if (motoristaMuda) {
     const motorista = await db
       .selectFrom('motoristas')
@@ -177,7 +195,12 @@ export async function editarPedido(
       nota_interna: mudanca.nota_interna === undefined ? atual.nota_interna : mudanca.nota_interna,
     };
     const reatribuido = novo.motorista_id !== atual.motorista_id;
-    await verificar(trx, novo, reatribuido);
+    const mudados = new Set(
+      Object.entries(mudanca)
+        .filter(([, valor]) => valor !== undefined)
+        .map(([campo]) => campo),
+    );
+    await verificar(trx, novo, reatribuido, mudados);
     const reaberto = mudanca.status !== undefined && atual.cancelado;
     const statusGuardado = mudanca.status ?? atual.status_guardado;
     const statusNovo: StatusPainel = atual.cancelado && !reaberto ? CANCELADO : statusGuardado;
