@@ -14,8 +14,8 @@ describeEachDialect(
     finishedOrdersDays: 7,
     readNotificationsDays: 30,
     maxNotifications: 6,
-    tokenTtlSeconds: 10 * DAY,
-    tokenMaxAgeSeconds: 30 * DAY,
+    tokenTtlSeconds: 40 * DAY,
+    tokenMaxAgeSeconds: 60 * DAY,
   },
   (env) => {
     test('open orders first by delivery, then orders finished in the last days, most recent first', async () => {
@@ -107,12 +107,40 @@ describeEachDialect(
         'read, 1 day',
         'unread, 2 days',
       ]);
+      // The answer is stored: changes by any writer show at once, and a read
+      // notification leaves it when it leaves the window, with nothing changed.
+      await db
+        .updateTable('notificacoes')
+        .set({ titulo: 'changed by hand' })
+        .where('titulo', '=', 'new 4')
+        .execute();
+      assert.equal((await list(false))[0], 'changed by hand');
+      await db
+        .deleteFrom('notificacoes')
+        .where('titulo', 'in', ['new 1', 'new 2', 'new 3'])
+        .execute();
+      assert.deepEqual(await list(false), [
+        'changed by hand',
+        'read, 1 day',
+        'unread, 2 days',
+        'read, 29 days',
+        'unread, 90 days',
+      ]);
+      clock.advance(1.5 * DAY);
+      assert.deepEqual(await list(false), [
+        'changed by hand',
+        'read, 1 day',
+        'unread, 2 days',
+        'unread, 90 days',
+      ]);
+      clock.advance(29 * DAY);
+      assert.deepEqual(await list(false), ['unread, 2 days', 'unread, 90 days']);
       const total = await db
         .selectFrom('notificacoes')
         .select('id')
         .where('motorista_id', '=', a.id)
         .execute();
-      assert.equal(total.length, 9);
+      assert.equal(total.length, 6);
     });
   },
 );

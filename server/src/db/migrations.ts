@@ -453,6 +453,54 @@ function indicesDasListas(): Migration {
   };
 }
 
+// The same for notifications: every change to a driver's notifications
+// (a new one, one marked as read, by any writer) bumps
+// motoristas.versao_notificacoes, so the rendered list can be reused until then.
+function versaoDasNotificacoes(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('motoristas')
+        .addColumn('versao_notificacoes', 'integer', (column) => column.notNull().defaultTo(0))
+        .execute();
+      const bump = (who: string) =>
+        `update motoristas set versao_notificacoes = versao_notificacoes + 1 where id = ${who}.motorista_id`;
+      if (dialect === 'postgres') {
+        await sql
+          .raw(
+            `create function notificacoes_versao() returns trigger language plpgsql as $$
+             begin
+               if tg_op <> 'INSERT' then ${bump('old')}; end if;
+               if tg_op = 'INSERT' or (tg_op = 'UPDATE' and new.motorista_id <> old.motorista_id) then
+                 ${bump('new')};
+               end if;
+               return null;
+             end $$`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            'create trigger notificacoes_versao after insert or update or delete on notificacoes for each row execute function notificacoes_versao()',
+          )
+          .execute(db);
+        return;
+      }
+      const triggers = [
+        ['insert', bump('new')],
+        ['update', `${bump('old')}; ${bump('new')} and new.motorista_id <> old.motorista_id`],
+        ['delete', bump('old')],
+      ];
+      for (const [event, body] of triggers) {
+        await sql
+          .raw(
+            `create trigger notificacoes_versao_${event} after ${event} on notificacoes begin ${body}; end`,
+          )
+          .execute(db);
+      }
+    },
+  };
+}
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: async () => ({
@@ -462,6 +510,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       '0004_sessoes_na_reativacao': sessoesNaReativacao(dialect),
       '0005_painel': painel(dialect),
       '0006_indices_das_listas': indicesDasListas(),
+      '0007_versao_notificacoes': versaoDasNotificacoes(dialect),
     }),
   };
 }

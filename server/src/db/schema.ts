@@ -21,6 +21,8 @@ export interface MotoristaTable {
   data_criacao: Timestamp;
   /** Bumped by triggers on every change to the driver's orders. */
   versao_pedidos: ColumnType<number, never, never>;
+  /** Bumped by triggers on every change to the driver's notifications. */
+  versao_notificacoes: ColumnType<number, never, never>;
   /** Set by a trigger on every new session. */
   ultimo_login: ColumnType<Date | string | null, never, never>;
 }

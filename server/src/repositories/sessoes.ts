@@ -9,6 +9,8 @@ import type { Motorista } from './motoristas.ts';
 export interface MotoristaDaSessao extends Motorista {
   /** Changes whenever any of the driver's orders changes. */
   versaoPedidos: number;
+  /** Changes whenever any of the driver's notifications changes. */
+  versaoNotificacoes: number;
 }
 
 /** An unexpired session and its driver, active or not. */
@@ -36,6 +38,7 @@ export async function criarSessao(
 type LinhaSessao = Pick<Motorista, 'id' | 'nome'> & {
   ativo: boolean | number;
   versao_pedidos: number;
+  versao_notificacoes: number;
   data_criacao: Date | string;
   expira_em: Date | string;
 };
@@ -46,7 +49,15 @@ const sessaoPorHash = prepared(
     db
       .selectFrom('sessoes as s')
       .innerJoin('motoristas as m', 'm.id', 's.motorista_id')
-      .select(['m.id', 'm.nome', 'm.ativo', 'm.versao_pedidos', 's.data_criacao', 's.expira_em'])
+      .select([
+        'm.id',
+        'm.nome',
+        'm.ativo',
+        'm.versao_pedidos',
+        'm.versao_notificacoes',
+        's.data_criacao',
+        's.expira_em',
+      ])
       .where('s.token_hash', '=', tokenHash)
       .where('s.expira_em', '>', agora),
   ['', ''],
@@ -55,7 +66,8 @@ const sessaoPorHash = prepared(
 // On PostgreSQL the look-ups of requests that arrive together go as one
 // statement, each token with its own request's time; the ordinal says whose
 // row is whose (a token asked twice in one batch answers twice).
-const SESSOES_EM_LOTE = `select b.i, m.id, m.nome, m.ativo, m.versao_pedidos, s.data_criacao, s.expira_em
+const SESSOES_EM_LOTE = `select b.i, m.id, m.nome, m.ativo, m.versao_pedidos, m.versao_notificacoes,
+    s.data_criacao, s.expira_em
   from unnest($1::text[], $2::timestamptz[]) with ordinality as b(token_hash, agora, i)
   join sessoes s on s.token_hash = b.token_hash and s.expira_em > b.agora
   join motoristas m on m.id = s.motorista_id`;
@@ -106,6 +118,7 @@ function sessao(row: LinhaSessao): SessaoValida {
       nome: row.nome,
       ativo: Boolean(row.ativo),
       versaoPedidos: row.versao_pedidos,
+      versaoNotificacoes: row.versao_notificacoes,
     },
     criadaEm: instante(row.data_criacao),
     expiraEm: instante(row.expira_em),

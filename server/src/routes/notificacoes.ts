@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { motoristaAtual } from '../plugins/autenticacao.ts';
+import { RespostaPronta } from '../plugins/compressao.ts';
 import { HttpError } from '../plugins/errors.ts';
 import { registrarDispositivo } from '../repositories/dispositivos.ts';
 import {
@@ -9,6 +10,7 @@ import {
 } from '../repositories/notificacoes.ts';
 import { DIA_MS, type RotasOptions } from './context.ts';
 import { idDoCaminho } from './ids.ts';
+import { respostasPorVersao } from './respostas_prontas.ts';
 import {
   bearer,
   confirmacao,
@@ -17,6 +19,12 @@ import {
   parametroId,
   respostasDeErro,
 } from './schemas.ts';
+
+/**
+ * Rendered lists kept per instance and kind: about 13 kB for 50 notifications,
+ * 133 kB at the default cap of 500, so a few hundred drivers' lists.
+ */
+const RESPOSTAS_GUARDADAS = 250;
 
 export const rotasDeNotificacoes: FastifyPluginAsyncJsonSchemaToTs<{
   Options: RotasOptions;
@@ -27,6 +35,10 @@ export const rotasDeNotificacoes: FastifyPluginAsyncJsonSchemaToTs<{
     ...item,
     data_criacao: horaLocal(item.data_criacao),
   });
+  const lidasMs = retencao.notificacoesLidasDias * DIA_MS;
+  // Rendered lists per driver, reused while the driver's notifications are unchanged.
+  const todas = respostasPorVersao(RESPOSTAS_GUARDADAS);
+  const naoLidas = respostasPorVersao(RESPOSTAS_GUARDADAS);
 
   app.get(
     '/notificacoes/motorista',
@@ -47,17 +59,29 @@ export const rotasDeNotificacoes: FastifyPluginAsyncJsonSchemaToTs<{
         response: { 200: { type: 'array', items: notificacao }, ...respostasDeErro },
       },
     },
-    async (request) => {
-      const lista = await notificacoesDoMotorista(
-        db,
-        motoristaAtual(request).id,
-        request.query.only_unread === 'true',
-        {
-          lidasDesde: new Date(clock().getTime() - retencao.notificacoesLidasDias * DIA_MS),
+    async (request, reply) => {
+      const motorista = motoristaAtual(request);
+      const apenasNaoLidas = request.query.only_unread === 'true';
+      const respostas = apenasNaoLidas ? naoLidas : todas;
+      const agora = clock().getTime();
+      let resposta = respostas.get(motorista.id, motorista.versaoNotificacoes, agora);
+      if (resposta === undefined) {
+        // Read after the version that came with the session, as the orders are.
+        const lista = await notificacoesDoMotorista(db, motorista.id, apenasNaoLidas, {
+          lidasDesde: new Date(agora - lidasMs),
           maximo: retencao.maxNotificacoes,
-        },
-      );
-      return lista.map(paraOMotorista);
+        });
+        // A stored list holds until its oldest read notification leaves the window.
+        let ate = Infinity;
+        for (const item of lista) {
+          if (item.visualizada) ate = Math.min(ate, Date.parse(item.data_criacao) + lidasMs);
+        }
+        resposta = new RespostaPronta(
+          Buffer.from(String(reply.serialize(lista.map(paraOMotorista)))),
+        );
+        respostas.set(motorista.id, motorista.versaoNotificacoes, ate, resposta);
+      }
+      return resposta.enviar(request, reply);
     },
   );
 
