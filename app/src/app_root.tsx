@@ -1,5 +1,3 @@
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
@@ -40,28 +38,24 @@ export function MyApp({ initialRoute = '/' }: MyAppProps) {
     <StoreScopeProvider>
       <PaperProvider theme={AppTheme.light}>
         <SafeAreaProvider>
-          <GestureHandlerRootView style={styles.fill}>
-            <MessageBarHost>
-              <NavigationContainer
-                ref={navigationRef}
-                theme={navigationTheme}
-                documentTitle={{ formatter: () => APP_TITLE }}
+          <MessageBarHost>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
+              <Stack.Navigator
+                initialRouteName={initialRoute}
+                screenOptions={{ headerShown: false }}
               >
-                <Stack.Navigator
-                  initialRouteName={initialRoute}
-                  screenOptions={{ headerShown: false }}
-                >
-                  <Stack.Screen name="/" component={LoginScreen} />
-                  <Stack.Screen name="/pedidos" component={PedidosScreen} />
-                  <Stack.Screen name="/notificacoes" component={NotificacoesScreen} />
-                </Stack.Navigator>
-              </NavigationContainer>
-            </MessageBarHost>
-          </GestureHandlerRootView>
+                <Stack.Screen name="/" component={LoginScreen} />
+                <Stack.Screen name="/pedidos" component={PedidosScreen} />
+                <Stack.Screen name="/notificacoes" component={NotificacoesScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </MessageBarHost>
         </SafeAreaProvider>
       </PaperProvider>
     </StoreScopeProvider>
   );
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,10 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useRef, useState } from 'react';
-import { FlatList, I18nManager, RefreshControl, StyleSheet, View } from 'react-native';
-import Animated, { useAnimatedStyle } from 'react-native-reanimated';
-import type { SharedValue } from 'react-native-reanimated';
-import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
-import type { SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -21,6 +17,8 @@ import { NotificacoesProvider } from '../providers/notificacoes_provider';
 import { useStore, useStoreRead } from '../providers/store_scope';
 import { AppFonts, cardLook, elevatedButtonLook } from '../theme/app_theme';
 import { AppBar } from '../components/app_bar';
+import { SwipeToStart } from '../components/swipe_to_start';
+import type { SwipeToStartHandle } from '../components/swipe_to_start';
 import { formatDateTime } from '../lib/format_date';
 import { useIsMounted } from '../lib/use_is_mounted';
 import { useStartUp } from '../lib/use_start_up';
@@ -162,7 +160,7 @@ const NotificacaoItem = memo(function NotificacaoItem({
   onMarcar,
   onVerPedido,
 }: NotificacaoItemProps) {
-  const swipeable = useRef<SwipeableMethods>(null);
+  const swipeable = useRef<SwipeToStartHandle>(null);
   const montado = useIsMounted();
 
   const naoLida = !notificacao.visualizada;
@@ -180,18 +178,12 @@ const NotificacaoItem = memo(function NotificacaoItem({
     if (naoLida) void onMarcar(id);
   };
 
-  // Only end-to-start: in a right-to-left layout the end is on the left.
-  const fundo = (_progresso: SharedValue<number>, deslocamento: SharedValue<number>) => (
-    <FundoExcluir deslocamento={deslocamento} />
-  );
-  const acoes = I18nManager.isRTL ? { renderLeftActions: fundo } : { renderRightActions: fundo };
-
   return (
-    <ReanimatedSwipeable
+    <SwipeToStart
       ref={swipeable}
       testID={'notificacao-' + id.toString()}
-      {...acoes}
-      onSwipeableOpen={() => void aoDeslizar()}
+      behind={<FundoExcluir />}
+      onOpen={() => void aoDeslizar()}
     >
       <Card
         testID={'cartao-' + id.toString()}
@@ -219,18 +211,17 @@ const NotificacaoItem = memo(function NotificacaoItem({
           </View>
         </TouchableRipple>
       </Card>
-    </ReanimatedSwipeable>
+    </SwipeToStart>
   );
 });
 
-// Drawn only while the card is out of place: at rest the card's rounded
-// corners would otherwise show red behind them.
-function FundoExcluir({ deslocamento }: { deslocamento: SharedValue<number> }) {
-  const visivel = useAnimatedStyle(() => ({ opacity: deslocamento.value === 0 ? 0 : 1 }));
+// Drawn only while the card is out of place (the swipe shows it no sooner):
+// at rest the card's rounded corners would otherwise show red behind them.
+function FundoExcluir() {
   return (
-    <Animated.View style={[styles.fundoExcluir, visivel]}>
+    <View testID="fundo-excluir" style={styles.fundoExcluir}>
       <MaterialIcons name="delete" size={24} color="#FFFFFF" />
-    </Animated.View>
+    </View>
   );
 }
 

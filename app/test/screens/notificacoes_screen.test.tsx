@@ -9,54 +9,6 @@ import type { HttpRequest } from '../../src/platform/http/types';
 import type { RouteName } from '../../src/navigation/routes';
 import { renderApp, routeStack, settle, shownMessageBar } from '../support/render_app';
 
-// Under Jest the real swipeable cannot measure its panels, so it never opens.
-// This stand-in keeps its contract: a swipe towards the start opens the actions
-// drawn at the end (renderRightActions in a left-to-right layout) and calls
-// onSwipeableOpen; close() slides it back. The host view tells where it is.
-jest.mock('react-native-gesture-handler/ReanimatedSwipeable', () => {
-  const React = require('react');
-  const { View } = require('react-native');
-  function SwipeableDeTeste(props: {
-    ref?: unknown;
-    testID?: string;
-    children?: unknown;
-    renderLeftActions?: (...a: unknown[]) => unknown;
-    renderRightActions?: (...a: unknown[]) => unknown;
-    onSwipeableOpen?: (direction: string) => void;
-  }) {
-    const [aberto, setAberto] = React.useState(null);
-    const metodos = {
-      close: () => setAberto(null),
-      openLeft: () => {},
-      openRight: () => {},
-      reset: () => setAberto(null),
-    };
-    React.useImperativeHandle(props.ref, () => metodos);
-    const acoes = aberto === 'left' ? props.renderRightActions : props.renderLeftActions;
-    const deslocamento = { value: aberto === null ? 0 : aberto === 'left' ? -1 : 1 };
-    return React.createElement(
-      View,
-      {
-        testID: props.testID,
-        accessibilityValue: { text: aberto === null ? 'no lugar' : 'deslocado' },
-        onSwipe: (direction: 'left' | 'right') => {
-          const painel = direction === 'left' ? props.renderRightActions : props.renderLeftActions;
-          if (!painel) return;
-          setAberto(direction);
-          props.onSwipeableOpen?.(direction);
-        },
-      },
-      aberto !== null && acoes ? acoes(deslocamento, deslocamento, metodos) : null,
-      props.children,
-    );
-  }
-  return {
-    __esModule: true,
-    default: SwipeableDeTeste,
-    SwipeDirection: { LEFT: 'left', RIGHT: 'right' },
-  };
-});
-
 const AZUL = '#2196F3';
 const GLIFOS = MaterialIcons.getRawGlyphMap() as Record<string, number>;
 const LISTA_TODAS = 'GET /notificacoes/motorista?only_unread=false';
@@ -129,8 +81,23 @@ const estilo = (node: { props: { style?: unknown } }) =>
 
 const cartao = (id: number) => screen.getByTestId(`cartao-${id}-container`);
 const item = (id: number) => screen.getByTestId(`notificacao-${id}`);
-const deslizar = (id: number, direcao: 'left' | 'right' = 'left') =>
-  fireEvent(item(id), 'swipe', direcao);
+const fundo = (id: number) => within(item(id)).queryByTestId('fundo-excluir');
+
+/** A thumb's drag across most of the card's 400 px, towards its start (left) or its end. */
+async function deslizar(id: number, direcao: 'left' | 'right' = 'left') {
+  const alvo = item(id);
+  const em = (pageX: number) => ({ nativeEvent: { pageX, pageY: 50 } });
+  const fim = direcao === 'left' ? 40 : 390;
+  await fireEvent(alvo, 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 100 } },
+  });
+  await fireEvent(alvo, 'startShouldSetResponderCapture', em(360));
+  const captura = alvo.props.onMoveShouldSetResponderCapture(em(fim));
+  if (!captura) return;
+  await fireEvent(alvo, 'responderGrant', em(200));
+  await fireEvent(alvo, 'responderMove', em(fim));
+  await fireEvent(alvo, 'responderRelease', em(fim));
+}
 
 describe('content area', () => {
   it('shows the progress indicator while loading, and the switch row throughout', async () => {
@@ -283,14 +250,12 @@ describe('marking as read', () => {
     });
 
     await deslizar(1);
-    await settle();
-    expect(servidor.enviados()).toEqual([LISTA_TODAS, marcar(1)]);
-    expect(item(1)).toHaveAccessibilityValue({ text: 'deslocado' });
+    await waitFor(() => expect(servidor.enviados()).toEqual([LISTA_TODAS, marcar(1)]));
+    expect(fundo(1)).toBeOnTheScreen();
     expect(within(item(1)).getByTestId('indicador-nao-lida')).toBeOnTheScreen();
 
     marcacao.liberar(ok);
-    await settle();
-    expect(item(1)).toHaveAccessibilityValue({ text: 'no lugar' });
+    await waitFor(() => expect(fundo(1)).toBeNull());
     expect(within(item(1)).queryByTestId('indicador-nao-lida')).toBeNull();
     expect(screen.getByText('Aviso 1')).toBeOnTheScreen();
   });
@@ -299,12 +264,12 @@ describe('marking as read', () => {
     const { servidor } = await abrir({ [LISTA_TODAS]: umaNaoLidaUmaLida });
 
     await deslizar(2);
-    await settle();
-    expect(item(2)).toHaveAccessibilityValue({ text: 'no lugar' });
+    expect(fundo(2)).toBeOnTheScreen();
+    await waitFor(() => expect(fundo(2)).toBeNull());
 
     await deslizar(1, 'right');
     await settle();
-    expect(item(1)).toHaveAccessibilityValue({ text: 'no lugar' });
+    expect(fundo(1)).toBeNull();
     expect(servidor.enviados()).toEqual([LISTA_TODAS]);
   });
 

@@ -1,0 +1,124 @@
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
+import type { ComponentRef, ReactNode, Ref } from 'react';
+import { Animated, I18nManager, Platform, StyleSheet, View } from 'react-native';
+import type { GestureResponderEvent, LayoutChangeEvent } from 'react-native';
+
+export interface SwipeToStartHandle {
+  /** Slides the content back into place. */
+  close(): void;
+}
+
+interface SwipeToStartProps {
+  testID?: string;
+  /** Called once the content has slid all the way out. */
+  onOpen: () => void;
+  /** What shows behind the content while it is out of place. */
+  behind: ReactNode;
+  children: ReactNode;
+  ref?: Ref<SwipeToStartHandle>;
+}
+
+// A drag shorter than this, or more vertical than horizontal, stays a tap or a scroll.
+const SLOP = 10;
+const DURATION_MS = 200;
+const NATIVE_DRIVER = Platform.OS !== 'web';
+
+/**
+ * Content that follows a horizontal drag towards the start of the line (left,
+ * or right in a right-to-left layout) and nowhere else. Let go past half its
+ * width, it slides out and `onOpen` runs; short of that it slides back. Built
+ * on the responder system and Animated of React Native itself, so the list
+ * that holds it needs no gesture or animation library.
+ */
+export function SwipeToStart({ testID, onOpen, behind, children, ref }: SwipeToStartProps) {
+  const [offset] = useState(() => new Animated.Value(0));
+  const [moved, setMoved] = useState(false);
+  const drag = useRef({ startX: 0, startY: 0, width: 0, dx: 0, swiped: false });
+  // Towards the start: negative x in left-to-right, positive in right-to-left.
+  const sign = I18nManager.isRTL ? 1 : -1;
+
+  const slide = (to: number, done?: () => void) => {
+    Animated.timing(offset, {
+      toValue: to,
+      duration: DURATION_MS,
+      useNativeDriver: NATIVE_DRIVER,
+    }).start(({ finished }) => {
+      if (finished) done?.();
+    });
+  };
+
+  const close = () => slide(0, () => setMoved(false));
+  useImperativeHandle(ref, () => ({ close }));
+
+  const towardsStart = (event: GestureResponderEvent) => {
+    const dx = (event.nativeEvent.pageX - drag.current.startX) * sign;
+    return Math.max(0, dx);
+  };
+
+  const begin = (event: GestureResponderEvent) => {
+    drag.current.startX = event.nativeEvent.pageX;
+    drag.current.startY = event.nativeEvent.pageY;
+    drag.current.swiped = false;
+    return false;
+  };
+
+  const isSwipe = (event: GestureResponderEvent) => {
+    const dx = event.nativeEvent.pageX - drag.current.startX;
+    const dy = event.nativeEvent.pageY - drag.current.startY;
+    return dx * sign > SLOP && Math.abs(dx) > Math.abs(dy);
+  };
+
+  const move = (event: GestureResponderEvent) => {
+    drag.current.swiped = true;
+    const dx = towardsStart(event);
+    drag.current.dx = dx;
+    offset.setValue(dx * sign);
+    if (dx > 0 && !moved) setMoved(true);
+  };
+
+  const release = () => {
+    const { dx, width } = drag.current;
+    if (width > 0 && dx > width / 2) {
+      slide(width * sign, onOpen);
+    } else {
+      close();
+    }
+  };
+
+  // A browser still sends a click when the mouse is let go over the content it
+  // pressed, and the web's pressables answer any click: stopped on its way
+  // down, it does not make the swipe a tap on the card as well.
+  const container = useRef<ComponentRef<typeof View>>(null);
+  useEffect(() => {
+    const node = container.current as unknown as EventTarget | null;
+    if (Platform.OS !== 'web' || typeof node?.addEventListener !== 'function') return;
+    const swallow = (event: Event) => {
+      if (!drag.current.swiped) return;
+      drag.current.swiped = false;
+      event.stopPropagation();
+      event.preventDefault();
+    };
+    node.addEventListener('click', swallow, true);
+    return () => node.removeEventListener('click', swallow, true);
+  }, []);
+
+  return (
+    <View
+      ref={container}
+      testID={testID}
+      onLayout={(event: LayoutChangeEvent) => {
+        drag.current.width = event.nativeEvent.layout.width;
+      }}
+      onStartShouldSetResponderCapture={begin}
+      onMoveShouldSetResponderCapture={isSwipe}
+      onResponderGrant={move}
+      onResponderMove={move}
+      onResponderRelease={release}
+      onResponderTerminate={release}
+      onResponderTerminationRequest={() => false}
+    >
+      {moved ? <View style={StyleSheet.absoluteFill}>{behind}</View> : null}
+      <Animated.View style={{ transform: [{ translateX: offset }] }}>{children}</Animated.View>
+    </View>
+  );
+}
