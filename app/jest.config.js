@@ -8,5 +8,12 @@ process.env.TZ = 'America/Sao_Paulo';
 module.exports = {
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  // As in metro.config.js: the icon sets cut to the glyphs the sources name.
+  moduleNameMapper: {
+    '^(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons$':
+      '<rootDir>/src/theme/icons/material_community_icons.js',
+    '^(@expo/vector-icons|react-native-vector-icons)/MaterialIcons$':
+      '<rootDir>/src/theme/icons/material_icons.js',
+  },
   testPathIgnorePatterns: ['/node_modules/', '/android/', '/dist/'],
 };

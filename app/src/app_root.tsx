@@ -7,9 +7,8 @@ import { MessageBarHost } from './components/message_bar';
 import { navigationRef } from './navigation/routes';
 import type { RootStackParamList, RouteName } from './navigation/routes';
 import { StoreScopeProvider } from './providers/store_scope';
+import { NotificacoesRoute, PedidosRoute } from './navigation/screens';
 import { LoginScreen } from './screens/login_screen';
-import { NotificacoesScreen } from './screens/notificacoes_screen';
-import { PedidosScreen } from './screens/pedidos_screen';
 import { AppColors, AppTheme } from './theme/app_theme';
 
 export const APP_TITLE = 'Calvora - Motoristas';
@@ -49,8 +48,8 @@ export function MyApp({ initialRoute = '/' }: MyAppProps) {
                 screenOptions={{ headerShown: false }}
               >
                 <Stack.Screen name="/" component={LoginScreen} />
-                <Stack.Screen name="/pedidos" component={PedidosScreen} />
-                <Stack.Screen name="/notificacoes" component={NotificacoesScreen} />
+                <Stack.Screen name="/pedidos" component={PedidosRoute} />
+                <Stack.Screen name="/notificacoes" component={NotificacoesRoute} />
               </Stack.Navigator>
             </NavigationContainer>
           </MessageBarHost>

@@ -13,7 +13,8 @@ import { failureText } from './services/failure';
 import { LogService } from './services/log_service';
 import { NotificationService } from './services/notification_service';
 import { PushNotificationService } from './services/push_notification_service';
-import { loadAppFonts } from './theme/app_theme';
+import { prefetchScreens } from './navigation/screens';
+import { loadAppFonts, loadIconFonts } from './theme/app_theme';
 
 export const STARTUP_LINES = {
   notificacoes: 'Erro ao inicializar notificações locais: ',
@@ -124,7 +125,7 @@ function createRootHost() {
     const element = root.use();
     if (!element) return null;
     return (
-      <View testID="app-root" style={styles.fill} onLayout={hideSplash}>
+      <View testID="app-root" style={styles.fill} onLayout={afterFirstLayout}>
         {element}
       </View>
     );
@@ -133,8 +134,22 @@ function createRootHost() {
   return { Root, show: (element: ReactElement) => root.set(element) };
 }
 
-function hideSplash(): void {
+let firstScreenDrawn = false;
+
+/**
+ * The first screen is on screen: the launch screen goes, and what the next
+ * screens need (their code, the icon fonts) starts loading, after that frame.
+ */
+function afterFirstLayout(): void {
   SplashScreen.hideAsync().catch(() => undefined);
+  if (firstScreenDrawn) return;
+  firstScreenDrawn = true;
+  setTimeout(() => {
+    prefetchScreens();
+    loadIconFonts().catch((error: unknown) => {
+      console.log(`Icon fonts not loaded: ${failureText(error)}`);
+    });
+  }, 0);
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -3,8 +3,9 @@ import type { MD3Theme } from 'react-native-paper';
 import { Platform } from 'react-native';
 import type { TextStyle, ViewStyle } from 'react-native';
 import * as Font from 'expo-font';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { FontFamilyDefinition } from 'expo-font';
+import MaterialCommunityIcons from './icons/material_community_icons';
+import MaterialIcons from './icons/material_icons';
 import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
@@ -74,30 +75,32 @@ const fontSources = {
 };
 
 /**
- * Loads the shipped faces; start-up waits for it before the root is shown. In
- * the browser the library's own default styles name "Roboto", which the page
- * does not have, so the same files also serve that family there. The icon
- * fonts load here too: fetched on first use instead, a screen opened while the
- * back-end is unreachable (the web build is served by it) would show no icons.
+ * Loads the shipped Roboto faces, in one batch; start-up waits for it before
+ * the root is shown, so no text is ever drawn in a fallback face. In the
+ * browser the library's own default styles name "Roboto", which the page does
+ * not have, so the same files also serve that family there.
  */
 export async function loadAppFonts(): Promise<void> {
-  await Font.loadAsync({
-    ...fontSources,
-    ...MaterialCommunityIcons.font,
-    ...MaterialIcons.font,
-  });
+  const faces: FontFamilyDefinition[] = Object.entries(fontSources).map(
+    ([fontFamily, { uri, weight }]) => ({ fontFamily, fontDefinitions: [{ path: uri, weight }] }),
+  );
   if (Platform.OS === 'web') {
-    await Font.loadAsync([
-      {
-        fontFamily: 'Roboto',
-        fontDefinitions: [
-          { path: Roboto_400Regular, weight: 400 },
-          { path: Roboto_500Medium, weight: 500 },
-          { path: Roboto_700Bold, weight: 700 },
-        ],
-      },
-    ]);
+    faces.push({
+      fontFamily: 'Roboto',
+      fontDefinitions: Object.values(fontSources).map(({ uri, weight }) => ({ path: uri, weight })),
+    });
   }
+  await Font.loadAsync(faces);
+}
+
+/**
+ * Loads the icon fonts, which no text waits for: start-up asks for them once
+ * the first screen is drawn. Fetched on first use instead, a screen opened
+ * while the back-end is unreachable (the web build is served by it) would
+ * show no icons.
+ */
+export async function loadIconFonts(): Promise<void> {
+  await Font.loadAsync({ ...MaterialCommunityIcons.font, ...MaterialIcons.font });
 }
 
 export type AppThemeType = MD3Theme & {

@@ -1,0 +1,83 @@
+// Cuts the icon fonts and their glyph maps down to the icons the sources name
+// (see icon_glyphs.ts), so the app ships a few dozen glyphs instead of
+// thousands. Run after using a new icon: npm run icons -w app
+// `--check` writes nothing and fails when the committed files are out of date
+// (the app's tests run the same check).
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ICON_SETS, usedGlyphs, type IconSet } from './icon_glyphs.ts';
+
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const requireHere = createRequire(import.meta.url);
+const subsetFont = requireHere('subset-font') as (
+  font: Buffer,
+  text: string,
+  options: { targetFormat: 'truetype' },
+) => Promise<Buffer>;
+
+export const iconsDir = path.join(appDir, 'src', 'theme', 'icons');
+const fontsDir = path.join(appDir, 'assets', 'fonts');
+
+const moduleName = (set: IconSet) => set.name.replace(/(?<!^)([A-Z])/g, '_$1').toLowerCase();
+
+function moduleText(set: IconSet): string {
+  return `// Written by scripts/subset_icons.ts from the icons the sources name; do not edit.
+import createIconSet from '@expo/vector-icons/createIconSet';
+import glyphMap from './${moduleName(set)}.json';
+
+export default createIconSet(
+  glyphMap,
+  '${set.family}',
+  require('../../../assets/fonts/${set.name}.ttf'),
+);
+`;
+}
+
+const check = process.argv.includes('--check');
+const stale: string[] = [];
+const glyphs = usedGlyphs(appDir);
+for (const set of ICON_SETS) {
+  const map = glyphs[set.name];
+  const files: [string, string | Buffer][] = [
+    [path.join(iconsDir, `${moduleName(set)}.json`), `${JSON.stringify(map, null, 2)}\n`],
+    [path.join(iconsDir, `${moduleName(set)}.js`), moduleText(set)],
+  ];
+  const font = readFileSync(
+    requireHere.resolve(
+      `@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/${set.name}.ttf`,
+      { paths: [appDir] },
+    ),
+  );
+  const text = Object.values(map)
+    .map((code) => String.fromCodePoint(code))
+    .join('');
+  files.push([
+    path.join(fontsDir, `${set.name}.ttf`),
+    await subsetFont(font, text, { targetFormat: 'truetype' }),
+  ]);
+  for (const [file, content] of files) {
+    let current: Buffer | null;
+    try {
+      current = readFileSync(file);
+    } catch {
+      current = null;
+    }
+    if (current !== null && current.equals(Buffer.from(content))) continue;
+    if (check) {
+      stale.push(path.relative(appDir, file));
+    } else {
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, content);
+      console.log(`icons: wrote ${path.relative(appDir, file)}`);
+    }
+  }
+  if (!check) console.log(`icons: ${set.name}, ${Object.keys(map).length} glyphs`);
+}
+if (stale.length > 0) {
+  console.error(
+    `icons: out of date (${stale.join(', ')}); run npm run icons -w app and commit the result`,
+  );
+  process.exit(1);
+}
