@@ -1,6 +1,9 @@
 // Cuts the icon fonts and their glyph maps down to the icons the sources name
 // (see icon_glyphs.ts), so the app ships a few dozen glyphs instead of
-// thousands. Run after using a new icon: npm run icons -w app
+// thousands, and writes the web's Roboto faces as WOFF2 cut to the Latin
+// scripts (what the drivers' names and addresses are written in; any other
+// character falls back to the browser's own face). Run after using a new
+// icon: npm run icons -w app
 // `--check` writes nothing and fails when the committed files are out of date
 // (the app's tests run the same check).
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -14,7 +17,7 @@ const requireHere = createRequire(import.meta.url);
 const subsetFont = requireHere('subset-font') as (
   font: Buffer,
   text: string,
-  options: { targetFormat: 'truetype' },
+  options: { targetFormat: 'truetype' | 'woff2' },
 ) => Promise<Buffer>;
 
 export const iconsDir = path.join(appDir, 'src', 'theme', 'icons');
@@ -35,8 +38,49 @@ export default createIconSet(
 `;
 }
 
+/**
+ * Basic Latin, Latin-1 and Latin Extended-A (every accented letter of the
+ * European languages written in Latin), combining accents (decomposed
+ * letters), general punctuation and the few symbols the Latin subset of the
+ * font's own distribution adds (€, ™, arrows, minus).
+ */
+const LATIN: [number, number][] = [
+  [0x20, 0x17f],
+  [0x2bb, 0x2bc],
+  [0x2c6, 0x2c6],
+  [0x2da, 0x2da],
+  [0x2dc, 0x2dc],
+  [0x300, 0x36f],
+  [0x2000, 0x206f],
+  [0x20ac, 0x20ac],
+  [0x2122, 0x2122],
+  [0x2190, 0x2193],
+  [0x2212, 0x2215],
+  [0xfeff, 0xfeff],
+  [0xfffd, 0xfffd],
+];
+const ROBOTO_FACES = ['400Regular', '500Medium', '700Bold'];
+
 const check = process.argv.includes('--check');
 const stale: string[] = [];
+
+/** Writes a file whose content changed, or notes it under --check. */
+function emit(file: string, content: string | Buffer): void {
+  let current: Buffer | null;
+  try {
+    current = readFileSync(file);
+  } catch {
+    current = null;
+  }
+  if (current !== null && current.equals(Buffer.from(content))) return;
+  if (check) {
+    stale.push(path.relative(appDir, file));
+  } else {
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, content);
+    console.log(`icons: wrote ${path.relative(appDir, file)}`);
+  }
+}
 const glyphs = usedGlyphs(appDir);
 for (const set of ICON_SETS) {
   const map = glyphs[set.name];
@@ -57,24 +101,24 @@ for (const set of ICON_SETS) {
     path.join(fontsDir, `${set.name}.ttf`),
     await subsetFont(font, text, { targetFormat: 'truetype' }),
   ]);
-  for (const [file, content] of files) {
-    let current: Buffer | null;
-    try {
-      current = readFileSync(file);
-    } catch {
-      current = null;
-    }
-    if (current !== null && current.equals(Buffer.from(content))) continue;
-    if (check) {
-      stale.push(path.relative(appDir, file));
-    } else {
-      mkdirSync(path.dirname(file), { recursive: true });
-      writeFileSync(file, content);
-      console.log(`icons: wrote ${path.relative(appDir, file)}`);
-    }
-  }
+  for (const [file, content] of files) emit(file, content);
   if (!check) console.log(`icons: ${set.name}, ${Object.keys(map).length} glyphs`);
 }
+const latin = LATIN.flatMap(([from, to]) =>
+  Array.from({ length: to - from + 1 }, (_, i) => String.fromCodePoint(from + i)),
+).join('');
+for (const face of ROBOTO_FACES) {
+  const source = readFileSync(
+    requireHere.resolve(`@expo-google-fonts/roboto/${face}/Roboto_${face}.ttf`, {
+      paths: [appDir],
+    }),
+  );
+  emit(
+    path.join(fontsDir, `Roboto_${face}.woff2`),
+    await subsetFont(source, latin, { targetFormat: 'woff2' }),
+  );
+}
+
 if (stale.length > 0) {
   console.error(
     `icons: out of date (${stale.join(', ')}); run npm run icons -w app and commit the result`,

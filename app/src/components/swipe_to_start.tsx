@@ -106,6 +106,7 @@ export function SwipeToStart({ testID, onOpen, behind, children, ref }: SwipeToS
     <View
       ref={container}
       testID={testID}
+      style={styles.container}
       onLayout={(event: LayoutChangeEvent) => {
         drag.current.width = event.nativeEvent.layout.width;
       }}
@@ -117,8 +118,17 @@ export function SwipeToStart({ testID, onOpen, behind, children, ref }: SwipeToS
       onResponderTerminate={release}
       onResponderTerminationRequest={() => false}
     >
-      {moved ? <View style={StyleSheet.absoluteFill}>{behind}</View> : null}
-      <Animated.View style={{ transform: [{ translateX: offset }] }}>{children}</Animated.View>
+      {moved ? <View style={styles.behind}>{behind}</View> : null}
+      {/* At rest no transform at all: a browser draws transformed text in a layer of its own, a shade differently. */}
+      <Animated.View style={moved ? { transform: [{ translateX: offset }] } : undefined}>
+        {children}
+      </Animated.View>
     </View>
   );
 }
+
+// Clipped like the rest of the row: the content's shadow ends at its edges.
+const styles = StyleSheet.create({
+  container: { overflow: 'hidden' },
+  behind: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
+});

@@ -6,9 +6,7 @@ import * as Font from 'expo-font';
 import type { FontFamilyDefinition } from 'expo-font';
 import MaterialCommunityIcons from './icons/material_community_icons';
 import MaterialIcons from './icons/material_icons';
-import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
-import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
-import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
+import * as RobotoFaces from './roboto_faces';
 
 /** 0xAARRGGBB as a React Native colour text ("#RRGGBB", or "#RRGGBBAA" when translucent). */
 export function argb(value: number): string {
@@ -69,9 +67,9 @@ export const AppFonts = {
 } as const satisfies Record<string, TextStyle>;
 
 const fontSources = {
-  [AppFonts.regular.fontFamily]: { uri: Roboto_400Regular, weight: 400 },
-  [AppFonts.medium.fontFamily]: { uri: Roboto_500Medium, weight: 500 },
-  [AppFonts.bold.fontFamily]: { uri: Roboto_700Bold, weight: 700 },
+  [AppFonts.regular.fontFamily]: { uri: RobotoFaces.regular, weight: 400 },
+  [AppFonts.medium.fontFamily]: { uri: RobotoFaces.medium, weight: 500 },
+  [AppFonts.bold.fontFamily]: { uri: RobotoFaces.bold, weight: 700 },
 };
 
 /**
