@@ -10,7 +10,7 @@ import { QuadroPage } from './pages/quadro_page.tsx';
 
 export const BASE = '/painel';
 
-export const rotasDoPainel = [
+const rotasDoPainel = [
   { path: '/entrar', element: <EntrarPage /> },
   {
     element: <Layout />,

@@ -124,7 +124,7 @@ export interface ListaDeAvisos {
   itens: Aviso[];
 }
 
-export type TipoEvento = 'criado' | 'status' | 'editado' | 'reatribuido' | 'cancelado';
+type TipoEvento = 'criado' | 'status' | 'editado' | 'reatribuido' | 'cancelado';
 
 export interface EventoPedido {
   id: number;
