@@ -151,6 +151,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     fastify.addHook('onClose', () => canal.fechar());
     const rotas: RotasOptions = {
       db: database.db,
+      direct: database.direct,
       sessao,
       clock,
       canal,

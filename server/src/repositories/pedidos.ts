@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { RunNamed } from '../db/pg_direct.ts';
 import { textoDeBusca } from '../busca.ts';
 import { isoTimestamp, type DB } from '../db/schema.ts';
 import { pedido as pedidoJson, type PedidoJson } from '../registros.ts';
@@ -159,5 +160,63 @@ export async function alterarStatus(
     query = query.where('motorista_id', '=', dados.motoristaId).where('cancelado_em', 'is', null);
   }
   const row = await query.returning(COLUNAS).executeTakeFirst();
+  return row && pedido(row);
+}
+
+// A driver's status change over PostgreSQL in one round trip: the row is
+// locked and read as it was, changed, its history entry written, and the
+// board's notification queued (NOTIFY goes out at the commit) only when the
+// status or the skip number really changed. $4 false keeps the skip number.
+const STATUS_DO_MOTORISTA_PG = `with anterior as (
+    select id, status, numero_cacamba from pedidos
+    where id = $1 and motorista_id = $2 and cancelado_em is null
+    for update
+  ), atualizado as (
+    update pedidos p set
+      status = $3,
+      numero_cacamba = case when $4::boolean then $5::text else a.numero_cacamba end,
+      data_atualizacao = $6
+    from anterior a
+    where p.id = a.id
+    returning p.id, p.motorista_id, p.cliente_nome, p.cliente_telefone, p.endereco,
+      p.tipo_material, p.data_entrega, p.data_retirada, p.numero_cacamba, p.status,
+      p.data_atualizacao, a.status as de,
+      (a.status <> p.status or a.numero_cacamba is distinct from p.numero_cacamba) as mudou
+  ), historico as (
+    insert into historico_status
+      (pedido_id, quando, autor_tipo, autor_id, autor_nome, de, para, numero_cacamba)
+    select id, $6, 'motorista', $2, $7, de, status, numero_cacamba from atualizado where mudou
+  )
+  select u.*, case when u.mudou then pg_notify($8, json_build_object(
+      'id', u.id, 'tipo', 'status', 'motorista_id', u.motorista_id, 'motorista_nome', $7::text,
+      'status', u.status, 'numero_cacamba', u.numero_cacamba, 'autor_tipo', 'motorista',
+      'autor_nome', $7::text, 'quando', $9::text)::text) end as aviso
+  from atualizado u`;
+
+/** `alterarStatusPeloMotorista` on PostgreSQL's direct path; undefined: no such open order of theirs. */
+export async function alterarStatusDoMotoristaPg(
+  run: RunNamed,
+  dados: {
+    id: number;
+    motorista: { id: number; nome: string };
+    status: StatusPedido;
+    numeroCacamba?: string | null;
+    agora: Date;
+    canal: string;
+  },
+): Promise<Pedido | undefined> {
+  const agora = dados.agora.toISOString();
+  const rows = (await run('calvora_status_do_motorista', STATUS_DO_MOTORISTA_PG, [
+    dados.id,
+    dados.motorista.id,
+    dados.status,
+    dados.numeroCacamba !== undefined,
+    dados.numeroCacamba ?? null,
+    agora,
+    dados.motorista.nome,
+    dados.canal,
+    agora,
+  ])) as Linha[];
+  const [row] = rows;
   return row && pedido(row);
 }

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { RunNamed } from '../db/pg_direct.ts';
 import type { DB } from '../db/schema.ts';
 import type { Clock } from '../services/clock.ts';
 import type { CanalDeEventos } from '../services/eventos.ts';
@@ -15,6 +16,8 @@ export interface Retencao {
 /** What every route plugin receives from the app. */
 export interface RotasOptions {
   db: Kysely<DB>;
+  /** PostgreSQL's named-statement path past Kysely; null on SQLite. */
+  direct: RunNamed | null;
   sessao: ServicoSessao;
   clock: Clock;
   /** Where the office board hears of the changes drivers make. */

@@ -8,7 +8,7 @@ import { alteracaoDeStatus, bearer, parametroId, pedido, respostasDeErro } from 
 
 export const rotasDePedidos: FastifyPluginAsyncJsonSchemaToTs<{ Options: RotasOptions }> = async (
   app,
-  { db, clock, autenticar, canal },
+  { db, direct, clock, autenticar, canal },
 ) => {
   app.put(
     '/pedido/:id/status',
@@ -32,7 +32,7 @@ export const rotasDePedidos: FastifyPluginAsyncJsonSchemaToTs<{ Options: RotasOp
       const atualizado =
         id === null
           ? undefined
-          : await alterarStatusPeloMotorista(db, canal, {
+          : await alterarStatusPeloMotorista({ db, direct }, canal, {
               id,
               motorista,
               status: request.body.status,

@@ -41,7 +41,8 @@ export interface CanalDeEventos {
   fechar(): Promise<void>;
 }
 
-const CANAL = 'calvora_painel';
+/** The PostgreSQL channel of the board's events. */
+export const CANAL = 'calvora_painel';
 
 function entregar(ouvintes: Set<Ouvinte>, evento: EventoPedido): void {
   for (const ouvinte of ouvintes) ouvinte.evento(evento);

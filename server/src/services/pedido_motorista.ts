@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely';
+import type { Database } from '../db/database.ts';
 import { isPostgres } from '../db/pg_direct.ts';
 import type { DB } from '../db/schema.ts';
 import { registrarMudanca } from '../repositories/historico.ts';
-import { alterarStatus, type Pedido } from '../repositories/pedidos.ts';
+import { alterarStatus, alterarStatusDoMotoristaPg, type Pedido } from '../repositories/pedidos.ts';
 import type { StatusPedido } from '../status.ts';
-import type { CanalDeEventos } from './eventos.ts';
+import { CANAL, type CanalDeEventos } from './eventos.ts';
 
 /**
  * A driver sets the status (and skip number) of one of their orders: the
@@ -13,7 +14,7 @@ import type { CanalDeEventos } from './eventos.ts';
  * no such order for this driver (or a cancelled one).
  */
 export function alterarStatusPeloMotorista(
-  db: Kysely<DB>,
+  { db, direct }: Pick<Database, 'db' | 'direct'>,
   canal: CanalDeEventos,
   dados: {
     id: number;
@@ -23,6 +24,8 @@ export function alterarStatusPeloMotorista(
     agora: Date;
   },
 ): Promise<Pedido | undefined> {
+  // PostgreSQL: the same steps as one statement, one round trip instead of six.
+  if (direct !== null) return alterarStatusDoMotoristaPg(direct, { ...dados, canal: CANAL });
   const bloquear = isPostgres(db);
   return canal.transacao(db, async (trx, anunciar) => {
     let consulta = trx
