@@ -1,7 +1,5 @@
-import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.ts';
 import { isPostgres } from '../db/pg_direct.ts';
-import type { DB } from '../db/schema.ts';
 import { registrarMudanca } from '../repositories/historico.ts';
 import { alterarStatus, alterarStatusDoMotoristaPg, type Pedido } from '../repositories/pedidos.ts';
 import type { StatusPedido } from '../status.ts';
