@@ -2,17 +2,24 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, test, vi } from 'vitest';
 import { renderizar, umPedido } from '../../test/render.tsx';
+import type { Contagem } from '../api/tipos.ts';
 import { TabelaPedidos } from './tabela_pedidos.tsx';
 
-function setup(pedidos = [umPedido()], total = pedidos.length) {
+function setup(
+  pedidos = [umPedido()],
+  total = pedidos.length,
+  ordem: 'motorista_nome' | 'id' = 'motorista_nome',
+  contagens?: Contagem[],
+) {
   const aoOrdenar = vi.fn();
   const aoChegarAoFim = vi.fn();
   renderizar(
     <TabelaPedidos
       pedidos={pedidos}
       total={total}
-      ordem="motorista_nome"
+      ordem={ordem}
       direcao="asc"
+      contagens={contagens}
       fuso="America/Sao_Paulo"
       aoOrdenar={aoOrdenar}
       aoChegarAoFim={aoChegarAoFim}
@@ -44,7 +51,9 @@ describe('order list', () => {
         data_atualizacao: '2026-03-12T02:30:00.000Z',
       }),
     ]);
-    const linha = screen.getAllByRole('row')[1] as HTMLElement;
+    const linha = screen
+      .getByRole('link', { name: 'Abrir pedido 42' })
+      .closest('tr') as HTMLElement;
     expect(within(linha).getByText('12/03/2026')).toBeTruthy();
     // 02:30 UTC is still the 11th, 23:30, in São Paulo.
     expect(within(linha).getByText('11/03 23:30').closest('td')?.title).toBe('11/03/2026 23:30');
@@ -73,5 +82,33 @@ describe('order list', () => {
     expect(linhas).toBeLessThan(60);
     expect(screen.queryByText('Cliente 100')).toBeNull();
     expect(aoChegarAoFim).not.toHaveBeenCalled();
+  });
+
+  test("sorted by driver, each driver's orders come under a line with the driver's day", () => {
+    const pedidos = [
+      umPedido({ id: 1, motorista_id: 5, motorista_nome: 'Ana Reis' }),
+      umPedido({ id: 2, motorista_id: 5, motorista_nome: 'Ana Reis' }),
+      umPedido({ id: 3 }),
+    ];
+    const contagens = [
+      { motorista_id: 5, motorista_nome: 'Ana Reis', por_status: { Entregue: 3, Pendente: 1 } },
+    ];
+    setup(pedidos, 3, 'motorista_nome', contagens);
+    const textos = screen
+      .getAllByRole('row')
+      .slice(1)
+      .map((linha) => linha.textContent);
+    expect(textos[0]).toBe('Ana Reis · 4 no dia: Pendente 1 · Entregue 3');
+    expect(textos[3]).toBe('João Silva');
+    expect(textos).toHaveLength(5);
+  });
+
+  test('sorted by another column, no driver lines', () => {
+    setup(
+      [umPedido({ id: 1, motorista_id: 5, motorista_nome: 'Ana Reis' }), umPedido({ id: 2 })],
+      2,
+      'id',
+    );
+    expect(screen.getAllByRole('row')).toHaveLength(3);
   });
 });

@@ -10,7 +10,7 @@ import {
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useMemo, useRef } from 'react';
 import { Link } from 'react-router';
-import type { PedidoPainel } from '../api/tipos.ts';
+import { STATUS_PEDIDO, type Contagem, type PedidoPainel } from '../api/tipos.ts';
 import { formatarDia, formatarInstante, formatarInstanteCurto } from '../lib/datas.ts';
 import type { Direcao, Ordem } from '../lib/filtros.ts';
 import { StatusBadge } from './status_badge.tsx';
@@ -90,6 +90,21 @@ function colunas(fuso: string) {
   ]);
 }
 
+type Entrada =
+  | { tipo: 'grupo'; motoristaId: number; nome: string; indice: number }
+  | { tipo: 'linha'; indice: number };
+
+/** "João Silva · 12 no dia: Pendente 3 · Entregue 9" */
+export function textoDoGrupo(nome: string, contagem: Contagem | undefined): string {
+  if (contagem === undefined) return nome;
+  const partes = STATUS_PEDIDO.flatMap((s) => {
+    const n = contagem.por_status[s];
+    return n === undefined || n === 0 ? [] : [`${s} ${n}`];
+  });
+  const total = Object.values(contagem.por_status).reduce((soma, n) => soma + (n ?? 0), 0);
+  return `${nome} · ${total} no dia: ${partes.join(' · ')}`;
+}
+
 /** The whole value on hover, where the column may cut it. */
 function tituloDaCelula(coluna: string, valor: unknown, fuso: string): string | undefined {
   if (coluna === 'data_atualizacao' && typeof valor === 'string')
@@ -104,6 +119,8 @@ export interface TabelaPedidosProps {
   direcao: Direcao;
   fuso: string;
   aoOrdenar: (ordem: Ordem, direcao: Direcao) => void;
+  /** The day's counts by driver, shown on each driver's line when sorted by driver. */
+  contagens?: Contagem[];
   /** Asks for the next page; called when the last loaded rows scroll into view. */
   aoChegarAoFim: () => void;
   carregandoMais: boolean;
@@ -137,9 +154,40 @@ export function TabelaPedidos(props: TabelaPedidosProps) {
     },
   });
   const linhas = tabela.getRowModel().rows;
+  // Sorted by driver, each driver's orders come under a line with the driver's day.
+  const agrupar = ordem === 'motorista_nome';
+  const entradas = useMemo(() => {
+    const lista: Entrada[] = [];
+    let anterior: number | null = null;
+    linhas.forEach((linha, indice) => {
+      const motorista = linha.original.motorista_id;
+      if (agrupar && motorista !== anterior) {
+        lista.push({
+          tipo: 'grupo',
+          motoristaId: motorista,
+          nome: linha.original.motorista_nome,
+          indice,
+        });
+        anterior = motorista;
+      }
+      lista.push({ tipo: 'linha', indice });
+    });
+    return lista;
+  }, [linhas, agrupar]);
+  const contagemDe = useMemo(
+    () => new Map((props.contagens ?? []).map((c) => [c.motorista_id, c])),
+    [props.contagens],
+  );
   const rolagem = useRef<HTMLDivElement>(null);
   const virtual = useVirtualizer({
-    count: linhas.length,
+    count: entradas.length,
+    getItemKey: (indice) => {
+      const entrada = entradas[indice];
+      if (entrada === undefined) return indice;
+      return entrada.tipo === 'grupo'
+        ? `g${entrada.motoristaId}-${entrada.indice}`
+        : (linhas[entrada.indice]?.id ?? indice);
+    },
     getScrollElement: () => rolagem.current,
     estimateSize: () => ALTURA_DA_LINHA,
     overscan: 10,
@@ -147,7 +195,8 @@ export function TabelaPedidos(props: TabelaPedidosProps) {
     initialRect: { width: 1200, height: 800 },
   });
   const itens = virtual.getVirtualItems();
-  const ultimo = itens.at(-1)?.index ?? -1;
+  const ultima = entradas[itens.at(-1)?.index ?? -1];
+  const ultimo = ultima?.indice ?? -1;
 
   useEffect(() => {
     if (ultimo >= linhas.length - 20 && linhas.length < props.total) aoChegarAoFim();
@@ -209,11 +258,21 @@ export function TabelaPedidos(props: TabelaPedidosProps) {
             </tr>
           )}
           {itens.map((item) => {
-            const linha = linhas[item.index];
+            const entrada = entradas[item.index];
+            if (entrada?.tipo === 'grupo') {
+              return (
+                <Table.Tr key={item.key} style={{ height: ALTURA_DA_LINHA }} bg="gray.1">
+                  <Table.Td colSpan={definicoes.length} fw={600}>
+                    {textoDoGrupo(entrada.nome, contagemDe.get(entrada.motoristaId))}
+                  </Table.Td>
+                </Table.Tr>
+              );
+            }
+            const linha = entrada === undefined ? undefined : linhas[entrada.indice];
             if (linha === undefined) return null;
             return (
               <Table.Tr
-                key={linha.id}
+                key={item.key}
                 style={{ height: ALTURA_DA_LINHA }}
                 aria-rowindex={item.index + 2}
               >

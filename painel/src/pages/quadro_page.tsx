@@ -63,7 +63,7 @@ export function QuadroPage() {
             ‹
           </Button>
           <DatePickerInput
-            label="Dia"
+            aria-label="Dia"
             w={150}
             valueFormat="DD/MM/YYYY"
             placeholder="Todas as datas"
@@ -141,6 +141,7 @@ export function QuadroPage() {
           <TabelaPedidos
             pedidos={itens}
             total={primeira?.total ?? 0}
+            contagens={primeira?.contagens}
             ordem={filtros.ordem}
             direcao={filtros.direcao}
             fuso={fuso}
