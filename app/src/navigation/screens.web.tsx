@@ -1,39 +1,56 @@
-import { lazy, Suspense } from 'react';
+import { Suspense, use } from 'react';
+import type { ComponentType } from 'react';
 
 /*
  * The screens after the login, each in a chunk of its own, so that the first
  * screen loads and runs only what it draws. `prefetchScreens` fetches them
- * once the login is on screen, so the orders are not kept waiting for their
- * code.
+ * once the login is on screen; a route whose code has arrived draws at once,
+ * without suspending (React holds a suspended screen back for a while even
+ * when its code turns up a moment later), so the orders are not kept waiting.
  */
-const loadPedidos = () => import('../screens/pedidos_screen');
-const loadNotificacoes = () => import('../screens/notificacoes_screen');
+function lazyRoute(load: () => Promise<ComponentType>) {
+  let screen: ComponentType | undefined;
+  let loading: Promise<ComponentType> | undefined;
+  const fetchScreen = () =>
+    (loading ??= load().then(
+      (loaded) => (screen = loaded),
+      (error: unknown) => {
+        // The next opening tries again.
+        loading = undefined;
+        throw error;
+      },
+    ));
 
-const Pedidos = lazy(() => loadPedidos().then((module) => ({ default: module.PedidosScreen })));
-const Notificacoes = lazy(() =>
-  loadNotificacoes().then((module) => ({ default: module.NotificacoesScreen })),
+  function Loaded() {
+    const Screen = screen ?? use(fetchScreen());
+    return <Screen />;
+  }
+
+  function Route() {
+    return (
+      <Suspense fallback={null}>
+        <Loaded />
+      </Suspense>
+    );
+  }
+
+  return { Route, fetchScreen };
+}
+
+const pedidos = lazyRoute(() =>
+  import('../screens/pedidos_screen').then((module) => module.PedidosScreen),
 );
+const notificacoes = lazyRoute(() =>
+  import('../screens/notificacoes_screen').then((module) => module.NotificacoesScreen),
+);
+
+/** Route "/pedidos". */
+export const PedidosRoute = pedidos.Route;
+/** Route "/notificacoes". */
+export const NotificacoesRoute = notificacoes.Route;
 
 /** Starts loading the later screens' code; a failure shows when the screen opens. */
 export function prefetchScreens(): void {
-  loadPedidos().catch(() => undefined);
-  loadNotificacoes().catch(() => undefined);
-}
-
-/** Route "/pedidos". */
-export function PedidosRoute() {
-  return (
-    <Suspense fallback={null}>
-      <Pedidos />
-    </Suspense>
-  );
-}
-
-/** Route "/notificacoes". */
-export function NotificacoesRoute() {
-  return (
-    <Suspense fallback={null}>
-      <Notificacoes />
-    </Suspense>
-  );
+  pedidos.fetchScreen().catch(() => undefined);
+  notificacoes.fetchScreen().catch(() => undefined);
 }
