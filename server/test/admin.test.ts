@@ -296,6 +296,10 @@ for (const dialect of BACKENDS) {
           orderAdd('Carla', { telefone: 'sem telefone', entrega: '2026-02-30' }),
           '--telefone: o telefone "sem telefone" não tem nenhum dígito; --entrega: "2026-02-30" não é uma data válida no formato AAAA-MM-DD',
         ],
+        [
+          orderAdd('Carla', { entrega: '2026-13-01', retirada: '2026-12-32' }),
+          '--entrega: "2026-13-01" não é uma data válida no formato AAAA-MM-DD; --retirada: "2026-12-32" não é uma data válida no formato AAAA-MM-DD',
+        ],
         [orderAdd('Karla'), 'nenhum motorista se chama "Karla"; você quis dizer "Carla"?'],
         [['order', 'status', '--id', '999', '--status', 'Entregue'], 'não existe o pedido 999'],
         [

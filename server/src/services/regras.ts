@@ -54,9 +54,11 @@ export function problemaDoTelefone(telefone: string): string | null {
 
 /** A calendar day written YYYY-MM-DD that exists (no 30 February). */
 export function problemaDaData(valor: string): string | null {
+  // A month past 12 or a day past 31 makes an invalid Date (whose toISOString
+  // throws); 30 February rolls over to March and so differs from the text.
+  const dia = /^\d{4}-\d{2}-\d{2}$/.test(valor) ? new Date(`${valor}T00:00:00Z`) : null;
   const valida =
-    /^\d{4}-\d{2}-\d{2}$/.test(valor) &&
-    new Date(`${valor}T00:00:00Z`).toISOString().slice(0, 10) === valor;
+    dia !== null && !Number.isNaN(dia.getTime()) && dia.toISOString().slice(0, 10) === valor;
   return valida ? null : `"${valor}" não é uma data válida no formato AAAA-MM-DD`;
 }
 
