@@ -4,6 +4,7 @@ import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { MessageBarHost } from './components/message_bar';
+import { PaperIcon } from './components/paper_icon';
 import { navigationRef } from './navigation/routes';
 import type { RootStackParamList, RouteName } from './navigation/routes';
 import { StoreScopeProvider } from './providers/store_scope';
@@ -14,6 +15,8 @@ import { AppColors, AppTheme } from './theme/app_theme';
 export const APP_TITLE = 'Calvora - Motoristas';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const paperSettings = { icon: PaperIcon };
 
 const navigationTheme: NavigationTheme = {
   ...DefaultTheme,
@@ -35,7 +38,7 @@ export interface MyAppProps {
 export function MyApp({ initialRoute = '/' }: MyAppProps) {
   return (
     <StoreScopeProvider>
-      <PaperProvider theme={AppTheme.light}>
+      <PaperProvider theme={AppTheme.light} settings={paperSettings}>
         <SafeAreaProvider>
           <MessageBarHost>
             <NavigationContainer

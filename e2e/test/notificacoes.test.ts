@@ -70,7 +70,7 @@ test.describe('notifications screen', () => {
     await signIn(page, server, 'Gabi Prado', 'senha-da-gabi');
     await expect(badge(page), 'badge after login').toHaveText('3');
 
-    await button(page, TEXTS.notificacoes).click();
+    await page.getByRole('button', { name: /^Notificações/ }).click();
     await expect(text(page, TEXTS.apenasNaoLidas)).toBeVisible();
     await expect(cardWith(page, 'Aviso da central')).toBeVisible();
     await expect(cards(page), 'cards listed').toHaveCount(3);
@@ -109,7 +109,7 @@ test.describe('notifications screen', () => {
       'GET /api/notificacoes/motorista?only_unread=false 200',
     ]);
 
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Voltar', exact: true }).click();
     await expect(text(page, TEXTS.meusPedidos)).toBeVisible();
     await expect(badge(page), 'badge back on the orders').toHaveText('1');
     expect(await dispatcher.driverLine('Gabi Prado')).toMatch(/1 notificação não lida$/);
@@ -125,7 +125,7 @@ test.describe('notifications screen', () => {
     await pick(page, text(page, TEXTS.filtrar), 'Entregue');
     await expect(cardTitles(page), 'filtered').toHaveText([`Pedido #${ids.hugoEntregue}`]);
 
-    await button(page, TEXTS.notificacoes).click();
+    await page.getByRole('button', { name: /^Notificações/ }).click();
     const novo = cardWith(page, `Pedido #${ids.hugoPendente} para Sítio Boa Vista`);
     await expect(novo).toBeVisible();
     await button(novo, TEXTS.verPedido).click();

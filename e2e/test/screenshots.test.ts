@@ -105,7 +105,7 @@ test("screenshots of the five screens at a phone's size", async ({ page, server 
   await shoot(page, dir, 'status_dialog');
   await button(page, 'Cancelar').click();
 
-  await button(page, TEXTS.notificacoes).click();
+  await page.getByRole('button', { name: /^Notificações/ }).click();
   await expect(text(page, 'Aviso da central')).toBeVisible();
   // One read notification shows both looks side by side.
   await text(page, 'Aviso da central').click();

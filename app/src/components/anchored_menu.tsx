@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Menu } from 'react-native-paper';
 
@@ -37,7 +38,8 @@ export function AnchoredMenu({ visible, onDismiss, anchor, style, children }: An
       anchor={anchor}
       style={style}
     >
-      {children}
+      {/* Paper's menu gives its entries the menu-item role but no menu around them. */}
+      <View accessibilityRole="menu">{children}</View>
     </Menu>
   );
 }

@@ -43,7 +43,16 @@ export function AppBar({ title, onBack, actions, transparent = false }: AppBarPr
       >
         <View style={[styles.side, { minWidth: side }]}>
           <View style={styles.row} onLayout={measure(setLeading)}>
-            {onBack ? <Appbar.BackAction color={foreground} onPress={onBack} /> : null}
+            {onBack ? (
+              // Paper's back action draws its arrow outside the app's icon
+              // setting, as an unnamed image in a browser; this is the same arrow.
+              <Appbar.Action
+                icon="arrow-left"
+                accessibilityLabel="Voltar"
+                color={foreground}
+                onPress={onBack}
+              />
+            ) : null}
           </View>
         </View>
         <View style={styles.title}>

@@ -98,6 +98,7 @@ export function LoginScreen() {
               style={[elevatedButtonLook.style, styles.button]}
               contentStyle={elevatedButtonLook.contentStyle}
               labelStyle={elevatedButtonLook.labelStyle}
+              hitSlop={elevatedButtonLook.hitSlop}
               disabled={busy}
               onPress={() => void _login()}
             >

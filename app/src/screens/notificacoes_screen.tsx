@@ -1,6 +1,6 @@
 import MaterialIcons from '../theme/icons/material_icons';
 import { memo, useCallback, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -15,7 +15,7 @@ import type { Notificacao } from '../models/notificacao';
 import { FocoPedidoProvider } from '../providers/foco_pedido_provider';
 import { NotificacoesProvider } from '../providers/notificacoes_provider';
 import { useStore, useStoreRead } from '../providers/store_scope';
-import { AppFonts, cardLook, elevatedButtonLook } from '../theme/app_theme';
+import { AppFonts, buttonHitSlop, cardLook, elevatedButtonLook } from '../theme/app_theme';
 import { AppBar } from '../components/app_bar';
 import { SwipeToStart } from '../components/swipe_to_start';
 import type { SwipeToStartHandle } from '../components/swipe_to_start';
@@ -89,6 +89,7 @@ export function NotificacoesScreen() {
           style={elevatedButtonLook.style}
           contentStyle={elevatedButtonLook.contentStyle}
           labelStyle={elevatedButtonLook.labelStyle}
+          hitSlop={elevatedButtonLook.hitSlop}
           onPress={recarregar}
         >
           Tentar novamente
@@ -122,22 +123,22 @@ export function NotificacoesScreen() {
         onBack={() => navigation.goBack()}
         actions={
           <Appbar.Action
-            icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+            icon={({ size, color }) => (
+              <MaterialIcons name="refresh" size={size} color={color} aria-hidden />
+            )}
             accessibilityLabel="Atualizar"
             onPress={recarregar}
           />
         }
       />
-      {/* The whole row is one switch, as a reader of the screen hears it. */}
       <TouchableRipple
-        accessibilityRole="switch"
-        accessibilityState={{ checked: _mostrarApenasNaoLidas }}
+        {...linhaDoFiltro(_mostrarApenasNaoLidas)}
         onPress={() => alternarFiltro(!_mostrarApenasNaoLidas)}
       >
         <View style={styles.linhaFiltro}>
           <Text variant="bodyLarge">Mostrar apenas não lidas</Text>
           <Switch
-            importantForAccessibility="no"
+            {...chaveDoFiltro}
             value={_mostrarApenasNaoLidas}
             onValueChange={alternarFiltro}
           />
@@ -148,6 +149,18 @@ export function NotificacoesScreen() {
     </View>
   );
 }
+
+// On Android the whole row is one switch, as TalkBack reads it. A browser's
+// switch is its own input, which cannot sit inside another control: there the
+// input, named, is the switch and the row only widens where a tap lands.
+const linhaDoFiltro = (ligado: boolean) =>
+  Platform.OS === 'web'
+    ? { focusable: false }
+    : { accessibilityRole: 'switch' as const, 'aria-checked': ligado };
+const chaveDoFiltro =
+  Platform.OS === 'web'
+    ? { accessibilityLabel: 'Mostrar apenas não lidas' }
+    : { importantForAccessibility: 'no' as const };
 
 interface NotificacaoItemProps {
   notificacao: Notificacao;
@@ -203,7 +216,12 @@ const NotificacaoItem = memo(function NotificacaoItem({
             <View style={styles.linhaRodape}>
               <Text style={styles.data}>{formatDateTime(notificacao.data_criacao)}</Text>
               {pedidoId !== null && (
-                <Button mode="outlined" compact onPress={() => onVerPedido(pedidoId)}>
+                <Button
+                  mode="outlined"
+                  compact
+                  hitSlop={buttonHitSlop}
+                  onPress={() => onVerPedido(pedidoId)}
+                >
                   Ver pedido
                 </Button>
               )}
@@ -220,7 +238,7 @@ const NotificacaoItem = memo(function NotificacaoItem({
 function FundoExcluir() {
   return (
     <View testID="fundo-excluir" style={styles.fundoExcluir}>
-      <MaterialIcons name="delete" size={24} color="#FFFFFF" />
+      <MaterialIcons name="delete" size={24} color="#FFFFFF" aria-hidden />
     </View>
   );
 }
@@ -228,11 +246,11 @@ function FundoExcluir() {
 function IconeTipo({ tipo }: { tipo: string }) {
   switch (tipo) {
     case 'novo_pedido':
-      return <MaterialIcons name="assignment-add" size={24} color={VERDE} />;
+      return <MaterialIcons name="assignment-add" size={24} color={VERDE} aria-hidden />;
     case 'atualizacao_status':
-      return <MaterialIcons name="update" size={24} color={LARANJA} />;
+      return <MaterialIcons name="update" size={24} color={LARANJA} aria-hidden />;
     default:
-      return <MaterialIcons name="notifications" size={24} color={AZUL} />;
+      return <MaterialIcons name="notifications" size={24} color={AZUL} aria-hidden />;
   }
 }
 

@@ -21,7 +21,7 @@ import { useStore, useStoreRead } from '../providers/store_scope';
 import { ApiService } from '../services/api_service';
 import { failureText } from '../services/failure';
 import { LogService } from '../services/log_service';
-import { AppColors, AppFonts, appBarLook, textButtonLook } from '../theme/app_theme';
+import { AppColors, AppFonts, appBarLook, buttonHitSlop, textButtonLook } from '../theme/app_theme';
 import { AnchoredMenu } from '../components/anchored_menu';
 import { AppBar } from '../components/app_bar';
 import { useMessageBar } from '../components/message_bar';
@@ -42,6 +42,12 @@ interface DialogoAberto {
   responder: (resultado: ResultadoStatus | null) => void;
 }
 
+/** "Notificações", with the unread count when there is one, as a screen reader says the bell. */
+function rotuloDoSino(naoLidas: number): string {
+  if (naoLidas <= 0) return 'Notificações';
+  return `Notificações, ${naoLidas} ${naoLidas === 1 ? 'não lida' : 'não lidas'}`;
+}
+
 /** The bell with the unread count; only this part redraws when the notifications change. */
 function SinoNotificacoes({ onPress }: { onPress: () => void }) {
   const { totalNaoLidas } = useStore(NotificacoesProvider);
@@ -49,12 +55,19 @@ function SinoNotificacoes({ onPress }: { onPress: () => void }) {
     <View>
       <Appbar.Action
         icon="bell"
-        accessibilityLabel="Notificações"
+        accessibilityLabel={rotuloDoSino(totalNaoLidas)}
         color={appBarLook.foregroundColor}
         onPress={onPress}
       />
       {totalNaoLidas > 0 ? (
-        <Badge size={18} style={styles.badge} pointerEvents="none" testID="badge-notificacoes">
+        // The bell's name says the count: the badge is not read a second time.
+        <Badge
+          size={18}
+          style={styles.badge}
+          pointerEvents="none"
+          aria-hidden
+          testID="badge-notificacoes"
+        >
           {String(totalNaoLidas)}
         </Badge>
       ) : null}
@@ -295,6 +308,7 @@ export function PedidosScreen() {
           <Button
             mode="contained"
             style={styles.botaoCentral}
+            hitSlop={buttonHitSlop}
             onPress={() => void pedidos.carregarPedidos()}
           >
             Tentar Novamente
@@ -316,6 +330,7 @@ export function PedidosScreen() {
             style={[textButtonLook.style, styles.botaoCentral]}
             contentStyle={textButtonLook.contentStyle}
             labelStyle={textButtonLook.labelStyle}
+            hitSlop={textButtonLook.hitSlop}
             onPress={() => setFiltroStatus(null)}
           >
             Limpar Filtro
@@ -363,6 +378,7 @@ export function PedidosScreen() {
           <Surface style={styles.painel} elevation={1}>
             <TouchableRipple
               accessibilityRole="button"
+              aria-expanded={menuAberto}
               onPress={() => setMenuAberto((aberto) => !aberto)}
               style={styles.painelToque}
             >
@@ -379,6 +395,7 @@ export function PedidosScreen() {
             <Menu.Item
               key={entrada}
               title={entrada}
+              accessibilityState={{ selected: entrada === (filtroStatus ?? 'Todos') }}
               style={styles.menuItem}
               onPress={() => escolherFiltro(entrada === 'Todos' ? null : entrada)}
             />

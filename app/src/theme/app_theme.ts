@@ -206,6 +206,18 @@ export const AppTheme = {
 
 // Component looks. Sizes are logical pixels; radii apply to every corner.
 
+/** The smallest touch target; a control drawn smaller reaches it through hit slop. */
+export const MIN_TOUCH_TARGET = 48;
+
+/** The hit slop that brings a control drawn this high to the smallest touch target. */
+function hitSlopFor(drawnHeight: number) {
+  const extra = Math.max(0, Math.ceil((MIN_TOUCH_TARGET - drawnHeight) / 2));
+  return { top: extra, bottom: extra };
+}
+
+/** Paper's buttons are drawn 40 high (a 20 line between 10 margins). */
+export const buttonHitSlop = hitSlopFor(40);
+
 export const appBarLook = {
   backgroundColor: AppColors.primary,
   foregroundColor: AppColors.white,
@@ -227,6 +239,7 @@ export const elevatedButtonLook = {
   contentStyle: { paddingHorizontal: 24, paddingVertical: 12 } satisfies ViewStyle,
   /** The library's label carries margins of its own; the padding above replaces them. */
   labelStyle: { marginHorizontal: 0, marginVertical: 0 } satisfies TextStyle,
+  hitSlop: hitSlopFor(12 + 20 + 12),
 } as const;
 
 export const textButtonLook = {
@@ -234,6 +247,7 @@ export const textButtonLook = {
   style: { borderRadius: 8 } satisfies ViewStyle,
   contentStyle: { paddingHorizontal: 16, paddingVertical: 8 } satisfies ViewStyle,
   labelStyle: { marginHorizontal: 0, marginVertical: 0 } satisfies TextStyle,
+  hitSlop: hitSlopFor(8 + 20 + 8),
 } as const;
 
 export const inputLook = {

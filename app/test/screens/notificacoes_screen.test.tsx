@@ -199,7 +199,7 @@ describe('items', () => {
     await abrir({ [LISTA_TODAS]: lista(notificacao(1, { tipo })) });
 
     const glifo = String.fromCodePoint(GLIFOS[nome]!);
-    const icone = within(item(1)).getByText(glifo);
+    const icone = within(item(1)).getByText(glifo, { includeHiddenElements: true });
     expect(estilo(icone)).toMatchObject({ color: cor });
   });
 });
@@ -347,7 +347,7 @@ describe('with the orders screen beneath', () => {
   async function abrirPelosPedidos(notificacoes: FakeAnswer) {
     const app = await abrir({ [PEDIDOS]: pedidos, [LISTA_TODAS]: notificacoes }, '/pedidos');
     await screen.findByText('Pedido #7');
-    await fireEvent.press(screen.getByLabelText('Notificações'));
+    await fireEvent.press(screen.getByLabelText(/^Notificações/));
     await screen.findByText('Aviso 1');
     return app;
   }
@@ -403,17 +403,19 @@ describe('with the orders screen beneath', () => {
       },
       '/pedidos',
     );
-    expect(await screen.findByText('2')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByLabelText('Notificações'));
+    expect(await screen.findByLabelText('Notificações, 2 não lidas')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText(/^Notificações/));
     await screen.findByText('Aviso 1');
 
     await fireEvent.press(screen.getByText('Aviso 1'));
     await settle();
-    await fireEvent.press(screen.getByLabelText('Back'));
+    await fireEvent.press(screen.getByLabelText('Voltar'));
     await settle();
 
     expect(routeStack()).toEqual(['/pedidos']);
-    expect(screen.getByText('1')).toBeOnTheScreen();
-    expect(screen.queryByText('2')).toBeNull();
+    expect(screen.getByLabelText('Notificações, 1 não lida')).toBeOnTheScreen();
+    expect(
+      screen.getByTestId('badge-notificacoes', { includeHiddenElements: true }),
+    ).toHaveTextContent('1');
   });
 });

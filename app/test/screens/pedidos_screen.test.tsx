@@ -148,6 +148,17 @@ describe('the status filter', () => {
     ]);
   });
 
+  it('the panel says whether the menu is open, and the menu which entry is chosen', async () => {
+    await abrirPedidos({ rotas: { [PEDIDOS]: json(200, lista) } });
+    const painel = () => screen.getByRole('button', { name: /^(Filtrar por Status|Entregue)/ });
+    expect(painel()).not.toBeExpanded();
+    await filtrar('Entregue');
+    await abrirFiltro();
+    expect(painel()).toBeExpanded();
+    expect(screen.getByRole('menuitem', { name: 'Entregue' })).toBeSelected();
+    expect(screen.getByRole('menuitem', { name: 'Todos' })).not.toBeSelected();
+  });
+
   it('opens at every tap: right after a choice, and when shut and opened again at once', async () => {
     await abrirPedidos({ rotas: { [PEDIDOS]: json(200, lista) } });
     const painel = () => screen.getByRole('button', { name: /^(Filtrar por Status|Pendente)/ });
@@ -199,21 +210,25 @@ describe('the status filter', () => {
 
 describe('the notifications badge', () => {
   it.each([
-    [0, null],
-    [150, '150'],
-    [3, '3'],
-  ])('%i unread shows %p', async (naoLidas, texto) => {
+    [0, null, 'Notificações'],
+    [150, '150', 'Notificações, 150 não lidas'],
+    [3, '3', 'Notificações, 3 não lidas'],
+    [1, '1', 'Notificações, 1 não lida'],
+  ])('%i unread shows %p, and the bell is named %p', async (naoLidas, texto, nome) => {
     const lidas = [notificacao(1000, { visualizada: true })];
     const naoLidasLista = Array.from({ length: naoLidas }, (_, i) => notificacao(i + 1));
     await abrirPedidos({ rotas: { [NOTIFICACOES]: json(200, [...lidas, ...naoLidasLista]) } });
-    const badge = screen.queryByTestId('badge-notificacoes');
+    const badge = screen.queryByTestId('badge-notificacoes', { includeHiddenElements: true });
     if (texto === null) expect(badge).not.toBeOnTheScreen();
     else expect(badge).toHaveTextContent(texto);
+    // The count is said once, in the bell's name; the badge itself is not read.
+    expect(screen.queryByTestId('badge-notificacoes')).toBeNull();
+    expect(screen.getByRole('button', { name: nome })).toBeOnTheScreen();
   });
 
   it('the bell opens the notifications on top of the orders', async () => {
     await abrirPedidos();
-    await fireEvent.press(screen.getByLabelText('Notificações'));
+    await fireEvent.press(screen.getByLabelText(/^Notificações/));
     await passar();
     expect(routeStack()).toEqual(['/pedidos', '/notificacoes']);
   });
@@ -303,7 +318,7 @@ describe('"Ver pedido" from the notifications screen', () => {
   );
 
   async function verPedido(pedidoId: number) {
-    await fireEvent.press(screen.getByLabelText('Notificações'));
+    await fireEvent.press(screen.getByLabelText(/^Notificações/));
     await passar(500);
     await fireEvent.press(screen.getByText('Ver pedido'));
     await passar();

@@ -59,7 +59,10 @@ export function StatusDialog({ pedido, onFechar }: StatusDialogProps) {
             anchor={
               <TouchableRipple
                 testID="status-dropdown"
-                accessibilityRole="combobox"
+                // A button that opens a menu: a combobox would need a list box.
+                accessibilityRole="button"
+                accessibilityLabel={mostrado === null ? 'Status' : `Status: ${mostrado}`}
+                aria-expanded={menuAberto}
                 onPress={() => setMenuAberto((aberto) => !aberto)}
                 onLayout={(e) => setLarguraCampo(e.nativeEvent.layout.width)}
                 style={[
@@ -80,6 +83,7 @@ export function StatusDialog({ pedido, onFechar }: StatusDialogProps) {
               <Menu.Item
                 key={status}
                 title={status}
+                accessibilityState={{ selected: status === mostrado }}
                 style={larguraCampo ? { maxWidth: larguraCampo } : undefined}
                 onPress={() => {
                   setEscolhido(status);
@@ -106,6 +110,7 @@ export function StatusDialog({ pedido, onFechar }: StatusDialogProps) {
             style={textButtonLook.style}
             contentStyle={textButtonLook.contentStyle}
             labelStyle={textButtonLook.labelStyle}
+            hitSlop={textButtonLook.hitSlop}
             onPress={() => onFechar(null)}
           >
             Cancelar
@@ -115,6 +120,7 @@ export function StatusDialog({ pedido, onFechar }: StatusDialogProps) {
             style={textButtonLook.style}
             contentStyle={textButtonLook.contentStyle}
             labelStyle={textButtonLook.labelStyle}
+            hitSlop={textButtonLook.hitSlop}
             onPress={atualizar}
           >
             Atualizar

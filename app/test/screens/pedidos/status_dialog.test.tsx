@@ -77,6 +77,21 @@ it('lists the six statuses in order and shows none for a status outside them', a
   itens.forEach((item, i) => expect(item).toHaveTextContent(STATUS[i]));
 });
 
+it('the drop-down is a button named by the field and its value that says whether it is open and which entry is chosen', async () => {
+  await abrirDialogo({ status: 'Entregue' });
+  const campo = () => screen.getByRole('button', { name: 'Status: Entregue' });
+  expect(campo()).not.toBeExpanded();
+
+  await fireEvent.press(campo());
+  await passar(300);
+  expect(campo()).toBeExpanded();
+  const escolhidos = screen
+    .getAllByRole('menuitem', { includeHiddenElements: true })
+    .filter((item) => item.props.accessibilityState?.selected);
+  expect(escolhidos).toHaveLength(1);
+  expect(escolhidos[0]).toHaveTextContent('Entregue');
+});
+
 it.each<[string, Record<string, unknown>, (() => Promise<void>) | null, Record<string, string>]>([
   [
     'the same status picked again, with the kept number',
