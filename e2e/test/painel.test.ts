@@ -110,6 +110,9 @@ test('the office reassigns the order to another driver, then cancels it', async 
   await choose(page, 'Motorista', JONAS.nome);
   await button(page, 'Salvar alterações').click();
   await expect(text(page, `Pedido #${pedido} reatribuído a ${JONAS.nome}.`)).toBeVisible();
+  // The form starts again from the saved order: nothing left to save, no stale warning.
+  await expect(button(page, 'Salvar alterações')).toBeDisabled();
+  await expect(page.getByText(/mudou enquanto você editava/)).toBeHidden();
 
   const jonas = await phone(browser);
   await signIn(jonas.page, server, JONAS.nome, JONAS.senha);

@@ -32,7 +32,7 @@ const MOTORISTAS: MotoristaPainel[] = [
 ];
 
 function setup(
-  aoEnviar = vi.fn<(v: ValoresDoPedido) => Promise<unknown>>(() => Promise.resolve()),
+  aoEnviar = vi.fn<(v: ValoresDoPedido) => Promise<PedidoPainel | void>>(() => Promise.resolve()),
   pedido: PedidoPainel | null = null,
 ) {
   renderizar(
@@ -98,6 +98,30 @@ describe('order form', () => {
       data_entrega: '2026-04-05',
       data_retirada: '2026-04-06',
     });
+  });
+});
+
+describe('an order being edited', () => {
+  test('after a save the form starts again from the saved order', async () => {
+    const pedido = umPedido();
+    const aoEnviar = vi.fn((valores: ValoresDoPedido) =>
+      Promise.resolve({
+        ...pedido,
+        endereco: valores.endereco,
+        data_atualizacao: '2026-03-12T11:00:00.000Z',
+      }),
+    );
+    const { user } = setup(aoEnviar, pedido);
+    await user.type(campo(/endereço/i), ' fundos');
+    await user.click(screen.getByRole('button', { name: 'Salvar alterações' }));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Salvar alterações' })).toHaveProperty(
+        'disabled',
+        true,
+      ),
+    );
+    expect(campo(/endereço/i)).toHaveProperty('value', 'Rua Augusta, 1508 - São Paulo - SP fundos');
+    expect(screen.queryByText(/mudou enquanto você editava/)).toBeNull();
   });
 });
 

@@ -123,7 +123,7 @@ export interface PedidoFormProps {
    * Sends the form with the order as it was when editing began; a rejected
    * answer that names a field is shown beside that field.
    */
-  aoEnviar: (valores: ValoresDoPedido, base: PedidoPainel | null) => Promise<unknown>;
+  aoEnviar: (valores: ValoresDoPedido, base: PedidoPainel | null) => Promise<PedidoPainel | void>;
 }
 
 export function PedidoForm({
@@ -155,16 +155,19 @@ export function PedidoForm({
   const { setValues, resetDirty, isDirty } = form;
   const sujo = isDirty();
   const mudouPorFora =
-    pedido !== null && base !== null && pedido.data_atualizacao !== base.data_atualizacao;
+    pedido !== null && base !== null && pedido.data_atualizacao > base.data_atualizacao;
   // After a save or a live change the form shows the order as it now is,
   // unless the dispatcher is typing.
   useEffect(() => {
     if (pedido === null || sujo) return;
+    // Only a newer version replaces the form: a refetch still on its way with
+    // the version before a save must not undo what was just saved.
+    if (base !== null && pedido.data_atualizacao <= base.data_atualizacao) return;
     const valores = valoresDoPedido(pedido, null);
     setBase(pedido);
     setValues(valores);
     resetDirty(valores);
-  }, [pedido, sujo, setValues, resetDirty]);
+  }, [pedido, sujo, base, setValues, resetDirty]);
 
   const opcoes = motoristas
     .filter((m) => m.ativo || String(m.id) === form.values.motorista_id)
@@ -175,11 +178,21 @@ export function PedidoForm({
     <form
       noValidate
       onSubmit={form.onSubmit((valores) =>
-        aoEnviar(valores, base).catch((erro: unknown) => {
-          for (const problema of problemasDoErro(erro)) {
-            if (problema.campo in valores) form.setFieldError(problema.campo, problema.mensagem);
-          }
-        }),
+        aoEnviar(valores, base).then(
+          (salvo) => {
+            // The saved order is the form's new starting point.
+            if (salvo === undefined) return;
+            const novos = valoresDoPedido(salvo, null);
+            setBase(salvo);
+            setValues(novos);
+            resetDirty(novos);
+          },
+          (erro: unknown) => {
+            for (const problema of problemasDoErro(erro)) {
+              if (problema.campo in valores) form.setFieldError(problema.campo, problema.mensagem);
+            }
+          },
+        ),
       )}
     >
       <Stack gap="sm">

@@ -162,15 +162,16 @@ function PedidoExistente({ id }: { id: number }) {
               aoEnviar={(valores, base) => {
                 const alteracao = alteracaoDoPedido(base ?? dados, valores);
                 if (Object.keys(alteracao).length === 0) return Promise.resolve();
-                return alterar.mutateAsync(alteracao).then((novo) =>
+                return alterar.mutateAsync(alteracao).then((novo) => {
                   notifications.show({
                     color: 'green',
                     message:
                       novo.motorista_id !== dados.motorista_id
                         ? `Pedido #${novo.id} reatribuído a ${novo.motorista_nome}.`
                         : `Pedido #${novo.id} salvo.`,
-                  }),
-                );
+                  });
+                  return novo;
+                });
               }}
             />
             {erro !== null && campoDoErro(erro) === undefined && (
