@@ -3,6 +3,26 @@ import { button, cardTitles, pick, signIn, text, TEXTS } from '../src/calvora.ts
 import { expect, test } from '../src/fixtures.ts';
 
 const ids = { gabi1: 0, gabi2: 0, hugoPendente: 0, hugoEntregue: 0 };
+/** When the notice to Gabi went out: before and after the command. */
+const avisoEnviado = { antes: new Date(), depois: new Date() };
+
+/** The business's wall-clock time (São Paulo) as the notifications screen shows it. */
+function horaDeSaoPaulo(instante: Date): string {
+  const partes = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', {
+      timeZone: 'America/Sao_Paulo',
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+    })
+      .formatToParts(instante)
+      .map((parte) => [parte.type, parte.value]),
+  );
+  return `${partes.day}/${partes.month}/${partes.year} ${partes.hour}:${partes.minute}`;
+}
 
 test.beforeAll(async ({ dispatcher }) => {
   const base = { telefone: '11 5555-0000', material: 'Entulho', entrega: '2026-06-05' };
@@ -19,7 +39,9 @@ test.beforeAll(async ({ dispatcher }) => {
     cliente: 'Loja Sol',
     endereco: 'Rua XV de Novembro, 200, Curitiba',
   });
+  avisoEnviado.antes = new Date();
   await dispatcher.notify('Gabi Prado', 'Aviso da central', 'Pátio fechado no feriado.');
+  avisoEnviado.depois = new Date();
 
   await dispatcher.driver('Hugo Alves', 'senha-do-hugo');
   ids.hugoPendente = await dispatcher.order({
@@ -76,6 +98,9 @@ test.describe('notifications screen', () => {
     await expect(cards(page), 'cards listed').toHaveCount(3);
     await expect(unreadDots(page)).toHaveCount(3);
     await expect(cardWith(page, 'Aviso da central').getByText(TEXTS.verPedido)).toHaveCount(0);
+    // Sent at São Paulo's wall-clock time, shown as such (not in UTC).
+    const horas = [...new Set([avisoEnviado.antes, avisoEnviado.depois].map(horaDeSaoPaulo))];
+    await expect(cardWith(page, 'Aviso da central')).toContainText(new RegExp(horas.join('|')));
     const novo1 = cardWith(page, `Pedido #${ids.gabi1} para Oficina do Zé`);
     await expect(button(novo1, TEXTS.verPedido)).toBeVisible();
 
