@@ -6,9 +6,9 @@ export default defineConfig({
   testDir: 'test',
   testMatch: '**/*.test.ts',
   globalSetup: './src/global_setup.ts',
-  // Each worker runs its own back-end and browser; a few are enough here and
-  // leave room on a shared machine.
-  workers: Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(4, cpus().length >> 1)),
+  // Each worker runs its own back-end and browser; half the cores, at most 8,
+  // leaves room on a shared machine.
+  workers: Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(8, cpus().length >> 1)),
   fullyParallel: true,
   forbidOnly: Boolean(process.env.CI),
   retries: 0,

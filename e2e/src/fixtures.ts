@@ -28,7 +28,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   server: [
     async ({ serverOptions }, use) => {
-      const server = await TestServer.start(serverOptions);
+      // The cheapest password hashes the server accepts: journeys sign in and
+      // add drivers all the time, and the cost of production hashes buys them nothing.
+      const server = await TestServer.start({ passwordHashCost: 10, ...serverOptions });
       try {
         await use(server);
       } finally {

@@ -49,6 +49,8 @@ export function freePort(): Promise<number> {
 
 export interface ServerOptions {
   tokenTtlSeconds?: number;
+  /** scrypt cost of the passwords it stores (the server's default unless given). */
+  passwordHashCost?: number;
 }
 
 /**
@@ -94,6 +96,9 @@ export class TestServer {
       SEED_DEMO: '0',
       WEB_DIR: DEFAULT_WEB_DIR,
       TOKEN_TTL_SECONDS: String(options.tokenTtlSeconds ?? 3600),
+      ...(options.passwordHashCost === undefined
+        ? {}
+        : { PASSWORD_HASH_COST: String(options.passwordHashCost) }),
       NODE_ENV: 'production',
     };
     const server = new TestServer(port, dir, env);
