@@ -150,3 +150,57 @@ test("the office exports the day's orders as CSV", async ({ page, server }) => {
   expect(linha).toContain(';Cancelado;');
   expect(linha).toContain('<script>');
 });
+
+test('drivers and notices: a driver added on the board signs in with the password shown once, reads a notice, and once deactivated is flagged', async ({
+  page,
+  server,
+  browser,
+  dispatcher,
+}) => {
+  const LIA = { nome: 'Lia Prado', senha: 'senha-inicial-lia' };
+  await signInBoard(page, server, OFFICE.nome, OFFICE.senha);
+  await page.getByRole('link', { name: 'Motoristas' }).click();
+  await page.getByRole('textbox', { name: /^Nome/ }).fill(LIA.nome);
+  await page.getByLabel('Senha inicial').fill(LIA.senha);
+  await button(page, 'Adicionar motorista').click();
+  await expect(text(page, `Motorista ${LIA.nome} adicionado.`)).toBeVisible();
+
+  const linha = page
+    .getByRole('row')
+    .filter({ has: page.getByRole('cell', { name: LIA.nome, exact: true }) });
+  await button(linha, 'Nova senha').click();
+  const senha = (await page.getByTestId('senha-nova').textContent()) ?? '';
+  expect(senha.length).toBeGreaterThanOrEqual(8);
+  await button(page.getByRole('dialog'), 'Fechar').click();
+  await expect(page.getByTestId('senha-nova')).toHaveCount(0);
+
+  const lia = await phone(browser);
+  await signIn(lia.page, server, LIA.nome, senha);
+
+  await page.getByRole('link', { name: 'Avisos' }).click();
+  await choose(page, 'Para', LIA.nome);
+  await page.getByLabel('Título').fill('Documentos do caminhão');
+  await page.getByLabel('Mensagem').fill('Traga o licenciamento amanhã.');
+  await button(page, 'Enviar aviso').click();
+  await expect(button(page, '0 de 1 leram')).toBeVisible();
+
+  await button(lia.page, TEXTS.notificacoes).click();
+  await text(lia.page, 'Documentos do caminhão').click();
+  await page.reload();
+  await expect(button(page, '1 de 1 leram')).toBeVisible();
+
+  await dispatcher.order({
+    motorista: LIA.nome,
+    cliente: 'Depósito Central',
+    telefone: '11 4002-8922',
+    endereco: 'Rua do Gasômetro, 10',
+    material: 'Entulho',
+    entrega: '2026-06-02',
+  });
+  await page.getByRole('link', { name: 'Motoristas' }).click();
+  await button(linha, 'Desativar').click();
+  await expect(linha.getByText('Desativado', { exact: true })).toBeVisible();
+  await expect(linha.getByText('Reatribuir', { exact: true })).toBeVisible();
+  expect(lia.journey.faults()).toBeNull();
+  await lia.page.context().close();
+});
