@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import type { RunNamed } from '../db/pg_direct.ts';
 import { textoDeBusca } from '../busca.ts';
 import { isoTimestamp, type DB } from '../db/schema.ts';
@@ -219,4 +219,63 @@ export async function alterarStatusDoMotoristaPg(
   ])) as Linha[];
   const [row] = rows;
   return row && pedido(row);
+}
+
+// The same change on SQLite, inside the caller's transaction, as two
+// statements written once (no query to build per request): the history entry
+// is copied from the row as it still is, and only when something changes;
+// then the row changes. Both match the same open order of the driver.
+const HISTORICO_DO_MOTORISTA_SQLITE = `insert into historico_status
+    (pedido_id, quando, autor_tipo, autor_id, autor_nome, de, para, numero_cacamba)
+  select id, ?, 'motorista', ?, ?, status, ?, case when ? then ? else numero_cacamba end
+  from pedidos
+  where id = ? and motorista_id = ? and cancelado_em is null
+    and (status <> ? or numero_cacamba is not (case when ? then ? else numero_cacamba end))`;
+
+const STATUS_DO_MOTORISTA_SQLITE = `update pedidos
+  set status = ?, numero_cacamba = case when ? then ? else numero_cacamba end, data_atualizacao = ?
+  where id = ? and motorista_id = ? and cancelado_em is null
+  returning ${COLUNAS.join(', ')}`;
+
+/** Undefined: no such open order of theirs; `mudou`: the status or skip number changed. */
+export async function alterarStatusDoMotoristaSqlite(
+  trx: Kysely<DB>,
+  dados: {
+    id: number;
+    motorista: { id: number; nome: string };
+    status: StatusPedido;
+    numeroCacamba?: string | null;
+    agora: Date;
+  },
+): Promise<{ pedido: Pedido; mudou: boolean } | undefined> {
+  const agora = dados.agora.toISOString();
+  const dado = dados.numeroCacamba === undefined ? 0 : 1;
+  const cacamba = dados.numeroCacamba ?? null;
+  const historico = await trx.executeQuery(
+    CompiledQuery.raw(HISTORICO_DO_MOTORISTA_SQLITE, [
+      agora,
+      dados.motorista.id,
+      dados.motorista.nome,
+      dados.status,
+      dado,
+      cacamba,
+      dados.id,
+      dados.motorista.id,
+      dados.status,
+      dado,
+      cacamba,
+    ]),
+  );
+  const { rows } = await trx.executeQuery<Linha>(
+    CompiledQuery.raw(STATUS_DO_MOTORISTA_SQLITE, [
+      dados.status,
+      dado,
+      cacamba,
+      agora,
+      dados.id,
+      dados.motorista.id,
+    ]),
+  );
+  const [row] = rows;
+  return row && { pedido: pedido(row), mudou: Number(historico.numAffectedRows ?? 0n) > 0 };
 }

@@ -1,7 +1,9 @@
 import type { Database } from '../db/database.ts';
-import { isPostgres } from '../db/pg_direct.ts';
-import { registrarMudanca } from '../repositories/historico.ts';
-import { alterarStatus, alterarStatusDoMotoristaPg, type Pedido } from '../repositories/pedidos.ts';
+import {
+  alterarStatusDoMotoristaPg,
+  alterarStatusDoMotoristaSqlite,
+  type Pedido,
+} from '../repositories/pedidos.ts';
 import type { StatusPedido } from '../status.ts';
 import { CANAL, type CanalDeEventos } from './eventos.ts';
 
@@ -22,40 +24,14 @@ export function alterarStatusPeloMotorista(
     agora: Date;
   },
 ): Promise<Pedido | undefined> {
-  // PostgreSQL: the same steps as one statement, one round trip instead of six.
+  // PostgreSQL: one statement, one round trip. SQLite (one process, each
+  // write transaction takes the lock up front): two statements in one transaction.
   if (direct !== null) return alterarStatusDoMotoristaPg(direct, { ...dados, canal: CANAL });
-  const bloquear = isPostgres(db);
   return canal.transacao(db, async (trx, anunciar) => {
-    let consulta = trx
-      .selectFrom('pedidos')
-      .select(['status', 'numero_cacamba'])
-      .where('id', '=', dados.id)
-      .where('motorista_id', '=', dados.motorista.id)
-      .where('cancelado_em', 'is', null);
-    // The row stays locked until the commit, so two changes at once each see
-    // the other's status as "from".
-    if (bloquear) consulta = consulta.forUpdate();
-    const anterior = await consulta.executeTakeFirst();
-    if (anterior === undefined) return undefined;
-    const numeroCacamba =
-      dados.numeroCacamba === undefined ? anterior.numero_cacamba : dados.numeroCacamba;
-    const pedido = await alterarStatus(trx, {
-      id: dados.id,
-      motoristaId: dados.motorista.id,
-      status: dados.status,
-      numeroCacamba,
-      agora: dados.agora,
-    });
-    if (pedido === undefined) return undefined;
-    if (anterior.status !== pedido.status || anterior.numero_cacamba !== pedido.numero_cacamba) {
-      await registrarMudanca(trx, {
-        pedidoId: pedido.id,
-        quando: dados.agora,
-        autor: { tipo: 'motorista', id: dados.motorista.id, nome: dados.motorista.nome },
-        de: anterior.status,
-        para: pedido.status,
-        numeroCacamba: pedido.numero_cacamba,
-      });
+    const resultado = await alterarStatusDoMotoristaSqlite(trx, dados);
+    if (resultado === undefined) return undefined;
+    const { pedido, mudou } = resultado;
+    if (mudou) {
       await anunciar({
         id: pedido.id,
         tipo: 'status',
