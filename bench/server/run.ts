@@ -118,6 +118,7 @@ interface Result {
   errors: number;
   timeouts: number;
   non2xx: number;
+  statusCodeStats?: Record<string, { count: number }>;
 }
 
 /** One autocannon run from a process of its own (bench/server/load.ts). */
@@ -226,7 +227,7 @@ for (let round = 0; round < rounds; round += 1) {
       const result = await load(target.server.url, duration, workload.plan);
       if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
         throw new Error(
-          `${workload.name}, ${target.name}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} timeouts`,
+          `${workload.name}, ${target.name}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} timeouts; statuses ${JSON.stringify(result.statusCodeStats)}`,
         );
       }
       const key = `${workload.name}|${target.name}`;
