@@ -158,6 +158,10 @@ const real = await start('server/src/main.ts', {
   WEB_DIR: '',
   LOG_LEVEL: 'warn',
   TOKEN_TTL_SECONDS: '3600',
+  // autocannon keeps sending on a connection the server asked to close after
+  // its keep-alive limit, which Node then answers with 503s; the bare server
+  // has no limit either.
+  MAX_REQUESTS_PER_SOCKET: '0',
 });
 const drivers: { token: string; orders: number[] }[] = [];
 let body = Buffer.alloc(0);
