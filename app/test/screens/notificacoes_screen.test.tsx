@@ -83,18 +83,21 @@ const cartao = (id: number) => screen.getByTestId(`cartao-${id}-container`);
 const item = (id: number) => screen.getByTestId(`notificacao-${id}`);
 const fundo = (id: number) => within(item(id)).queryByTestId('fundo-excluir');
 
-/** A thumb's drag across most of the card's 400 px, towards its start (left) or its end. */
-async function deslizar(id: number, direcao: 'left' | 'right' = 'left') {
+/**
+ * A thumb's drag on a 400 px card from x = 360: across most of it towards its
+ * start (left), a little towards its start, or towards its end.
+ */
+async function deslizar(id: number, ate: 'inicio' | 'pouco' | 'fim' = 'inicio') {
   const alvo = item(id);
   const em = (pageX: number) => ({ nativeEvent: { pageX, pageY: 50 } });
-  const fim = direcao === 'left' ? 40 : 390;
+  const fim = { inicio: 40, pouco: 300, fim: 390 }[ate];
   await fireEvent(alvo, 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 100 } },
   });
   await fireEvent(alvo, 'startShouldSetResponderCapture', em(360));
   const captura = alvo.props.onMoveShouldSetResponderCapture(em(fim));
   if (!captura) return;
-  await fireEvent(alvo, 'responderGrant', em(200));
+  await fireEvent(alvo, 'responderGrant', em(fim));
   await fireEvent(alvo, 'responderMove', em(fim));
   await fireEvent(alvo, 'responderRelease', em(fim));
 }
@@ -260,17 +263,22 @@ describe('marking as read', () => {
     expect(screen.getByText('Aviso 1')).toBeOnTheScreen();
   });
 
-  it('a swiped read record slides back without a request, and a swipe towards the end does nothing', async () => {
+  it('a swiped read record slides back without a request; a short swipe or one towards the end marks nothing', async () => {
     const { servidor } = await abrir({ [LISTA_TODAS]: umaNaoLidaUmaLida });
 
     await deslizar(2);
     expect(fundo(2)).toBeOnTheScreen();
     await waitFor(() => expect(fundo(2)).toBeNull());
 
-    await deslizar(1, 'right');
+    await deslizar(1, 'pouco');
+    expect(fundo(1)).toBeOnTheScreen();
+    await waitFor(() => expect(fundo(1)).toBeNull());
+
+    await deslizar(1, 'fim');
     await settle();
     expect(fundo(1)).toBeNull();
     expect(servidor.enviados()).toEqual([LISTA_TODAS]);
+    expect(within(item(1)).getByTestId('indicador-nao-lida')).toBeOnTheScreen();
   });
 
   it('"Ver pedido" does not mark the notification', async () => {
