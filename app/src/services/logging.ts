@@ -9,7 +9,6 @@ export const Level = {
   INFO: { name: 'INFO', value: 800 },
   WARNING: { name: 'WARNING', value: 900 },
   SEVERE: { name: 'SEVERE', value: 1000 },
-  OFF: { name: 'OFF', value: 2000 },
 } as const satisfies Record<string, Level>;
 
 export interface LogRecord {

@@ -66,11 +66,13 @@ describe('decodeJson', () => {
 
   it('names the failure as a FormatException with its position', () => {
     expect(() => decodeJson('[1,x]')).toThrow('JSON inválido: caractere inesperado (posição 3)');
+    let failure: unknown;
     try {
       decodeJson('{');
     } catch (error) {
-      expect(String(error)).toMatch(/^FormatException: JSON inválido/);
+      failure = error;
     }
+    expect(String(failure)).toMatch(/^FormatException: JSON inválido/);
   });
 });
 

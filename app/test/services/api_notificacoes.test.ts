@@ -1,17 +1,7 @@
-import { failureText } from '../../src/services/api_service';
 import { json } from '../support/scripted_server';
-import { SESSION, setupApiFixture } from '../support/api_fixture';
+import { failureOf, SESSION, setupApiFixture } from '../support/api_fixture';
 
 const f = setupApiFixture();
-
-async function failureOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return failureText(error);
-  }
-  throw new Error('expected a failure');
-}
 
 describe('getNotificacoes', () => {
   beforeEach(() => f.setup({ stored: { ...SESSION } }));

@@ -1,17 +1,8 @@
 import { failureText } from '../../src/services/api_service';
 import { json, type RecordedRequest } from '../support/scripted_server';
-import { SESSION, setupApiFixture } from '../support/api_fixture';
+import { failureOf, SESSION, setupApiFixture } from '../support/api_fixture';
 
 const f = setupApiFixture();
-
-async function failureOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return failureText(error);
-  }
-  throw new Error('expected a failure');
-}
 
 const INATIVO = 'Exception: Motorista inativo. Por favor, faça login novamente.';
 const EXPIRADA = 'Exception: Sessão expirada. Por favor, faça login novamente.';

@@ -3,22 +3,13 @@ import { FakeHttp } from '../../src/platform/http/fake_http';
 import { ApiService } from '../../src/services/api_service';
 import { installFakePlatform } from '../../src/platform/fake_platform';
 import { json, startScriptedServer } from '../support/scripted_server';
-import { SESSION, setupApiFixture } from '../support/api_fixture';
+import { failureOf, SESSION, setupApiFixture } from '../support/api_fixture';
 
 const f = setupApiFixture();
 const sentHeaderNames = (i = 0) =>
   f.server.requests[i]!.rawHeaderNames.filter(
     (n) => !/^(host|connection|content-length)$/i.test(n),
   );
-
-async function failureOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return failureText(error);
-  }
-  throw new Error('expected a failure');
-}
 
 describe('login', () => {
   it('stores token and credentials and logs the steps without secrets', async () => {

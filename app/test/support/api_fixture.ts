@@ -1,4 +1,4 @@
-import { ApiService, type ApiServiceOptions } from '../../src/services/api_service';
+import { ApiService, failureText, type ApiServiceOptions } from '../../src/services/api_service';
 import type { FakePlatformOverrides } from '../../src/platform/fake_platform';
 import { captureLogs } from './log_capture';
 import { startScriptedServer, type ScriptedServer } from './scripted_server';
@@ -39,3 +39,13 @@ export function setupApiFixture() {
 }
 
 export const SESSION = { auth_token: 'tok-1', last_user: 'ana', last_pass: 'pw-1' };
+
+/** The text form of the failure the promise ends with; a promise that succeeds fails the test. */
+export async function failureOf(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    return failureText(error);
+  }
+  throw new Error('expected a failure');
+}
