@@ -72,6 +72,8 @@ export async function main(options: StartOptions = {}): Promise<void> {
 
     // 4. Push messages.
     try {
+      const current = platform();
+      PushNotificationService.configure(current.localNotifications, current.messaging.handle());
       await PushNotificationService.initialize();
     } catch (error) {
       printLine(out, STARTUP_LINES.firebase + failureText(error));

@@ -83,14 +83,27 @@ export class PushNotificationService {
   /** The last known device token; null until the platform answers one. */
   static _fcmToken: string | null = null;
 
+  private static handed: { plugin: LocalNotificationsPlugin; messaging: MessagingHandle } | null =
+    null;
+
+  /**
+   * The collaborators start-up builds, as it builds the local service's: the
+   * shared local-notification plugin and the messaging handle of the default
+   * configuration. Without them (a test, a background context) the installed
+   * platform's are used.
+   */
+  static configure(localNotifications: LocalNotificationsPlugin, messaging: MessagingHandle): void {
+    this.handed = { plugin: localNotifications, messaging };
+  }
+
   /** The messaging handle of the default configuration; used only after initialisation. */
   static get _messaging(): MessagingHandle {
-    return platform().messaging.handle();
+    return this.handed?.messaging ?? platform().messaging.handle();
   }
 
   /** The process's single local-notification plugin, shared with the local service. */
   static get _localNotifications(): LocalNotificationsPlugin {
-    return platform().localNotifications;
+    return this.handed?.plugin ?? platform().localNotifications;
   }
 
   /**
