@@ -115,6 +115,12 @@ export async function main(io: Io): Promise<number> {
     if (url.username !== '' || url.password !== '') {
       throw new ErroDeUso('a URL base não pode levar usuário e senha');
     }
+    if (url.search !== '' || url.hash !== '' || baseUrl.includes('?') || baseUrl.includes('#')) {
+      // The app appends each path to the base as text: "…/api?x=1/motorista/login".
+      throw new ErroDeUso(
+        'a URL base não pode ter "?" nem "#": os caminhos da API vêm depois dela',
+      );
+    }
     const nome = values.nome;
     if (nome === undefined || nome === '') throw new ErroDeUso('falta --nome');
     if (values.sim === true && values.escrever !== true) {

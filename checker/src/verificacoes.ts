@@ -64,6 +64,21 @@ const falha = (motivo: string, app?: string): Resultado => ({ estado: 'falha', m
 const LOGIN_RECUSADO = 'Nome ou senha inválidos. Verifique suas credenciais.';
 const LOGIN_FALHA = 'Erro ao fazer login: ';
 
+/** Why the login was refused, told by what the status says of the cause (the app says one thing). */
+function motivoDoLoginRecusado(status: number | null | undefined): string {
+  if (status === 401 || status === 403) return `recusado com ${status}; confira --nome e a senha`;
+  if (status === 429) {
+    return 'recusado com 429: o back-end limita as tentativas deste nome ou endereço; espere e rode de novo';
+  }
+  if (status === 404 || status === 405) {
+    return `recusado com ${status}: não há POST /motorista/login nesta URL base; confira que ela é a origem do back-end seguida de /api`;
+  }
+  if (typeof status === 'number' && status >= 500) {
+    return `recusado com ${status}: falha do próprio back-end, não da senha`;
+  }
+  return `recusado com ${status ?? 'nenhuma resposta'}`;
+}
+
 /** The paths whose 200 bodies the app decodes, for the charset check. */
 const DECODIFICADOS = [
   '/motorista/login',
@@ -272,10 +287,7 @@ export async function verificarBackend(opcoes: OpcoesDaVerificacao): Promise<Rel
       );
     }
     if (token === null) {
-      const motivo =
-        status === 429
-          ? 'recusado com 429: o back-end limita as tentativas deste nome ou endereço; espere e rode de novo'
-          : `recusado com ${status}; confira --nome e a senha`;
+      const motivo = motivoDoLoginRecusado(status);
       return falha(motivo, `a tela de login mostra "${LOGIN_RECUSADO}"`);
     }
     if (token === '') {

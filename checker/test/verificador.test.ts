@@ -97,6 +97,28 @@ describe('against the reference back-end', () => {
     }
   });
 
+  test('a base URL without the API is named as the cause; one with "?" or "#" is refused', async () => {
+    const relatorio = await verificarBackend({
+      baseUrl: `${server.url}v1`,
+      nome: 'demo',
+      senha: SENHA,
+      escrever: false,
+    });
+    assert.deepEqual(estados(relatorio), { login: 'falha', sessao: 'pulado' });
+    assert.match(
+      relatorio.verificacoes[0]?.motivo ?? '',
+      /^recusado com 404: não há POST \/motorista\/login nesta URL base; confira que ela é a origem do back-end seguida de \/api$/,
+    );
+    for (const sufixo of ['api?x=1', 'api?', 'api#inicio']) {
+      const resultado = await rodar(
+        [`${server.url}${sufixo}`, '--nome', 'demo', '--senha-stdin'],
+        `${SENHA}\n`,
+      );
+      assert.equal(resultado.codigo, 2, sufixo);
+      assert.match(resultado.err, /^erro: a URL base não pode ter "\?" nem "#"/, sufixo);
+    }
+  });
+
   test('writes need a confirmation that a pipe cannot give', async () => {
     const resultado = await rodar(
       [`${server.url}api`, '--nome', 'demo', '--senha-stdin', '--escrever'],
