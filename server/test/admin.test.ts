@@ -300,6 +300,27 @@ for (const dialect of BACKENDS) {
           orderAdd('Carla', { entrega: '2026-13-01', retirada: '2026-12-32' }),
           '--entrega: "2026-13-01" não é uma data válida no formato AAAA-MM-DD; --retirada: "2026-12-32" não é uma data válida no formato AAAA-MM-DD',
         ],
+        // The board's length limits hold here too (a notice becomes a push of at most 4 KB).
+        [
+          orderAdd('Carla', { cliente: 'c'.repeat(201), cacamba: 'C'.repeat(101) }),
+          '--cliente: o nome do cliente passa de 200 caracteres; --cacamba: o número da caçamba passa de 100 caracteres',
+        ],
+        [
+          ['order', 'status', '--id', '1', '--status', 'Entregue', '--cacamba', 'C'.repeat(101)],
+          '--cacamba: o número da caçamba passa de 100 caracteres',
+        ],
+        [
+          [
+            'notify',
+            '--motorista',
+            'Carla',
+            '--titulo',
+            't'.repeat(201),
+            '--mensagem',
+            'm'.repeat(2001),
+          ],
+          '--titulo: o título passa de 200 caracteres; --mensagem: a mensagem passa de 2000 caracteres',
+        ],
         [orderAdd('Karla'), 'nenhum motorista se chama "Karla"; você quis dizer "Carla"?'],
         [['order', 'status', '--id', '999', '--status', 'Entregue'], 'não existe o pedido 999'],
         [

@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import type { Clock } from '../services/clock.ts';
-import { DadosInvalidos, problemaDaSenha } from '../services/regras.ts';
+import { DadosInvalidos, problemaDaSenha, type Problema } from '../services/regras.ts';
 
 export interface AdminIo {
   env: NodeJS.ProcessEnv;
@@ -201,4 +201,16 @@ export async function novaSenha(io: AdminIo, opcao: string | undefined): Promise
   const problema = problemaDaSenha(senha);
   if (problema !== null) throw new DadosInvalidos([{ campo: 'senha', mensagem: problema }]);
   return senha;
+}
+
+/** Refuses a command's input, each problem named by the option its field came from. */
+export function recusarOpcoes(
+  problemas: readonly Problema[],
+  opcaoDoCampo: Readonly<Record<string, string>>,
+): never {
+  throw new AdminError(
+    problemas
+      .map((problema) => `${opcaoDoCampo[problema.campo] ?? problema.campo}: ${problema.mensagem}`)
+      .join('; '),
+  );
 }

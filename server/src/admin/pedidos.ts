@@ -7,9 +7,14 @@ import {
   PedidoInexistente,
 } from '../services/despacho.ts';
 import { canalDeEventos } from '../services/eventos.ts';
-import { motoristaPeloNome, problemasDoPedido, type Problema } from '../services/regras.ts';
+import {
+  motoristaPeloNome,
+  problemaDoTamanho,
+  problemasDoPedido,
+  type Problema,
+} from '../services/regras.ts';
 import { isStatusPedido, STATUS_PEDIDO } from '../status.ts';
-import { AdminError, comando, escrever } from './comando.ts';
+import { AdminError, comando, escrever, recusarOpcoes } from './comando.ts';
 
 /**
  * Over PostgreSQL the board's servers hear of a command's change as of any
@@ -28,16 +33,11 @@ const OPCAO_DO_CAMPO: Readonly<Record<string, string>> = {
   tipo_material: '--material',
   data_entrega: '--entrega',
   data_retirada: '--retirada',
+  numero_cacamba: '--cacamba',
 };
 
 function recusar(problemas: readonly Problema[]): never {
-  throw new AdminError(
-    problemas
-      .map(
-        (problema) => `${OPCAO_DO_CAMPO[problema.campo] ?? problema.campo}: ${problema.mensagem}`,
-      )
-      .join('; '),
-  );
+  return recusarOpcoes(problemas, OPCAO_DO_CAMPO);
 }
 
 export const adicionarPedido = comando({
@@ -61,7 +61,7 @@ export const adicionarPedido = comando({
       dataEntrega: opcoes.entrega,
       dataRetirada: opcoes.retirada ?? null,
     };
-    const problemas = problemasDoPedido(dados);
+    const problemas = problemasDoPedido({ ...dados, numeroCacamba: opcoes.cacamba ?? null });
     if (problemas.length > 0) recusar(problemas);
     const motorista = await motoristaPeloNome(database.db, opcoes.motorista);
     if (!motorista.ativo) throw new AdminError(`o motorista "${motorista.nome}" está desativado`);
@@ -92,6 +92,11 @@ export const mudarStatus = comando({
     if (!/^[1-9][0-9]{0,9}$/.test(id) || Number(id) > 2 ** 31 - 1) {
       throw new AdminError(`--id precisa ser o número de um pedido, não "${id}"`);
     }
+    const longa =
+      cacamba === undefined
+        ? null
+        : problemaDoTamanho('numero_cacamba', cacamba, 'o número da caçamba');
+    if (longa !== null) recusar([longa]);
     if (!isStatusPedido(status)) {
       throw new AdminError(
         `status desconhecido "${status}" (use um destes: ${STATUS_PEDIDO.map((item) => `"${item}"`).join(', ')})`,

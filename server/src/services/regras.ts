@@ -68,6 +68,31 @@ export function dataBrasileira(data: string): string {
   return `${dia}/${mes}/${ano}`;
 }
 
+/**
+ * The longest texts, in characters, of an order and a notice; the office
+ * board's API refuses the same lengths.
+ */
+export const TAMANHO_MAXIMO = {
+  cliente_nome: 200,
+  cliente_telefone: 50,
+  endereco: 500,
+  tipo_material: 200,
+  numero_cacamba: 100,
+  titulo: 200,
+  mensagem: 2000,
+} as const;
+
+export function problemaDoTamanho(
+  campo: keyof typeof TAMANHO_MAXIMO,
+  valor: string,
+  descricao: string,
+): Problema | null {
+  const maximo = TAMANHO_MAXIMO[campo];
+  return tamanho(valor) > maximo
+    ? { campo, mensagem: `${descricao} passa de ${maximo} caracteres` }
+    : null;
+}
+
 export interface DadosDoPedido {
   clienteNome: string;
   clienteTelefone: string;
@@ -75,22 +100,34 @@ export interface DadosDoPedido {
   tipoMaterial: string;
   dataEntrega: string;
   dataRetirada: string | null;
+  numeroCacamba?: string | null;
 }
 
 /** Every problem of a new order at once, so a form or a command reports them together. */
 export function problemasDoPedido(dados: DadosDoPedido): Problema[] {
   const problemas: Problema[] = [];
-  const obrigatorios: [string, string, string][] = [
+  const obrigatorios: [keyof typeof TAMANHO_MAXIMO, string, string][] = [
     ['cliente_nome', dados.clienteNome, 'o nome do cliente'],
     ['endereco', dados.endereco, 'o endereço'],
     ['tipo_material', dados.tipoMaterial, 'o material'],
   ];
   for (const [campo, valor, descricao] of obrigatorios) {
-    if (valor.trim() === '')
+    const longo = problemaDoTamanho(campo, valor, descricao);
+    if (valor.trim() === '') {
       problemas.push({ campo, mensagem: `${descricao} não pode ficar vazio` });
+    } else if (longo !== null) {
+      problemas.push(longo);
+    }
   }
-  const telefone = problemaDoTelefone(dados.clienteTelefone);
+  const telefone =
+    problemaDoTamanho('cliente_telefone', dados.clienteTelefone, 'o telefone')?.mensagem ??
+    problemaDoTelefone(dados.clienteTelefone);
   if (telefone !== null) problemas.push({ campo: 'cliente_telefone', mensagem: telefone });
+  const cacamba =
+    dados.numeroCacamba == null
+      ? null
+      : problemaDoTamanho('numero_cacamba', dados.numeroCacamba, 'o número da caçamba');
+  if (cacamba !== null) problemas.push(cacamba);
   const entrega = problemaDaData(dados.dataEntrega);
   if (entrega !== null) problemas.push({ campo: 'data_entrega', mensagem: entrega });
   if (dados.dataRetirada !== null) {
@@ -103,6 +140,24 @@ export function problemasDoPedido(dados: DadosDoPedido): Problema[] {
         campo: 'data_retirada',
         mensagem: `a retirada (${dataBrasileira(dados.dataRetirada)}) não pode ser antes da entrega (${dataBrasileira(dados.dataEntrega)})`,
       });
+    }
+  }
+  return problemas;
+}
+
+/** Every problem of a notice to drivers at once: a title and a message, neither blank nor too long. */
+export function problemasDoAviso(titulo: string, mensagem: string): Problema[] {
+  const problemas: Problema[] = [];
+  const campos: ['titulo' | 'mensagem', string, string][] = [
+    ['titulo', titulo, 'o título'],
+    ['mensagem', mensagem, 'a mensagem'],
+  ];
+  for (const [campo, valor, descricao] of campos) {
+    const longo = problemaDoTamanho(campo, valor, descricao);
+    if (valor.trim() === '') {
+      problemas.push({ campo, mensagem: `${descricao} não pode ficar vazio` });
+    } else if (longo !== null) {
+      problemas.push(longo);
     }
   }
   return problemas;
