@@ -30,7 +30,13 @@ export const rotasDeEventos: FastifyPluginAsyncJsonSchemaToTs<{
         summary: 'Server-Sent Events: one "pedido" event per change of an order, from any instance',
         tags: PAINEL,
         security: cookie,
-        response: respostasDeErro,
+        response: {
+          200: {
+            description: 'event: pedido, data: the change as JSON; a ": ping" comment every 20 s',
+            content: { 'text/event-stream': { schema: { type: 'string' } } },
+          },
+          ...respostasDeErro,
+        },
       },
     },
     async (request, reply) => {

@@ -105,6 +105,8 @@ export const rotasDeExportacao: FastifyPluginAsyncJsonSchemaToTs<{
       exposeHeadRoute: false,
       schema: {
         summary: 'CSV of the orders delivered in a date range, with their last status and times',
+        description:
+          'Answers text/csv; charset=utf-8 as an attachment (see the board API contract).',
         tags: PAINEL,
         security: cookie,
         querystring: {
