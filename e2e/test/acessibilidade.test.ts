@@ -30,11 +30,17 @@ test('every screen and its open parts pass axe', async ({ page, server }) => {
   await signIn(page, server, NOME, SENHA);
   await expect(text(page, `Pedido #${pedido}`)).toBeVisible();
   await expectAccessible(page, 'the orders screen');
+  const cabecalho = page.getByRole('button', { name: new RegExp(`^Pedido #${pedido}\\b`) });
+  await expect(cabecalho).toHaveAttribute('aria-expanded', 'false');
   await openCard(page, pedido);
+  await expect(cabecalho).toHaveAttribute('aria-expanded', 'true');
   await expectAccessible(page, 'the orders screen with a card open');
 
-  await text(page, TEXTS.filtrar).click();
+  const filtro = page.getByRole('button', { name: TEXTS.filtrar });
+  await expect(filtro).toHaveAttribute('aria-expanded', 'false');
+  await filtro.click();
   await expect(page.getByRole('menuitem', { name: 'Todos' })).toBeVisible();
+  await expect(page.getByRole('menu')).toBeVisible();
   await expectAccessible(page, 'the status filter menu');
   await page.keyboard.press('Escape');
   await expect(page.getByRole('menuitem')).toHaveCount(0);
@@ -48,7 +54,10 @@ test('every screen and its open parts pass axe', async ({ page, server }) => {
   await page.keyboard.press('Escape');
   await button(page, 'Cancelar').click();
 
+  await expect(page.getByRole('button', { name: /^Notificações, \d+ não lidas?$/ })).toBeVisible();
   await page.getByRole('button', { name: /^Notificações/ }).click();
   await expect(text(page, 'Aviso da central')).toBeVisible();
+  await expect(page.getByRole('switch', { name: TEXTS.apenasNaoLidas })).not.toBeChecked();
+  await expect(page.getByRole('button', { name: 'Voltar', exact: true })).toBeVisible();
   await expectAccessible(page, 'the notifications screen');
 });

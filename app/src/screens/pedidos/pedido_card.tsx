@@ -78,7 +78,7 @@ export const PedidoCard = memo(function PedidoCard({
     <Card elevation={cardLook.elevation} style={[cardLook.style, styles.card]}>
       <TouchableRipple
         accessibilityRole="button"
-        accessibilityState={{ expanded: aberto }}
+        aria-expanded={aberto}
         onPress={() => onAlternar(pedido.id)}
       >
         <View style={styles.header}>
