@@ -16,7 +16,8 @@ import {
 import { notificar } from './admin/notificar.ts';
 import { adicionarPedido, mudarStatus } from './admin/pedidos.ts';
 import { reenviarPush, statusDoPush } from './admin/push.ts';
-import { ConfigError, loadConfig } from './config.ts';
+import { existsSync } from 'node:fs';
+import { ConfigError, loadConfig, locateDatabase } from './config.ts';
 import { migrate, openDatabase, type Database } from './db/database.ts';
 import { systemClock } from './services/clock.ts';
 import { DadosInvalidos, MotoristaNaoEncontrado } from './services/regras.ts';
@@ -86,8 +87,16 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
   try {
     const valores = lerOpcoes(args, comando.opcoes);
     const config = loadConfig(io.env);
+    const local = locateDatabase(config.databaseUrl);
+    const novo = local.kind === 'sqlite' && !existsSync(local.path) ? local.path : null;
     database = openDatabase(config.databaseUrl, { pgPoolSize: 2 });
     await migrate(database);
+    if (novo !== null) {
+      // A mistyped DATABASE_URL would otherwise succeed quietly on a database no server reads.
+      io.stderr.write(
+        `aviso: ${novo} não existia e foi criado agora; o servidor precisa usar o mesmo DATABASE_URL\n`,
+      );
+    }
     await comando.executar(valores, {
       database,
       io,

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -466,5 +469,23 @@ test('the CLI reads the password from standard input and sets the exit status', 
     assert.equal(again.stderr, 'erro: já existe um motorista chamado "pedro"\n');
   } finally {
     await database.drop();
+  }
+});
+
+test('a command that had to create its SQLite file says so, once', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'calvora-admin-'));
+  try {
+    const env = { DATABASE_URL: `file:${join(dir, 'digitado-errado.db')}` };
+    const first = await capture(['list'], env);
+    assert.equal(first.code, 0, first.err);
+    assert.match(
+      first.err,
+      /^aviso: \/\S+\/digitado-errado\.db não existia e foi criado agora; o servidor precisa usar o mesmo DATABASE_URL\n$/,
+    );
+    const second = await capture(['list'], env);
+    assert.equal(second.code, 0, second.err);
+    assert.equal(second.err, '');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
 });
