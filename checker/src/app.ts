@@ -5,7 +5,7 @@ export { ApiService, AUTH_TOKEN_KEY, failureText } from '../../app/src/services/
 export { charsetFor, decodeResponseText } from '../../app/src/services/response_text.ts';
 export { decodeJsonArray, isJsonObject, jsonKind } from '../../app/src/models/json_codec.ts';
 export type { JsonObject, JsonValue } from '../../app/src/models/json.ts';
-export type { Pedido } from '../../app/src/models/pedido.ts';
+export { Pedido } from '../../app/src/models/pedido.ts';
 export { isStatusConhecido } from '../../app/src/models/status_pedido.ts';
 export { formatDate, formatDateTime } from '../../app/src/lib/format_date.ts';
 export { PedidosProvider } from '../../app/src/providers/pedidos_provider.ts';

@@ -18,7 +18,7 @@ import {
   PedidosProvider,
   type JsonObject,
   type JsonValue,
-  type Pedido,
+  Pedido,
 } from './app.ts';
 import { HttpGravado, type Troca } from './http_gravado.ts';
 
@@ -108,21 +108,16 @@ function descartavel(prefixo: string): string {
 
 const ZONA = /(?:[zZ]|[+-]\d\d(?::?\d\d)?)$/;
 
+/** The order's fields that take any JSON value, as the app's own record lists them. */
+const CAMPOS_LENIENTES = Object.keys(Pedido.fromJson({ id: 1n }).toJson()).filter(
+  (campo) => campo !== 'id',
+);
+
 /** What the lenient order fields did with a value that was not a text. */
 function avisosDoPedido(elemento: JsonObject, posicao: number): string[] {
   const avisos: string[] = [];
   const nome = `pedido ${typeof elemento.id === 'bigint' ? `#${elemento.id}` : posicao}`;
-  for (const campo of [
-    'cliente_nome',
-    'cliente_telefone',
-    'endereco',
-    'tipo_material',
-    'data_entrega',
-    'data_retirada',
-    'numero_cacamba',
-    'status',
-    'data_atualizacao',
-  ]) {
+  for (const campo of CAMPOS_LENIENTES) {
     const valor = elemento[campo];
     if (valor === undefined || valor === null || typeof valor === 'string') continue;
     avisos.push(
