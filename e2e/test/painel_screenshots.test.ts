@@ -2,6 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { REPO_ROOT } from '../../server/src/config.ts';
+import { expectAccessible } from '../src/acessibilidade.ts';
 import { expect, test } from '../src/fixtures.ts';
 import { addDispatcher, boardRow, desktopViewport, signInBoard } from '../src/painel.ts';
 import type { TestServer } from '../src/server.ts';
@@ -125,22 +126,28 @@ async function shoot(page: Page, dir: string, name: string): Promise<void> {
   throw new Error(`${name}: the page did not settle`);
 }
 
-test('screenshots of the board at an office screen size', async ({ page, server }, testInfo) => {
+test('screenshots of the board at an office screen size, every page passing axe', async ({
+  page,
+  server,
+}, testInfo) => {
   const dir = target ? path.resolve(REPO_ROOT, target) : testInfo.outputPath('screenshots');
   await mkdir(dir, { recursive: true });
 
   await page.goto(`${server.origin}/painel/`);
   await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+  await expectAccessible(page, 'board: entrar');
   await shoot(page, dir, 'painel_entrar');
 
   await signInBoard(page, server, OFFICE.nome, OFFICE.senha);
   await expect(boardRow(page, historico)).toBeVisible();
+  await expectAccessible(page, 'board: quadro');
   await shoot(page, dir, 'painel_quadro');
 
   await boardRow(page, historico).getByRole('link').click();
   await expect(
     page.getByLabel('Histórico do pedido').getByText('Entregue → Aguardando Retirada'),
   ).toBeVisible();
+  await expectAccessible(page, 'board: pedido');
   await shoot(page, dir, 'painel_pedido');
 
   await page.getByRole('link', { name: 'Avisos' }).click();
@@ -151,6 +158,7 @@ test('screenshots of the board at an office screen size', async ({ page, server 
   await page.getByRole('button', { name: 'Enviar aviso' }).click();
   await page.getByRole('button', { name: /^0 de \d+ leram$/ }).click();
   await expect(page.getByText('Não leu').first()).toBeVisible();
+  await expectAccessible(page, 'board: avisos');
   await shoot(page, dir, 'painel_avisos');
   await page.keyboard.press('Escape');
   // The toast of the notice leaves by itself; the next pictures show the pages alone.
@@ -160,9 +168,11 @@ test('screenshots of the board at an office screen size', async ({ page, server 
 
   await page.getByRole('link', { name: 'Motoristas' }).click();
   await expect(page.getByRole('cell', { name: DRIVERS[3]?.nome })).toBeVisible();
+  await expectAccessible(page, 'board: motoristas');
   await shoot(page, dir, 'painel_motoristas');
 
   await page.getByRole('link', { name: 'Caçambas' }).click();
   await expect(page.getByText('CAC-0199').first()).toBeVisible();
+  await expectAccessible(page, 'board: cacambas');
   await shoot(page, dir, 'painel_cacambas');
 });

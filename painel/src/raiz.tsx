@@ -6,12 +6,12 @@ import { useState, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
 import { criarClienteDeConsultas } from './api/consultas.ts';
 import { criarRotas } from './rotas.tsx';
-import { tema } from './theme.ts';
+import { tema, variaveis } from './theme.ts';
 
 /** Theme, date settings, toasts and server state: what every page needs around it. */
 export function Provedores({ cliente, children }: { cliente: QueryClient; children: ReactNode }) {
   return (
-    <MantineProvider theme={tema}>
+    <MantineProvider theme={tema} cssVariablesResolver={variaveis}>
       <DatesProvider settings={{ locale: 'pt-br', firstDayOfWeek: 0 }}>
         <Notifications position="top-right" limit={5} />
         <QueryClientProvider client={cliente}>{children}</QueryClientProvider>

@@ -9,6 +9,8 @@ export interface ContagensProps {
   aoEscolher: (motoristaId: number | null, status: StatusPedido | null) => void;
 }
 
+const n1 = (n: number | undefined) => ((n ?? 0) === 1 ? 'pedido' : 'pedidos');
+
 function soma(contagem: Contagem): number {
   return Object.values(contagem.por_status).reduce((total, n) => total + (n ?? 0), 0);
 }
@@ -31,7 +33,7 @@ export function Contagens({ contagens, motoristaId, status, aoEscolher }: Contag
     ) : (
       <UnstyledButton
         onClick={() => aoEscolher(id, s)}
-        aria-label={rotulo}
+        aria-label={`${n} ${rotulo}`}
         aria-pressed={escolhido(id, s)}
         fw={escolhido(id, s) ? 700 : 400}
         td={escolhido(id, s) ? 'underline' : undefined}
@@ -75,7 +77,12 @@ export function Contagens({ contagens, motoristaId, status, aoEscolher }: Contag
               </Table.Td>
               {colunas.map((s) => (
                 <Table.Td key={s}>
-                  {celula(c.motorista_id, s, c.por_status[s] ?? 0, `${c.motorista_nome}: ${s}`)}
+                  {celula(
+                    c.motorista_id,
+                    s,
+                    c.por_status[s] ?? 0,
+                    `${n1(c.por_status[s])} de ${c.motorista_nome}: ${s}`,
+                  )}
                 </Table.Td>
               ))}
               <Table.Td fw={600}>{soma(c)}</Table.Td>
@@ -86,7 +93,9 @@ export function Contagens({ contagens, motoristaId, status, aoEscolher }: Contag
           <Table.Tr>
             <Table.Th>Todos</Table.Th>
             {colunas.map((s) => (
-              <Table.Th key={s}>{celula(null, s, porStatus(s), `Todos: ${s}`)}</Table.Th>
+              <Table.Th key={s}>
+                {celula(null, s, porStatus(s), `${n1(porStatus(s))} de todos: ${s}`)}
+              </Table.Th>
             ))}
             <Table.Th>{total}</Table.Th>
           </Table.Tr>

@@ -254,6 +254,7 @@ export function PedidoForm({
             dateParser={lerDiaDigitado}
             placeholder="dd/mm/aaaa"
             clearable
+            clearButtonProps={{ 'aria-label': 'Limpar a data de retirada' }}
             {...form.getInputProps('data_retirada')}
           />
         </SimpleGrid>

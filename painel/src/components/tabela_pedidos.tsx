@@ -42,8 +42,8 @@ function colunas(fuso: string) {
           </Text>
           {!c.row.original.motorista_ativo && (
             <Badge
-              color="red"
-              variant="light"
+              color="red.9"
+              variant="outline"
               size="xs"
               title="Motorista desativado: reatribua o pedido"
             >
@@ -75,7 +75,7 @@ function colunas(fuso: string) {
         <Group gap={4} wrap="nowrap">
           <StatusBadge status={c.getValue()} />
           {c.row.original.atrasado && (
-            <Badge color="red" variant="outline" size="xs" tt="none">
+            <Badge color="red.9" variant="outline" size="xs" tt="none">
               Atrasado
             </Badge>
           )}

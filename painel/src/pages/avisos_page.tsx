@@ -121,11 +121,11 @@ function Leituras({ aviso }: { aviso: Aviso }) {
             <Group key={d.motorista_id} justify="space-between" wrap="nowrap">
               <Text size="sm">{d.motorista_nome}</Text>
               {d.visualizada ? (
-                <Badge color="green" variant="light" size="sm">
+                <Badge color="calvora" variant="light" c="calvora.9" size="sm">
                   Leu
                 </Badge>
               ) : (
-                <Badge color="gray" variant="light" size="sm">
+                <Badge color="gray" variant="light" c="gray.9" size="sm">
                   Não leu
                 </Badge>
               )}

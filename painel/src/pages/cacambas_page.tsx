@@ -46,7 +46,7 @@ function TabelaCacambas({
             <Table.Td>{formatarDia(item.data_retirada)}</Table.Td>
             {atraso && (
               <Table.Td>
-                <Badge color="red" variant="light">
+                <Badge color="red.9" variant="outline">
                   {item.dias_atraso === 1 ? '1 dia' : `${item.dias_atraso} dias`}
                 </Badge>
               </Table.Td>

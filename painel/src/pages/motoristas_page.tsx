@@ -131,11 +131,11 @@ export function MotoristasPage() {
                 <Table.Td>{m.nome}</Table.Td>
                 <Table.Td>
                   {m.ativo ? (
-                    <Badge color="green" variant="light">
+                    <Badge color="calvora" variant="light" c="calvora.9">
                       Ativo
                     </Badge>
                   ) : (
-                    <Badge color="gray" variant="light">
+                    <Badge color="gray" variant="light" c="gray.9">
                       Desativado
                     </Badge>
                   )}
@@ -144,7 +144,7 @@ export function MotoristasPage() {
                   <Group gap="xs">
                     <Link to={linkDosAbertos(m)}>{m.pedidos_abertos}</Link>
                     {!m.ativo && m.pedidos_abertos > 0 && (
-                      <Badge color="red" variant="light">
+                      <Badge color="red.9" variant="outline">
                         Reatribuir
                       </Badge>
                     )}

@@ -91,14 +91,14 @@ function Sinais({ pedido }: { pedido: PedidoComHistorico }) {
     <Group gap="xs">
       <StatusBadge status={pedido.status} />
       {pedido.atrasado && (
-        <Badge color="red" variant="outline">
+        <Badge color="red.9" variant="outline">
           Atrasado
         </Badge>
       )}
       {!pedido.motorista_ativo &&
         pedido.status !== 'Cancelado' &&
         pedido.status !== 'Concluido' && (
-          <Badge color="red" variant="light">
+          <Badge color="red.9" variant="outline">
             Motorista desativado: reatribua
           </Badge>
         )}

@@ -63,7 +63,11 @@ export function QuadroPage() {
             ‹
           </Button>
           <DatePickerInput
-            aria-label="Dia"
+            // The name holds what the field shows, as a screen reader user hears it.
+            aria-label={
+              filtros.data === null ? 'Dia: todas as datas' : `Dia ${formatarDia(filtros.data)}`
+            }
+            clearButtonProps={{ 'aria-label': 'Mostrar todas as datas' }}
             w={150}
             valueFormat="DD/MM/YYYY"
             placeholder="Todas as datas"
