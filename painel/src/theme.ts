@@ -31,7 +31,7 @@ export const tema = createTheme({
   components: {
     Badge: Badge.extend({ defaultProps: { tt: 'none' } }),
     Notification: Notification.extend({
-      defaultProps: { closeButtonProps: { 'aria-label': 'Fechar a mensagem' } },
+      defaultProps: { closeButtonProps: { 'aria-label': 'Fechar' } },
     }),
   },
 });
