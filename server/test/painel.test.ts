@@ -210,6 +210,24 @@ describeEachDialect('board session and security', { loginMaxFailures: 3 }, (env)
     }
   });
 
+  test('malformed requests to the remaining routes answer 400 naming the field', async () => {
+    const d = await dispatcher(env());
+    const cases: [Parameters<typeof d.call>[0], string, unknown, string][] = [
+      ['POST', '/api/painel/sessao', { nome: 'x' }, 'senha'],
+      ['POST', '/api/painel/sessao', { nome: 'x', senha: 'y', lembrar: true }, 'lembrar'],
+      ['PATCH', '/api/painel/motoristas/1', { ativo: 'sim' }, 'ativo'],
+      ['GET', '/api/painel/avisos?limite=0', undefined, 'limite'],
+      ['GET', '/api/painel/avisos?offset=-1', undefined, 'offset'],
+      ['GET', '/api/painel/pedidos/abc', undefined, 'id'],
+      ['POST', '/api/painel/avisos', { titulo: 'T', mensagem: 'M' }, 'motorista_id'],
+    ];
+    for (const [method, url, body, campo] of cases) {
+      const response = await d.call(method, url, body);
+      assert.equal(response.statusCode, 400, `${method} ${url}: ${response.body}`);
+      assert.equal(response.json().campo, campo, `${method} ${url}`);
+    }
+  });
+
   test('a session in use is extended (cookie sent again) up to its maximum; an idle one expires', async () => {
     const { clock } = env();
     const d = await dispatcher(env());

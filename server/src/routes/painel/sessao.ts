@@ -23,7 +23,7 @@ export const rotasDaSessao: FastifyPluginAsyncJsonSchemaToTs<{ Options: PainelOp
       schema: {
         summary: 'Signs a dispatcher in: the answer sets the session cookie',
         tags: PAINEL,
-        body: login,
+        body: { ...login, additionalProperties: false },
         response: { 200: despachante, ...respostasDeErro },
       },
     },
