@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPO_ROOT } from './config.ts';
+import { precarregarFontes } from './precarga_fontes.ts';
 import { precomprimir } from './precompressao.ts';
 
 export const APP_DIR = join(REPO_ROOT, 'app');
@@ -53,8 +54,9 @@ export function webBuildReason(projectDir: string = APP_DIR): string | null {
 
 /**
  * Runs `expo export --platform web` in projectDir (output: its dist/) on this
- * Node, then writes the compressed variants the server sends. Its file list is
- * kept back; on failure the error carries its output.
+ * Node, then names its fonts for preloading and writes the compressed variants
+ * the server sends. Its file list is kept back; on failure the error carries
+ * its output.
  */
 export async function buildWeb(projectDir: string = APP_DIR): Promise<void> {
   const expoCli = join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli');
@@ -83,6 +85,7 @@ export async function buildWeb(projectDir: string = APP_DIR): Promise<void> {
       }
     });
   });
+  await precarregarFontes(join(projectDir, 'dist'));
   await precomprimir(join(projectDir, 'dist'));
 }
 
