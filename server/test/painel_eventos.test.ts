@@ -9,6 +9,7 @@ interface Evento {
   tipo: string;
   motorista_id: number;
   motorista_nome: string;
+  cliente_nome: string;
   status: string;
   numero_cacamba: string | null;
   autor_tipo: string;
@@ -86,6 +87,7 @@ describeEachDialect('board live events', {}, (env) => {
         tipo: 'status',
         motorista_id: driver.id,
         motorista_nome: driver.nome,
+        cliente_nome: pedido.cliente_nome,
         status: 'Entregue',
         numero_cacamba: 'C-21',
         autor_tipo: 'motorista',
@@ -139,6 +141,7 @@ describeEachDialect(
         const event = await live.next();
         assert.equal(event.id, pedido.id);
         assert.equal(event.status, 'Aguardando Troca');
+        assert.equal(event.cliente_nome, pedido.cliente_nome);
         // A rolled-back change announces nothing: the next event is the next commit.
         const refused = await env().api({
           method: 'PUT',

@@ -188,7 +188,7 @@ const STATUS_DO_MOTORISTA_PG = `with anterior as (
     select id, $6, 'motorista', $2, $7, de, status, numero_cacamba from atualizado where mudou
   )
   select u.*, case when u.mudou then pg_notify($8, json_build_object(
-      'id', u.id, 'tipo', 'status', 'motorista_id', u.motorista_id, 'motorista_nome', $7::text,
+      'id', u.id, 'tipo', 'status', 'motorista_id', u.motorista_id, 'motorista_nome', $7::text, 'cliente_nome', u.cliente_nome,
       'status', u.status, 'numero_cacamba', u.numero_cacamba, 'autor_tipo', 'motorista',
       'autor_nome', $7::text, 'quando', $9::text)::text) end as aviso
   from atualizado u`;

@@ -11,6 +11,8 @@ export interface EventoPedido {
   tipo: TipoEvento;
   motorista_id: number;
   motorista_nome: string;
+  /** So that a notice on the board can name the order by its client. */
+  cliente_nome: string;
   status: string;
   numero_cacamba: string | null;
   autor_tipo: AutorTipo;

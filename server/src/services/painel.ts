@@ -151,6 +151,7 @@ function evento(
     tipo,
     motorista_id: pedido.motorista_id,
     motorista_nome: pedido.motorista_nome,
+    cliente_nome: pedido.cliente_nome,
     status: pedido.status,
     numero_cacamba: pedido.numero_cacamba,
     autor_tipo: autor.tipo,

@@ -37,6 +37,7 @@ export function alterarStatusPeloMotorista(
         tipo: 'status',
         motorista_id: dados.motorista.id,
         motorista_nome: dados.motorista.nome,
+        cliente_nome: pedido.cliente_nome,
         status: pedido.status,
         numero_cacamba: pedido.numero_cacamba,
         autor_tipo: 'motorista',
