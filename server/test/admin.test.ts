@@ -278,6 +278,15 @@ for (const dialect of BACKENDS) {
           'a senha precisa ter pelo menos 8 caracteres',
         ],
         [['driver', 'add', '--nome', '   ', '--senha', 'senha-boa-1'], 'falta a opção --nome'],
+        // Bytes that were not UTF-8 (U+FFFD) or a NUL from a pipe: never typeable at sign-in.
+        [
+          ['driver', 'add', '--nome', 'Jo\uFFFDo', '--senha', 'senha-boa-1'],
+          'o nome tem um caractere que não se digita (U+0000 ou bytes que não são UTF-8)',
+        ],
+        [
+          ['driver', 'add', '--nome', 'Nova', '--senha', 'senha\0boa-1'],
+          'a senha tem um caractere que não se digita (U+0000 ou bytes que não são UTF-8)',
+        ],
         [['driver', 'deactivate', '--nome', 'ninguém'], 'nenhum motorista se chama "ninguém"'],
         [
           ['driver', 'deactivate', '--nome', 'Carlla'],

@@ -34,7 +34,20 @@ function tamanho(texto: string): number {
   return [...texto.normalize('NFC')].length;
 }
 
+/**
+ * U+0000 and lone surrogates never reach the server (its input check refuses
+ * them) and U+FFFD stands for bytes that were not UTF-8: a name or password
+ * holding one could never be typed at sign-in.
+ */
+function temCaractereImpossivel(texto: string): boolean {
+  // In a /u pattern only a lone surrogate is a code point of category Cs.
+  return /[\0\uFFFD\p{Cs}]/u.test(texto);
+}
+
 export function problemaDaSenha(senha: string): string | null {
+  if (temCaractereImpossivel(senha)) {
+    return 'a senha tem um caractere que não se digita (U+0000 ou bytes que não são UTF-8)';
+  }
   const caracteres = tamanho(senha);
   if (caracteres < SENHA_MINIMA) return `a senha precisa ter pelo menos ${SENHA_MINIMA} caracteres`;
   if (caracteres > SENHA_MAXIMA) return `a senha passa de ${SENHA_MAXIMA} caracteres`;
@@ -43,6 +56,9 @@ export function problemaDaSenha(senha: string): string | null {
 
 export function problemaDoNome(nome: string): string | null {
   if (nome.trim() === '') return 'o nome não pode ficar vazio';
+  if (temCaractereImpossivel(nome)) {
+    return 'o nome tem um caractere que não se digita (U+0000 ou bytes que não são UTF-8)';
+  }
   if (tamanho(nome) > NOME_MAXIMO) return `o nome passa de ${NOME_MAXIMO} caracteres`;
   return null;
 }
