@@ -8,14 +8,15 @@ import type { PedidoPainel } from '../src/api/tipos.ts';
 /** Renders a piece inside the board's real providers and a router at `rota`. */
 export function renderizar(elemento: ReactElement, rota = '/') {
   const cliente = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  return {
-    cliente,
-    ...render(
-      <Provedores cliente={cliente}>
-        <MemoryRouter initialEntries={[rota]}>{elemento}</MemoryRouter>
-      </Provedores>,
-    ),
-  };
+  const envolver = (conteudo: ReactElement) => (
+    <Provedores cliente={cliente}>
+      <MemoryRouter initialEntries={[rota]}>{conteudo}</MemoryRouter>
+    </Provedores>
+  );
+  const resultado = render(envolver(elemento));
+  /** The same piece with new props, in the same providers (a refetch's new data). */
+  const trocar = (novo: ReactElement) => resultado.rerender(envolver(novo));
+  return { cliente, trocar, ...resultado };
 }
 
 export function umPedido(campos: Partial<PedidoPainel> = {}): PedidoPainel {

@@ -125,6 +125,50 @@ describe('an order being edited', () => {
   });
 });
 
+describe('a newer version of the order arriving', () => {
+  const antes = umPedido();
+  const depois = umPedido({
+    status: 'Entregue',
+    numero_cacamba: 'C-9',
+    data_atualizacao: '2026-03-12T12:00:00.000Z',
+  });
+  type Enviar = (v: ValoresDoPedido, base: PedidoPainel | null) => Promise<void>;
+  const formulario = (pedido: PedidoPainel, aoEnviar: Enviar = () => Promise.resolve()) => (
+    <PedidoForm
+      pedido={pedido}
+      motoristaInicial={null}
+      motoristas={MOTORISTAS}
+      materiais={[]}
+      enviando={false}
+      aoEnviar={aoEnviar}
+    />
+  );
+
+  test('replaces an untouched form', async () => {
+    const { trocar } = renderizar(formulario(antes));
+    trocar(formulario(depois));
+    await waitFor(() => expect(campo(/caçamba/i)).toHaveProperty('value', 'C-9'));
+    expect(screen.queryByText(/mudou enquanto você editava/)).toBeNull();
+  });
+
+  test('leaves what the dispatcher is typing, warns, and the save still carries the version read', async () => {
+    const aoEnviar = vi.fn<Enviar>(() => Promise.resolve());
+    const { trocar } = renderizar(formulario(antes, aoEnviar));
+    const user = userEvent.setup();
+    await user.type(campo(/endereço/i), ' fundos');
+    trocar(formulario(depois, aoEnviar));
+    expect(await screen.findByText(/mudou enquanto você editava/)).toBeTruthy();
+    expect(campo(/endereço/i)).toHaveProperty('value', `${antes.endereco} fundos`);
+    await user.click(screen.getByRole('button', { name: 'Salvar alterações' }));
+    await waitFor(() => expect(aoEnviar).toHaveBeenCalledTimes(1));
+    expect(aoEnviar.mock.calls[0]?.[1]?.data_atualizacao).toBe(antes.data_atualizacao);
+
+    await user.click(screen.getByRole('button', { name: 'Descartar e ver a versão atual' }));
+    expect(campo(/endereço/i)).toHaveProperty('value', depois.endereco);
+    expect(campo(/caçamba/i)).toHaveProperty('value', 'C-9');
+  });
+});
+
 describe('what an edit sends', () => {
   const pedido = umPedido({ numero_cacamba: 'C-1', nota_interna: 'portão azul' });
 
