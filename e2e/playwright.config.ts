@@ -9,7 +9,11 @@ export default defineConfig({
   // Each worker runs its own back-end and browser; half the cores, at most 8,
   // leaves room on a shared machine.
   workers: Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(8, cpus().length >> 1)),
-  fullyParallel: true,
+  // A file is the unit of work: its tests share the data its beforeAll seeds
+  // into the worker's server, and with files split across workers a worker can
+  // be handed tests of one file twice and seed it twice. Files still run in
+  // parallel with each other.
+  fullyParallel: false,
   forbidOnly: Boolean(process.env.CI),
   retries: 0,
   timeout: 60_000,
