@@ -424,6 +424,35 @@ describeEachDialect('board orders', {}, (env) => {
     ]);
   });
 
+  test('changes at the same moment each see the one before: the history is one unbroken chain', async () => {
+    const d = await dispatcher(env());
+    const driver = await env().driver();
+    const pedido = await order(env(), driver.id);
+    const statuses = ['Entregue', 'Aguardando Troca', 'Aguardando Retirada', 'Retirada'] as const;
+    await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        i % 3 === 0
+          ? d.call('PATCH', `/api/painel/pedidos/${pedido.id}`, { status: statuses[i % 4] })
+          : env().api({
+              method: 'PUT',
+              url: `/api/pedido/${pedido.id}/status`,
+              token: driver.token,
+              body: { status: statuses[i % 4]!, numero_cacamba: `C-${i}` },
+            }),
+      ),
+    );
+    const chain = await historico(env(), pedido.id);
+    for (let i = 1; i < chain.length; i += 1) {
+      assert.equal(chain[i]?.de, chain[i - 1]?.para, `entry ${i} of ${JSON.stringify(chain)}`);
+    }
+    const row = await env()
+      .db.selectFrom('pedidos')
+      .select('status')
+      .where('id', '=', pedido.id)
+      .executeTakeFirstOrThrow();
+    assert.equal(row.status, chain.at(-1)?.para);
+  });
+
   test('a history entry that cannot be written rolls the whole change back', async () => {
     const d = await dispatcher(env());
     const driver = await env().driver();
