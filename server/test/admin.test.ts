@@ -196,6 +196,24 @@ for (const dialect of BACKENDS) {
         list.out,
         new RegExp(`${id} {2}Aguardando Retirada {2}2026-03-12 {2}João da Silva {2}Maria Souza`),
       );
+      // A cancelled order reads as the board shows it; texts typed on the board with line
+      // breaks or terminal escapes print as one line of visible escapes.
+      const estranho = await admin(
+        orderAdd('Outro', { cliente: 'Limpa\u001b[2JTela', endereco: 'Rua A\nBloco \u202eB' }),
+      );
+      await app.database.db
+        .updateTable('pedidos')
+        .set({ cancelado_em: '2026-03-11T10:00:00.000Z' })
+        .where('id', '=', Number(estranho.out))
+        .execute();
+      const escapado = (await admin(['list'])).out;
+      assert.match(
+        escapado,
+        new RegExp(
+          `\\n +${estranho.out.trim()} {2}Cancelado {12}2026-03-12 {2}Outro {2}Limpa\\\\u001b\\[2JTela, Rua A\\\\nBloco \\\\u202eB\\n`,
+        ),
+      );
+      assert.equal(escapado.split('\n').length, list.out.split('\n').length + 1);
       const narrowed = await admin(['list', '--motorista', 'joão da silva']);
       assert.equal(narrowed.code, 0, narrowed.err);
       assert.match(narrowed.out, /^Motoristas \(1\):\n.*João da Silva.*\nPedidos \(2\):\n/);

@@ -83,17 +83,6 @@ export async function pedidosDoMotorista(
   return [...(await abertos), ...(await concluidos)].map(pedido);
 }
 
-export async function todosOsPedidos(db: Kysely<DB>): Promise<(Pedido & { motorista: string })[]> {
-  const rows = await db
-    .selectFrom('pedidos as p')
-    .innerJoin('motoristas as m', 'm.id', 'p.motorista_id')
-    .select(COLUNAS.map((coluna) => `p.${coluna}` as const))
-    .select('m.nome as motorista')
-    .orderBy('p.id')
-    .execute();
-  return rows.map((row) => ({ ...pedido(row), motorista: row.motorista }));
-}
-
 export async function pedidoPorId(db: Kysely<DB>, id: number): Promise<Pedido | undefined> {
   const row = await db
     .selectFrom('pedidos')
