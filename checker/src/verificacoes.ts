@@ -70,6 +70,9 @@ function motivoDoLoginRecusado(status: number | null | undefined): string {
   if (status === 429) {
     return 'recusado com 429: o back-end limita as tentativas deste nome ou endereço; espere e rode de novo';
   }
+  if (typeof status === 'number' && status >= 300 && status < 400) {
+    return `recusado com ${status}: o back-end redireciona o login; use como URL base o endereço final (https://…/api)`;
+  }
   if (status === 404 || status === 405) {
     return `recusado com ${status}: não há POST /motorista/login nesta URL base; confira que ela é a origem do back-end seguida de /api`;
   }

@@ -12,7 +12,8 @@ export type Defeito =
   | 'lista_objeto'
   | 'me_id_texto'
   | 'pedidos_estranhos'
-  | 'lento';
+  | 'lento'
+  | 'redireciona_https';
 
 export interface BackendRoteirizado {
   baseUrl: string;
@@ -53,6 +54,10 @@ export async function backendRoteirizado(
     const caminho = url.pathname.replace(/^\/api/, '');
     const autorizado = req.headers.authorization === `Bearer ${TOKEN}`;
     const rota = `${req.method} ${caminho}`;
+    if (rota === 'POST /motorista/login' && defeito === 'redireciona_https') {
+      res.writeHead(301, { Location: `https://x${req.url ?? '/'}` });
+      return res.end();
+    }
     if (rota === 'POST /motorista/login') {
       const dados = JSON.parse(corpo) as { nome?: string; senha?: string };
       if (dados.nome !== 'motorista' || dados.senha !== senha)

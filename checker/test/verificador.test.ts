@@ -151,6 +151,7 @@ describe('against back-ends with one fault each', () => {
     ],
     ['lista_objeto', 'pedidos', /esperava um array JSON, veio objeto/],
     ['me_id_texto', 'me', /^"id" veio como texto; precisa ser um inteiro JSON/],
+    ['redireciona_https', 'login', /^recusado com 301: o back-end redireciona o login; use/],
   ];
   for (const [defeito, id, motivo] of casos) {
     test(`${defeito}: ✖ on "${id}"`, async () => {
