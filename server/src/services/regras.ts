@@ -119,22 +119,24 @@ export interface DadosDoPedido {
   numeroCacamba?: string | null;
 }
 
+/** A required text: the field, its value, how a message names it, and "vazio" or "vazia". */
+type Obrigatorio = [keyof typeof TAMANHO_MAXIMO, string, string, 'vazio' | 'vazia'];
+
+function problemasDosObrigatorios(campos: readonly Obrigatorio[]): Problema[] {
+  return campos.flatMap(([campo, valor, descricao, vazio]) => {
+    if (valor.trim() === '') return [{ campo, mensagem: `${descricao} não pode ficar ${vazio}` }];
+    const longo = problemaDoTamanho(campo, valor, descricao);
+    return longo === null ? [] : [longo];
+  });
+}
+
 /** Every problem of a new order at once, so a form or a command reports them together. */
 export function problemasDoPedido(dados: DadosDoPedido): Problema[] {
-  const problemas: Problema[] = [];
-  const obrigatorios: [keyof typeof TAMANHO_MAXIMO, string, string][] = [
-    ['cliente_nome', dados.clienteNome, 'o nome do cliente'],
-    ['endereco', dados.endereco, 'o endereço'],
-    ['tipo_material', dados.tipoMaterial, 'o material'],
-  ];
-  for (const [campo, valor, descricao] of obrigatorios) {
-    const longo = problemaDoTamanho(campo, valor, descricao);
-    if (valor.trim() === '') {
-      problemas.push({ campo, mensagem: `${descricao} não pode ficar vazio` });
-    } else if (longo !== null) {
-      problemas.push(longo);
-    }
-  }
+  const problemas = problemasDosObrigatorios([
+    ['cliente_nome', dados.clienteNome, 'o nome do cliente', 'vazio'],
+    ['endereco', dados.endereco, 'o endereço', 'vazio'],
+    ['tipo_material', dados.tipoMaterial, 'o material', 'vazio'],
+  ]);
   const telefone =
     problemaDoTamanho('cliente_telefone', dados.clienteTelefone, 'o telefone')?.mensagem ??
     problemaDoTelefone(dados.clienteTelefone);
@@ -163,20 +165,10 @@ export function problemasDoPedido(dados: DadosDoPedido): Problema[] {
 
 /** Every problem of a notice to drivers at once: a title and a message, neither blank nor too long. */
 export function problemasDoAviso(titulo: string, mensagem: string): Problema[] {
-  const problemas: Problema[] = [];
-  const campos: ['titulo' | 'mensagem', string, string][] = [
-    ['titulo', titulo, 'o título'],
-    ['mensagem', mensagem, 'a mensagem'],
-  ];
-  for (const [campo, valor, descricao] of campos) {
-    const longo = problemaDoTamanho(campo, valor, descricao);
-    if (valor.trim() === '') {
-      problemas.push({ campo, mensagem: `${descricao} não pode ficar vazio` });
-    } else if (longo !== null) {
-      problemas.push(longo);
-    }
-  }
-  return problemas;
+  return problemasDosObrigatorios([
+    ['titulo', titulo, 'o título', 'vazio'],
+    ['mensagem', mensagem, 'a mensagem', 'vazia'],
+  ]);
 }
 
 /** The form names are compared in: no case, no accents, single spaces. */
