@@ -149,6 +149,13 @@ describeEachDialect('board orders', {}, (env) => {
       assert.equal(refused.statusCode, 400, query);
       assert.ok(refused.json().campo, query);
     }
+    // One problem per field, though the value fails every branch of the schema's `anyOf`.
+    const unknownStatus = await d.call('GET', '/api/painel/pedidos?status=Xyz&limite=abc');
+    assert.deepEqual(unknownStatus.json().problemas, [
+      { campo: 'status', mensagem: 'status: valor inválido' },
+      { campo: 'limite', mensagem: 'limite: valor inválido' },
+    ]);
+    assert.equal(unknownStatus.json().message, 'Status: valor inválido; limite: valor inválido');
     const materials = await d.call('GET', '/api/painel/materiais');
     assert.deepEqual(materials.json(), ['Entulho']);
   });
@@ -176,6 +183,25 @@ describeEachDialect('board orders', {}, (env) => {
       ['no such driver', { ...valid, motorista_id: 99999 }, ['motorista_id']],
       ['missing address', { ...valid, endereco: undefined }, ['endereco']],
       ['a status of its own', { ...valid, status: 'Entregue' }, ['status']],
+      [
+        // The schema's refusals and the rules' in one answer, each field once, in the form's order.
+        'every field at fault at once',
+        {
+          ...valid,
+          motorista_id: inactive.id,
+          cliente_nome: '   ',
+          cliente_telefone: 'abc',
+          endereco: '',
+          data_entrega: '2026-12-30',
+          data_retirada: '2026-12-01',
+        },
+        ['motorista_id', 'cliente_nome', 'cliente_telefone', 'endereco', 'data_retirada'],
+      ],
+      [
+        'a wrong type beside a rule broken',
+        { ...valid, cliente_nome: 7, data_entrega: '2026-02-30', extra: 1 },
+        ['cliente_nome', 'data_entrega', 'extra'],
+      ],
     ];
     for (const [name, body, fields] of refusals) {
       const response = await d.call('POST', '/api/painel/pedidos', body);
@@ -308,6 +334,7 @@ describeEachDialect('board orders', {}, (env) => {
       [{ data_retirada: '2026-03-01' }, 'data_retirada'],
       [{ motorista_id: 0 }, 'motorista_id'],
       [{ status: 'Cancelado' }, 'status'],
+      [{ status: 'Xyz', endereco: ' ', cliente_telefone: 'sem' }, 'cliente_telefone'],
     ] as const) {
       const refused = await d.call('PATCH', path, body);
       assert.equal(refused.statusCode, 400, JSON.stringify(body));

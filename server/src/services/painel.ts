@@ -8,7 +8,7 @@ import { estadoDoPedido, type EstadoPedido } from '../repositories/pedidos_paine
 import { CANCELADO, type StatusPainel, type StatusPedido } from '../status.ts';
 import { atribuirPedido, avisoDeNovoPedido, avisoDeStatus } from './despacho.ts';
 import type { Anunciar, CanalDeEventos, TipoEvento } from './eventos.ts';
-import { DadosInvalidos, dataBrasileira, problemasDoPedido } from './regras.ts';
+import { DadosInvalidos, dataBrasileira, problemasDoPedido, type Problema } from './regras.ts';
 
 export class PedidoNaoEncontrado extends Error {
   constructor() {
@@ -74,22 +74,58 @@ async function verificar(
           (problema) =>
             mudados.has(problema.campo) || (datas && problema.campo === 'data_retirada'),
         );
-  if (motoristaMuda) {
-    const motorista = await db
-      .selectFrom('motoristas')
-      .select('ativo')
-      .where('id', '=', campos.motorista_id)
-      .executeTakeFirst();
-    if (motorista === undefined) {
-      problemas.push({ campo: 'motorista_id', mensagem: 'motorista não encontrado' });
-    } else if (!motorista.ativo) {
-      problemas.push({
-        campo: 'motorista_id',
-        mensagem: 'o motorista está inativo: escolha um motorista ativo',
-      });
-    }
-  }
+  const motorista = motoristaMuda ? await problemaDoMotorista(db, campos.motorista_id) : null;
+  if (motorista !== null) problemas.push(motorista);
   if (problemas.length > 0) throw new DadosInvalidos(problemas);
+}
+
+/** An order's driver must exist and be active. */
+async function problemaDoMotorista(db: Kysely<DB>, motoristaId: number): Promise<Problema | null> {
+  const motorista = await db
+    .selectFrom('motoristas')
+    .select('ativo')
+    .where('id', '=', motoristaId)
+    .executeTakeFirst();
+  if (motorista === undefined)
+    return { campo: 'motorista_id', mensagem: 'motorista não encontrado' };
+  return motorista.ativo
+    ? null
+    : { campo: 'motorista_id', mensagem: 'o motorista está inativo: escolha um motorista ativo' };
+}
+
+/**
+ * The rules' problems of the fields an order's body gives and its schema
+ * accepted, for a body the schema refused: one answer then names every field
+ * at fault, not only those the schema checks. The pick-up is held against the
+ * delivery only when the body gives both.
+ */
+export async function problemasAlemDoEsquema(
+  db: Kysely<DB>,
+  corpo: unknown,
+  recusados: readonly Problema[],
+): Promise<Problema[]> {
+  if (typeof corpo !== 'object' || corpo === null) return [];
+  const campos = corpo as Record<string, unknown>;
+  const fora = new Set(recusados.map((problema) => problema.campo));
+  const texto = (campo: string): string | undefined => {
+    const valor = campos[campo];
+    return !fora.has(campo) && typeof valor === 'string' ? valor.trim() : undefined;
+  };
+  const retirada = fora.has('data_retirada') ? undefined : campos.data_retirada;
+  const problemas = problemasDoPedido({
+    clienteNome: texto('cliente_nome'),
+    clienteTelefone: texto('cliente_telefone'),
+    endereco: texto('endereco'),
+    tipoMaterial: texto('tipo_material'),
+    dataEntrega: texto('data_entrega'),
+    dataRetirada: typeof retirada === 'string' ? retirada : undefined,
+  });
+  const motoristaId = campos.motorista_id;
+  if (!fora.has('motorista_id') && typeof motoristaId === 'number') {
+    const motorista = await problemaDoMotorista(db, motoristaId);
+    if (motorista !== null) problemas.push(motorista);
+  }
+  return problemas;
 }
 
 export interface Operacao {

@@ -120,39 +120,51 @@ export interface DadosDoPedido {
 }
 
 /** A required text: the field, its value, how a message names it, and "vazio" or "vazia". */
-type Obrigatorio = [keyof typeof TAMANHO_MAXIMO, string, string, 'vazio' | 'vazia'];
+type Obrigatorio = [keyof typeof TAMANHO_MAXIMO, string | undefined, string, 'vazio' | 'vazia'];
 
+/** A field left out (`undefined`) is not checked. */
 function problemasDosObrigatorios(campos: readonly Obrigatorio[]): Problema[] {
   return campos.flatMap(([campo, valor, descricao, vazio]) => {
+    if (valor === undefined) return [];
     if (valor.trim() === '') return [{ campo, mensagem: `${descricao} não pode ficar ${vazio}` }];
     const longo = problemaDoTamanho(campo, valor, descricao);
     return longo === null ? [] : [longo];
   });
 }
 
-/** Every problem of a new order at once, so a form or a command reports them together. */
-export function problemasDoPedido(dados: DadosDoPedido): Problema[] {
+/**
+ * Every problem of an order's fields at once, so a form or a command reports
+ * them together. A field left out is not checked; the pick-up is checked
+ * against the delivery when both are given.
+ */
+export function problemasDoPedido(dados: Partial<DadosDoPedido>): Problema[] {
   const problemas = problemasDosObrigatorios([
     ['cliente_nome', dados.clienteNome, 'o nome do cliente', 'vazio'],
     ['endereco', dados.endereco, 'o endereço', 'vazio'],
     ['tipo_material', dados.tipoMaterial, 'o material', 'vazio'],
   ]);
-  const telefone =
-    problemaDoTamanho('cliente_telefone', dados.clienteTelefone, 'o telefone')?.mensagem ??
-    problemaDoTelefone(dados.clienteTelefone);
-  if (telefone !== null) problemas.push({ campo: 'cliente_telefone', mensagem: telefone });
+  if (dados.clienteTelefone !== undefined) {
+    const telefone =
+      problemaDoTamanho('cliente_telefone', dados.clienteTelefone, 'o telefone')?.mensagem ??
+      problemaDoTelefone(dados.clienteTelefone);
+    if (telefone !== null) problemas.push({ campo: 'cliente_telefone', mensagem: telefone });
+  }
   const cacamba =
     dados.numeroCacamba == null
       ? null
       : problemaDoTamanho('numero_cacamba', dados.numeroCacamba, 'o número da caçamba');
   if (cacamba !== null) problemas.push(cacamba);
-  const entrega = problemaDaData(dados.dataEntrega);
+  const entrega = dados.dataEntrega === undefined ? null : problemaDaData(dados.dataEntrega);
   if (entrega !== null) problemas.push({ campo: 'data_entrega', mensagem: entrega });
-  if (dados.dataRetirada !== null) {
+  if (dados.dataRetirada != null) {
     const retirada = problemaDaData(dados.dataRetirada);
     if (retirada !== null) {
       problemas.push({ campo: 'data_retirada', mensagem: retirada });
-    } else if (entrega === null && dados.dataRetirada < dados.dataEntrega) {
+    } else if (
+      dados.dataEntrega !== undefined &&
+      entrega === null &&
+      dados.dataRetirada < dados.dataEntrega
+    ) {
       // Both are YYYY-MM-DD, so the text order is the calendar order.
       problemas.push({
         campo: 'data_retirada',

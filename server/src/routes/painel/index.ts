@@ -1,4 +1,5 @@
 import { STATUS_CODES } from 'node:http';
+import criarValidadores from '@fastify/ajv-compiler';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -106,9 +107,27 @@ function primeiraMaiuscula(texto: string): string {
   return texto.charAt(0).toLocaleUpperCase('pt-BR') + texto.slice(1);
 }
 
+/** One problem per field, the first the schema found: a field failing several keywords (or every branch of an `anyOf`) is named once. */
+function problemasDoEsquema(erros: readonly ErroDeEsquema[]): Problema[] {
+  const porCampo = new Map<string, Problema>();
+  for (const erro of erros) {
+    const problema = problemaDoEsquema(erro);
+    if (!porCampo.has(problema.campo)) porCampo.set(problema.campo, problema);
+  }
+  return [...porCampo.values()];
+}
+
 function instalarErrosDoPainel(app: FastifyInstance): void {
+  // Every schema error, not only the first, so that a form shows each field at
+  // fault at once. Ajv's own warning about `allErrors` is for unbounded input;
+  // here every route but the sign-in is checked behind the session, bodies are
+  // capped by the server's body limit and the schemas' arrays by `maxItems`.
+  const compilar = criarValidadores()(app.getSchemas() as Record<string, object>, {
+    customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true },
+  });
+  app.setValidatorCompiler((rota) => compilar(rota));
   app.setSchemaErrorFormatter(
-    (erros) => new DadosInvalidos(erros.map((erro) => problemaDoEsquema(erro as ErroDeEsquema))),
+    (erros) => new DadosInvalidos(problemasDoEsquema(erros as ErroDeEsquema[])),
   );
   app.setErrorHandler((error, _request, reply) => {
     const responder = (statusCode: number, corpo: Record<string, unknown>) =>

@@ -13,6 +13,7 @@ import {
   criarPedidoPeloPainel,
   editarPedido,
   PedidoNaoEncontrado,
+  problemasAlemDoEsquema,
   type MudancaDoPedido,
   type Operacao,
 } from '../../services/painel.ts';
@@ -39,6 +40,8 @@ function opcional(texto: string | null | undefined): string | null | undefined {
   return limpo === '' ? null : limpo;
 }
 
+const CAMPOS_DO_FORMULARIO = Object.keys(mudancaDoPedido.properties);
+
 function aparado(texto: string | undefined): string | undefined {
   return texto?.trim();
 }
@@ -50,6 +53,18 @@ export const rotasDePedidosDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
   const autorDe = (request: Parameters<typeof despachanteAtual>[0]): Autor => {
     const { id, nome } = despachanteAtual(request);
     return { tipo: 'despachante', id, nome };
+  };
+  /** A body the schema refused, answered with every field at fault: the schema's and the rules'. */
+  const recusar = async (erro: Error, corpo: unknown): Promise<never> => {
+    if (!(erro instanceof DadosInvalidos) || !('validationContext' in erro)) throw erro;
+    if (erro.validationContext !== 'body') throw erro;
+    const todos = [...erro.problemas, ...(await problemasAlemDoEsquema(db, corpo, erro.problemas))];
+    // In the form's order, so `campo` (the first) is the topmost field at fault; unknown keys last.
+    const posicao = (campo: string) => {
+      const indice = CAMPOS_DO_FORMULARIO.indexOf(campo);
+      return indice === -1 ? CAMPOS_DO_FORMULARIO.length : indice;
+    };
+    throw new DadosInvalidos(todos.sort((a, b) => posicao(a.campo) - posicao(b.campo)));
   };
   const idOuFalha = (texto: string): number => {
     const id = idDoCaminho(texto);
@@ -176,8 +191,10 @@ export const rotasDePedidosDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
         body: novoPedido,
         response: { 201: pedidoPainel, ...respostasDeErro },
       },
+      attachValidation: true,
     },
     async (request, reply) => {
+      if (request.validationError) await recusar(request.validationError, request.body);
       const body = request.body;
       const criado = await criarPedidoPeloPainel(operacao(autorDe(request)), {
         motorista_id: body.motorista_id,
@@ -206,8 +223,10 @@ export const rotasDePedidosDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
         body: mudancaDoPedido,
         response: { 200: pedidoPainel, ...respostasDeErro },
       },
+      attachValidation: true,
     },
     async (request) => {
+      if (request.validationError) await recusar(request.validationError, request.body);
       const id = idOuFalha(request.params.id);
       const { data_atualizacao: lidoEm, ...body } = request.body;
       const mudanca: MudancaDoPedido = {
