@@ -5,6 +5,21 @@ import type { TestServer } from './server.ts';
 /** The office's screen. */
 export const desktopViewport = { width: 1440, height: 900 };
 
+/** The most common laptop screen. */
+export const laptopViewport = { width: 1366, height: 768 };
+
+/** How far the page and the order list reach past their width, in pixels (0: no sideways scroll). */
+export async function sidewaysOverflow(page: Page): Promise<{ pagina: number; lista: number }> {
+  return page.evaluate(() => {
+    const pagina = document.documentElement;
+    const lista = document.querySelector('[data-testid="lista-pedidos"]');
+    return {
+      pagina: pagina.scrollWidth - pagina.clientWidth,
+      lista: lista === null ? -1 : lista.scrollWidth - lista.clientWidth,
+    };
+  });
+}
+
 /** A dispatcher account, made with the admin command as an office's operator makes one. */
 export async function addDispatcher(
   server: TestServer,

@@ -4,7 +4,14 @@ import type { Page } from '@playwright/test';
 import { REPO_ROOT } from '../../server/src/config.ts';
 import { expectAccessible } from '../src/acessibilidade.ts';
 import { expect, test } from '../src/fixtures.ts';
-import { addDispatcher, boardRow, desktopViewport, signInBoard } from '../src/painel.ts';
+import {
+  addDispatcher,
+  boardRow,
+  desktopViewport,
+  laptopViewport,
+  sidewaysOverflow,
+  signInBoard,
+} from '../src/painel.ts';
 import type { TestServer } from '../src/server.ts';
 
 // `npm run screenshots -w e2e` writes the README's pictures of the board;
@@ -141,6 +148,7 @@ test('screenshots of the board at an office screen size, every page passing axe'
   await signInBoard(page, server, OFFICE.nome, OFFICE.senha);
   await expect(boardRow(page, historico)).toBeVisible();
   await expectAccessible(page, 'board: quadro');
+  expect(await sidewaysOverflow(page)).toEqual({ pagina: 0, lista: 0 });
   await shoot(page, dir, 'painel_quadro');
 
   await boardRow(page, historico).getByRole('link').click();
@@ -175,4 +183,15 @@ test('screenshots of the board at an office screen size, every page passing axe'
   await expect(page.getByText('CAC-0199').first()).toBeVisible();
   await expectAccessible(page, 'board: cacambas');
   await shoot(page, dir, 'painel_cacambas');
+});
+
+test("a laptop's 1366×768 screen shows every column of the day's board without sideways scroll", async ({
+  page,
+  server,
+}) => {
+  await page.setViewportSize(laptopViewport);
+  await signInBoard(page, server, OFFICE.nome, OFFICE.senha);
+  await expect(boardRow(page, historico)).toBeVisible();
+  expect(await sidewaysOverflow(page)).toEqual({ pagina: 0, lista: 0 });
+  await expect(page.getByRole('columnheader', { name: 'Atualizado' })).toBeInViewport({ ratio: 1 });
 });

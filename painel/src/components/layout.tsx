@@ -24,6 +24,9 @@ const PAGINAS = [
   { para: '/exportar', rotulo: 'Exportar CSV', fim: false },
 ];
 
+/** Narrower below 1408 px (Mantine's `xl`), so a laptop's screen keeps room for the orders' columns. */
+const LARGURA_DO_MENU = { base: 160, xl: 180 };
+
 const ESTADOS: Record<EstadoAoVivo, { texto: string; cor: string }> = {
   conectando: { texto: 'Conectando…', cor: 'gray' },
   ao_vivo: { texto: 'Ao vivo', cor: 'green' },
@@ -60,7 +63,11 @@ export function Layout() {
   }
   const vivo = ESTADOS[estado];
   return (
-    <AppShell header={{ height: 56 }} navbar={{ width: 180, breakpoint: 0 }} padding="md">
+    <AppShell
+      header={{ height: 56 }}
+      navbar={{ width: LARGURA_DO_MENU, breakpoint: 0 }}
+      padding="md"
+    >
       <AppShell.Header>
         <Group h="100%" px="md" justify="space-between">
           <Group gap="sm">

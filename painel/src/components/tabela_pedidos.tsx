@@ -19,7 +19,11 @@ const features = tableFeatures({ columnSizingFeature, rowSortingFeature });
 const coluna = createColumnHelper<typeof features, PedidoPainel>();
 
 const ALTURA_DA_LINHA = 40;
-const LARGURA_MINIMA_DO_ENDERECO = 160;
+/**
+ * The address takes what the other columns leave; its minimum is what keeps
+ * the list inside a 1366-px laptop screen without sideways scroll.
+ */
+const LARGURA_MINIMA_DO_ENDERECO = 120;
 
 function colunas(fuso: string) {
   return coluna.columns([
