@@ -1,22 +1,19 @@
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { MessageBarHost } from './components/message_bar';
-import { PaperIcon } from './components/paper_icon';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { AppProviders } from './app_providers';
+import { LoginExitContext } from './navigation/login_exit';
 import { navigationRef } from './navigation/routes';
 import type { RootStackParamList, RouteName } from './navigation/routes';
-import { StoreScopeProvider } from './providers/store_scope';
-import { NotificacoesRoute, PedidosRoute } from './navigation/screens';
 import { LoginScreen } from './screens/login_screen';
-import { AppColors, AppTheme } from './theme/app_theme';
+import { NotificacoesScreen } from './screens/notificacoes_screen';
+import { PedidosScreen } from './screens/pedidos_screen';
+import { AppColors } from './theme/app_theme';
 
 export const APP_TITLE = 'Calvora - Motoristas';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const paperSettings = { icon: PaperIcon };
 
 const navigationTheme: NavigationTheme = {
   ...DefaultTheme,
@@ -29,35 +26,44 @@ const navigationTheme: NavigationTheme = {
   },
 };
 
-export interface MyAppProps {
+/** Route "/": the login leaves the history, so back from the orders does not return to it. */
+function LoginRoute({ navigation }: NativeStackScreenProps<RootStackParamList, '/'>) {
+  return (
+    <LoginExitContext.Provider value={() => navigation.replace('/pedidos')}>
+      <LoginScreen />
+    </LoginExitContext.Provider>
+  );
+}
+
+export interface AppNavigatorProps {
   /** Tests open a screen directly; the app always starts on "/". */
   initialRoute?: RouteName;
 }
 
+/** The routes "/", "/pedidos" and "/notificacoes". */
+export function AppNavigator({ initialRoute = '/' }: AppNavigatorProps) {
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navigationTheme}
+      documentTitle={{ formatter: () => APP_TITLE }}
+    >
+      <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="/" component={LoginRoute} />
+        <Stack.Screen name="/pedidos" component={PedidosScreen} />
+        <Stack.Screen name="/notificacoes" component={NotificacoesScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+export type MyAppProps = AppNavigatorProps;
+
 /** The application root: stores, theme, routes and the message-bar host. */
 export function MyApp({ initialRoute = '/' }: MyAppProps) {
   return (
-    <StoreScopeProvider>
-      <PaperProvider theme={AppTheme.light} settings={paperSettings}>
-        <SafeAreaProvider>
-          <MessageBarHost>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={navigationTheme}
-              documentTitle={{ formatter: () => APP_TITLE }}
-            >
-              <Stack.Navigator
-                initialRouteName={initialRoute}
-                screenOptions={{ headerShown: false }}
-              >
-                <Stack.Screen name="/" component={LoginScreen} />
-                <Stack.Screen name="/pedidos" component={PedidosRoute} />
-                <Stack.Screen name="/notificacoes" component={NotificacoesRoute} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </MessageBarHost>
-        </SafeAreaProvider>
-      </PaperProvider>
-    </StoreScopeProvider>
+    <AppProviders>
+      <AppNavigator initialRoute={initialRoute} />
+    </AppProviders>
   );
 }

@@ -3,7 +3,7 @@ import type { ComponentType, ReactElement } from 'react';
 import { LogBox, StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
-import { MyApp } from './app_root';
+import { FirstScreenRoot, prefetchLaterScreens } from './first_screen';
 import { installPlatform, platform } from './platform';
 import type { Console, Platform } from './platform';
 import { createPlatform } from './platform/create_platform';
@@ -13,7 +13,6 @@ import { failureText } from './services/failure';
 import { LogService } from './services/log_service';
 import { NotificationService } from './services/notification_service';
 import { PushNotificationService } from './services/push_notification_service';
-import { prefetchScreens } from './navigation/screens';
 import { loadAppFonts, loadIconFonts } from './theme/app_theme';
 
 export const STARTUP_LINES = {
@@ -99,7 +98,7 @@ LogBox.ignoreLogs(['findNodeHandle is deprecated in StrictMode.']);
 function AppRoot() {
   return (
     <StrictMode>
-      <MyApp />
+      <FirstScreenRoot />
     </StrictMode>
   );
 }
@@ -147,7 +146,7 @@ function afterFirstLayout(): void {
   if (firstScreenDrawn) return;
   firstScreenDrawn = true;
   setTimeout(() => {
-    prefetchScreens();
+    prefetchLaterScreens();
     loadIconFonts().catch((error: unknown) => {
       console.log(`Icon fonts not loaded: ${failureText(error)}`);
     });

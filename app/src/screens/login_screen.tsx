@@ -9,7 +9,7 @@ import { AppColors, AppFonts, elevatedButtonLook, inputLook } from '../theme/app
 import { AppBar } from '../components/app_bar';
 import { useMessageBar } from '../components/message_bar';
 import { useIsMounted } from '../lib/use_is_mounted';
-import { useAppNavigation } from '../navigation/routes';
+import { useLoginExit } from '../navigation/login_exit';
 
 export const LOGIN_TEXTS = {
   nomeVazio: 'Por favor, digite seu nome',
@@ -35,7 +35,7 @@ function validate(nome: string, senha: string): FieldErrors {
 
 /** Route "/": the driver's name and password, then the orders screen. */
 export function LoginScreen() {
-  const navigation = useAppNavigation();
+  const leaveLogin = useLoginExit();
   const messageBar = useMessageBar();
   const [api] = useState(() => new ApiService());
   const [nome, setNome] = useState('');
@@ -67,7 +67,7 @@ export function LoginScreen() {
       if (!shown()) return;
       if (token !== null) {
         // The login screen leaves the history: back from the orders does not return here.
-        navigation.replace('/pedidos');
+        leaveLogin();
       } else {
         showFailure(LOGIN_TEXTS.recusado);
       }

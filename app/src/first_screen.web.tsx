@@ -1,0 +1,58 @@
+import { Suspense, use, useState } from 'react';
+import { AppProviders } from './app_providers';
+import type { AppNavigatorProps } from './app_root';
+import { LoginExitContext } from './navigation/login_exit';
+import { LoginScreen } from './screens/login_screen';
+
+/*
+ * In the browser the login screen is drawn before the navigator: the
+ * navigation library and the later screens come in one chunk of their own,
+ * which `prefetchLaterScreens` fetches once the login is on screen. Signing in
+ * swaps the login for the navigator opened on "/pedidos", under the same
+ * stores and message-bar host; the login is not in its history, just as after
+ * the navigator's own replace. A navigator whose code has arrived
+ * draws at once, without suspending (React holds a suspended tree back for a
+ * while even when its code turns up a moment later).
+ */
+type LaterModule = typeof import('./app_root');
+
+let later: LaterModule | undefined;
+let loading: Promise<LaterModule> | undefined;
+
+function loadLater(): Promise<LaterModule> {
+  return (loading ??= import('./app_root').then(
+    (loaded) => (later = loaded),
+    (error: unknown) => {
+      // The sign-in tries again.
+      loading = undefined;
+      throw error;
+    },
+  ));
+}
+
+function Navigator(props: AppNavigatorProps) {
+  const loaded = later ?? use(loadLater());
+  return <loaded.AppNavigator {...props} />;
+}
+
+/** Starts loading the navigator and the later screens; a failure shows when they are needed. */
+export function prefetchLaterScreens(): void {
+  loadLater().catch(() => undefined);
+}
+
+export function FirstScreenRoot() {
+  const [signedIn, setSignedIn] = useState(false);
+  return (
+    <AppProviders>
+      {signedIn ? (
+        <Suspense fallback={null}>
+          <Navigator initialRoute="/pedidos" />
+        </Suspense>
+      ) : (
+        <LoginExitContext.Provider value={() => setSignedIn(true)}>
+          <LoginScreen />
+        </LoginExitContext.Provider>
+      )}
+    </AppProviders>
+  );
+}
