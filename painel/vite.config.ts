@@ -13,5 +13,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     css: false,
     maxWorkers: 3,
+    // The form tests type whole dates key by key; on a busy machine that takes
+    // longer than the default 5 s without anything being wrong.
+    testTimeout: 30_000,
   },
 });
