@@ -1,11 +1,10 @@
 // The office board's build (painel/dist): stale by the same rule as the web
 // export (web_build.ts), built with Vite. `npm start` and the browser suite
 // decide here.
-import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { precomprimir } from './precompressao.ts';
 import { REPO_ROOT } from './config.ts';
-import { webBuildReason } from './web_build.ts';
+import { runBuild, webBuildReason } from './web_build.ts';
 
 export const PAINEL_PROJECT = join(REPO_ROOT, 'painel');
 export const DEFAULT_PAINEL_DIR = join(PAINEL_PROJECT, 'dist');
@@ -25,27 +24,7 @@ export function painelBuildReason(project: string = PAINEL_PROJECT): string | nu
  */
 export async function buildPainel(project: string = PAINEL_PROJECT): Promise<void> {
   const vite = join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  await new Promise<void>((resolve, reject) => {
-    const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
-      cwd: project,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const keep = (chunk: Buffer) => {
-      output = (output + chunk.toString()).slice(-20_000);
-    };
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
-    child.on('error', reject);
-    child.on('exit', (code, signal) => {
-      if (code === 0) resolve();
-      else {
-        reject(
-          new Error(`the board's build failed (${signal ?? `exit status ${code}`}):\n${output}`),
-        );
-      }
-    });
-  });
+  await runBuild("the board's build", [vite, 'build', '--logLevel', 'warn'], { cwd: project });
   await precomprimir(join(project, 'dist'));
 }
 

@@ -1,6 +1,7 @@
 // Whether an Expo project's web export (its dist/) is out of date, and building
 // it. `npm start`, the browser suite and the web bench all decide here, so they
-// never disagree about when a rebuild is due.
+// never disagree about when a rebuild is due; the board's build runs its
+// script the same way (runBuild).
 import { spawn } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -53,17 +54,19 @@ export function webBuildReason(projectDir: string = APP_DIR): string | null {
 }
 
 /**
- * Runs `expo export --platform web` in projectDir (output: its dist/) on this
- * Node, then names its fonts for preloading and writes the compressed variants
- * the server sends. Its file list is kept back; on failure the error carries
- * its output.
+ * Runs a build script on this Node in `cwd`. On failure the error names
+ * `what` and carries the end of the script's output (a chatty build keeps
+ * only its last part in memory).
  */
-export async function buildWeb(projectDir: string = APP_DIR): Promise<void> {
-  const expoCli = join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli');
-  await new Promise<void>((resolve, reject) => {
-    const child = spawn(process.execPath, [expoCli, 'export', '--platform', 'web'], {
-      cwd: projectDir,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+export function runBuild(
+  what: string,
+  args: readonly string[],
+  options: { cwd: string; env?: NodeJS.ProcessEnv },
+): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const child = spawn(process.execPath, args, {
+      cwd: options.cwd,
+      env: options.env ?? process.env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -79,11 +82,25 @@ export async function buildWeb(projectDir: string = APP_DIR): Promise<void> {
       else {
         reject(
           new Error(
-            `the web export in ${projectDir} failed (${signal ?? `exit status ${code}`}):\n${output.slice(-20_000)}`,
+            `${what} failed (${signal ?? `exit status ${code}`}):\n${output.slice(-20_000)}`,
           ),
         );
       }
     });
+  });
+}
+
+/**
+ * Runs `expo export --platform web` in projectDir (output: its dist/) on this
+ * Node, then names its fonts for preloading and writes the compressed variants
+ * the server sends. Its file list is kept back; on failure the error carries
+ * its output.
+ */
+export async function buildWeb(projectDir: string = APP_DIR): Promise<void> {
+  const expoCli = join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli');
+  await runBuild(`the web export in ${projectDir}`, [expoCli, 'export', '--platform', 'web'], {
+    cwd: projectDir,
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
   await precarregarFontes(join(projectDir, 'dist'));
   await precomprimir(join(projectDir, 'dist'));

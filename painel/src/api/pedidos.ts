@@ -10,9 +10,9 @@ import { pedir } from './client.ts';
 import type {
   DadosDoPedido,
   ListaDePedidos,
+  MudancaDoPedido,
   PedidoComHistorico,
   PedidoPainel,
-  StatusPedido,
 } from './tipos.ts';
 
 export const TAMANHO_DA_PAGINA = 100;
@@ -60,11 +60,6 @@ export function useMateriais() {
   });
 }
 
-export type AlteracaoDoPedido = Partial<DadosDoPedido> & {
-  status?: Exclude<StatusPedido, 'Cancelado'>;
-  data_atualizacao?: string;
-};
-
 function useAposMudar() {
   const cliente = useQueryClient();
   return async (pedido: PedidoPainel) => {
@@ -90,7 +85,7 @@ export function useCriarPedido() {
 export function useAlterarPedido(id: number) {
   const aposMudar = useAposMudar();
   return useMutation({
-    mutationFn: (alteracao: AlteracaoDoPedido) =>
+    mutationFn: (alteracao: MudancaDoPedido) =>
       pedir<PedidoPainel>(`/pedidos/${id}`, { metodo: 'PATCH', corpo: alteracao }),
     onSuccess: aposMudar,
   });

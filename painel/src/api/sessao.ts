@@ -1,13 +1,13 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { pedir } from './client.ts';
-import type { Sessao } from './tipos.ts';
+import type { SessaoPainel } from './tipos.ts';
 
 export const chaveSessao = ['sessao'] as const;
 
 export function useSessao() {
   return useQuery({
     queryKey: chaveSessao,
-    queryFn: ({ signal }) => pedir<Sessao>('/sessao', { sinal: signal }),
+    queryFn: ({ signal }) => pedir<SessaoPainel>('/sessao', { sinal: signal }),
     staleTime: 5 * 60_000,
   });
 }
@@ -22,7 +22,7 @@ export function useEntrar() {
       cliente.clear();
       await cliente.fetchQuery({
         queryKey: chaveSessao,
-        queryFn: () => pedir<Sessao>('/sessao'),
+        queryFn: () => pedir<SessaoPainel>('/sessao'),
       });
     },
   });

@@ -1,12 +1,12 @@
 import { Table, Text, UnstyledButton } from '@mantine/core';
-import { STATUS_PEDIDO, type Contagem, type StatusPedido } from '../api/tipos.ts';
+import { STATUS_PAINEL, type Contagem, type StatusPainel } from '../api/tipos.ts';
 import { COR_DO_STATUS } from './status_badge.tsx';
 
 export interface ContagensProps {
   contagens: Contagem[];
   motoristaId: number | null;
-  status: StatusPedido[];
-  aoEscolher: (motoristaId: number | null, status: StatusPedido | null) => void;
+  status: StatusPainel[];
+  aoEscolher: (motoristaId: number | null, status: StatusPainel | null) => void;
 }
 
 const n1 = (n: number | undefined) => ((n ?? 0) === 1 ? 'pedido' : 'pedidos');
@@ -17,15 +17,15 @@ function soma(contagem: Contagem): number {
 
 /** The day by driver and status: each count narrows the list to its driver and status. */
 export function Contagens({ contagens, motoristaId, status, aoEscolher }: ContagensProps) {
-  const porStatus = (s: StatusPedido) =>
+  const porStatus = (s: StatusPainel) =>
     contagens.reduce((total, c) => total + (c.por_status[s] ?? 0), 0);
-  const colunas = STATUS_PEDIDO.filter((s) => porStatus(s) > 0);
+  const colunas = STATUS_PAINEL.filter((s) => porStatus(s) > 0);
   if (contagens.length === 0) return null;
   const total = contagens.reduce((t, c) => t + soma(c), 0);
-  const escolhido = (id: number | null, s: StatusPedido | null) =>
+  const escolhido = (id: number | null, s: StatusPainel | null) =>
     motoristaId === id &&
     (s === null ? status.length === 0 : status.length === 1 && status[0] === s);
-  const celula = (id: number | null, s: StatusPedido | null, n: number, rotulo: string) =>
+  const celula = (id: number | null, s: StatusPainel | null, n: number, rotulo: string) =>
     n === 0 ? (
       <Text c="dimmed" size="sm">
         –

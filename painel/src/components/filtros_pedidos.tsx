@@ -1,7 +1,7 @@
 import { Button, Group, MultiSelect, Select, TextInput } from '@mantine/core';
 import { useDebouncedCallback } from '@mantine/hooks';
 import { useEffect, useState } from 'react';
-import { STATUS_PEDIDO, type MotoristaPainel, type StatusPedido } from '../api/tipos.ts';
+import { STATUS_PAINEL, type MotoristaPainel, type StatusPainel } from '../api/tipos.ts';
 import type { FiltrosPedidos } from '../lib/filtros.ts';
 
 export interface FiltrosProps {
@@ -49,9 +49,9 @@ export function FiltrosDePedidos({ filtros, motoristas, materiais, aoMudar }: Fi
         placeholder={filtros.status.length === 0 ? 'Todos' : undefined}
         clearable
         w={260}
-        data={[...STATUS_PEDIDO]}
+        data={[...STATUS_PAINEL]}
         value={filtros.status}
-        onChange={(valores) => aoMudar({ ...filtros, status: valores as StatusPedido[] })}
+        onChange={(valores) => aoMudar({ ...filtros, status: valores as StatusPainel[] })}
       />
       <Select
         label="Material"

@@ -1,15 +1,15 @@
 import { Text, Timeline } from '@mantine/core';
-import type { PassoHistorico } from '../api/tipos.ts';
+import type { EntradaDeHistorico } from '../api/tipos.ts';
 import { formatarInstante } from '../lib/datas.ts';
 import { COR_DO_STATUS } from './status_badge.tsx';
 
-const AUTORES: Record<PassoHistorico['autor_tipo'], string> = {
+const AUTORES: Record<EntradaDeHistorico['autor_tipo'], string> = {
   motorista: 'motorista',
   despachante: 'escritório',
   sistema: 'sistema',
 };
 
-export function autorDoPasso(passo: PassoHistorico): string {
+export function autorDoPasso(passo: EntradaDeHistorico): string {
   const tipo = AUTORES[passo.autor_tipo] ?? passo.autor_tipo;
   if (passo.autor_nome === null || passo.autor_nome.toLowerCase() === tipo) {
     return tipo.charAt(0).toUpperCase() + tipo.slice(1);
@@ -18,7 +18,7 @@ export function autorDoPasso(passo: PassoHistorico): string {
 }
 
 /** Every status the order went through, oldest first: when, who, from and to, skip. */
-export function Historico({ passos, fuso }: { passos: PassoHistorico[]; fuso: string }) {
+export function Historico({ passos, fuso }: { passos: EntradaDeHistorico[]; fuso: string }) {
   if (passos.length === 0) return <Text c="dimmed">Sem histórico.</Text>;
   return (
     <Timeline

@@ -14,20 +14,20 @@ import { DateInput } from '@mantine/dates';
 import { useForm } from '@mantine/form';
 import { useEffect, useState } from 'react';
 import { problemasDoErro } from '../api/client.ts';
-import type { AlteracaoDoPedido } from '../api/pedidos.ts';
 import {
-  STATUS_DO_MOTORISTA,
+  STATUS_PEDIDO,
   type DadosDoPedido,
   type MotoristaPainel,
+  type MudancaDoPedido,
   type PedidoPainel,
 } from '../api/tipos.ts';
 import { lerDiaDigitado } from '../lib/datas.ts';
 import {
   dataDeRetirada,
   dataObrigatoria,
-  LIMITES,
   obrigatorio,
   opcional,
+  TAMANHO_MAXIMO,
   telefone,
 } from '../lib/validacao.ts';
 
@@ -88,12 +88,9 @@ export function dadosParaCriar(valores: ValoresDoPedido): DadosDoPedido {
  * Only what the dispatcher changed, with the version read, so a change made
  * meanwhile by someone else is refused rather than overwritten.
  */
-export function alteracaoDoPedido(
-  pedido: PedidoPainel,
-  valores: ValoresDoPedido,
-): AlteracaoDoPedido {
+export function alteracaoDoPedido(pedido: PedidoPainel, valores: ValoresDoPedido): MudancaDoPedido {
   const novo = dadosParaCriar(valores);
-  const alteracao: AlteracaoDoPedido = {};
+  const alteracao: MudancaDoPedido = {};
   const mudou = <K extends keyof DadosDoPedido>(campo: K) => {
     if (novo[campo] !== pedido[campo]) (alteracao as Record<string, unknown>)[campo] = novo[campo];
   };
@@ -107,7 +104,7 @@ export function alteracaoDoPedido(
   mudou('numero_cacamba');
   mudou('nota_interna');
   if (valores.status !== null && valores.status !== pedido.status) {
-    alteracao.status = valores.status as AlteracaoDoPedido['status'];
+    alteracao.status = valores.status as MudancaDoPedido['status'];
   }
   if (Object.keys(alteracao).length > 0) alteracao.data_atualizacao = pedido.data_atualizacao;
   return alteracao;
@@ -138,14 +135,14 @@ export function PedidoForm({
     initialValues: valoresDoPedido(pedido, motoristaInicial),
     validate: {
       motorista_id: (valor) => (valor === null ? 'Escolha o motorista.' : null),
-      cliente_nome: obrigatorio('o nome do cliente', LIMITES.nome),
+      cliente_nome: obrigatorio('o nome do cliente', TAMANHO_MAXIMO.cliente_nome),
       cliente_telefone: telefone,
-      endereco: obrigatorio('o endereço', LIMITES.endereco),
-      tipo_material: obrigatorio('o material', LIMITES.material),
+      endereco: obrigatorio('o endereço', TAMANHO_MAXIMO.endereco),
+      tipo_material: obrigatorio('o material', TAMANHO_MAXIMO.tipo_material),
       data_entrega: dataObrigatoria('a data de entrega'),
       data_retirada: (valor, valores) => dataDeRetirada(valor, valores.data_entrega),
-      numero_cacamba: opcional(LIMITES.cacamba),
-      nota_interna: opcional(LIMITES.nota),
+      numero_cacamba: opcional(TAMANHO_MAXIMO.numero_cacamba),
+      nota_interna: opcional(TAMANHO_MAXIMO.nota_interna),
     },
   });
   // The order as the form last loaded it: changes are worked out against it and
@@ -212,12 +209,12 @@ export function PedidoForm({
                 cancelado
                   ? [
                       { value: 'Cancelado', label: 'Cancelado' },
-                      ...STATUS_DO_MOTORISTA.map((s) => ({
+                      ...STATUS_PEDIDO.map((s) => ({
                         value: s as string,
                         label: `${s} (reabrir)`,
                       })),
                     ]
-                  : [...STATUS_DO_MOTORISTA]
+                  : [...STATUS_PEDIDO]
               }
               allowDeselect={false}
               {...form.getInputProps('status')}

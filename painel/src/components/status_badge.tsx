@@ -1,8 +1,8 @@
 import { Badge } from '@mantine/core';
-import type { StatusPedido } from '../api/tipos.ts';
+import type { StatusPainel } from '../api/tipos.ts';
 
 // The drivers' app's colours, so office and drivers read a status alike.
-export const COR_DO_STATUS: Record<StatusPedido, string> = {
+export const COR_DO_STATUS: Record<StatusPainel, string> = {
   Pendente: '#FF9800',
   Entregue: '#4CAF50',
   'Aguardando Retirada': '#9C27B0',
@@ -12,7 +12,7 @@ export const COR_DO_STATUS: Record<StatusPedido, string> = {
   Cancelado: '#F44336',
 };
 
-export function StatusBadge({ status }: { status: StatusPedido }) {
+export function StatusBadge({ status }: { status: StatusPainel }) {
   return (
     <Badge
       color={COR_DO_STATUS[status] ?? 'gray'}

@@ -10,7 +10,7 @@ import {
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useMemo, useRef } from 'react';
 import { Link } from 'react-router';
-import { STATUS_PEDIDO, type Contagem, type PedidoPainel } from '../api/tipos.ts';
+import { STATUS_PAINEL, type Contagem, type PedidoPainel } from '../api/tipos.ts';
 import { formatarDia, formatarInstante, formatarInstanteCurto } from '../lib/datas.ts';
 import type { Direcao, Ordem } from '../lib/filtros.ts';
 import { StatusBadge } from './status_badge.tsx';
@@ -101,7 +101,7 @@ type Entrada =
 /** "João Silva · 12 no dia: Pendente 3 · Entregue 9" */
 export function textoDoGrupo(nome: string, contagem: Contagem | undefined): string {
   if (contagem === undefined) return nome;
-  const partes = STATUS_PEDIDO.flatMap((s) => {
+  const partes = STATUS_PAINEL.flatMap((s) => {
     const n = contagem.por_status[s];
     return n === undefined || n === 0 ? [] : [`${s} ${n}`];
   });

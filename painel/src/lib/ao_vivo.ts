@@ -5,7 +5,7 @@ import {
   type EventoPedido,
   type ListaDePedidos,
   type PedidoPainel,
-  type StatusPedido,
+  type StatusPainel,
 } from '../api/tipos.ts';
 import { cabeNoFiltro, type FiltrosPedidos } from './filtros.ts';
 
@@ -45,7 +45,7 @@ export function lerEvento(texto: string): EventoPedido | null {
 function mudarContagem(
   contagens: Contagem[],
   motorista: { id: number; nome: string },
-  status: StatusPedido,
+  status: StatusPainel,
   delta: number,
 ): Contagem[] {
   let achou = false;

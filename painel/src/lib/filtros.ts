@@ -1,27 +1,17 @@
-import { ehStatus, type StatusPedido } from '../api/tipos.ts';
+import { COLUNAS_ORDENAVEIS, type ColunaOrdenavel } from '../../../server/src/registros_painel.ts';
+import { ehStatus, type StatusPainel } from '../api/tipos.ts';
 import { ehDataValida } from './datas.ts';
 
-export const ORDENS = [
-  'id',
-  'motorista_nome',
-  'cliente_nome',
-  'endereco',
-  'tipo_material',
-  'data_entrega',
-  'data_retirada',
-  'numero_cacamba',
-  'status',
-  'data_atualizacao',
-] as const;
+/** The columns the server sorts the order list by. */
+export type Ordem = ColunaOrdenavel;
 
-export type Ordem = (typeof ORDENS)[number];
 export type Direcao = 'asc' | 'desc';
 
 export interface FiltrosPedidos {
   /** The board's day; null shows every date. */
   data: string | null;
   motoristaId: number | null;
-  status: StatusPedido[];
+  status: StatusPainel[];
   material: string | null;
   busca: string;
   ordem: Ordem;
@@ -32,7 +22,7 @@ export interface FiltrosPedidos {
 export const ORDEM_PADRAO: Ordem = 'motorista_nome';
 
 function ehOrdem(valor: string | null): valor is Ordem {
-  return valor !== null && (ORDENS as readonly string[]).includes(valor);
+  return valor !== null && (COLUNAS_ORDENAVEIS as readonly string[]).includes(valor);
 }
 
 /**
@@ -92,7 +82,7 @@ export function consultaDePedidos(filtros: FiltrosPedidos, offset: number, limit
 
 /** Whether an order with these traits belongs in a list under these filters, as far as the board can tell. */
 export function cabeNoFiltro(
-  pedido: { motorista_id: number; status: StatusPedido },
+  pedido: { motorista_id: number; status: StatusPainel },
   filtros: FiltrosPedidos,
 ): boolean {
   if (filtros.motoristaId !== null && pedido.motorista_id !== filtros.motoristaId) return false;

@@ -1,21 +1,12 @@
+import { SENHA_MAXIMA, SENHA_MINIMA } from '../../../server/src/limites.ts';
 import { ehDataValida } from './datas.ts';
+
+export { NOME_MAXIMO, TAMANHO_MAXIMO } from '../../../server/src/limites.ts';
 
 // The rules the server's board API states for orders, drivers and notices,
 // checked before sending so the error shows beside its field at once. The
 // server checks them again and its answer (with the field it names) is shown
 // the same way.
-
-export const LIMITES = {
-  nome: 200,
-  material: 200,
-  endereco: 500,
-  cacamba: 100,
-  nota: 2000,
-  titulo: 200,
-  mensagem: 2000,
-  senhaMin: 8,
-  senhaMax: 1024,
-} as const;
 
 type Regra = (valor: string) => string | null;
 
@@ -64,7 +55,7 @@ export function dataDeRetirada(valor: string | null, entrega: string | null): st
 }
 
 export function senhaNova(valor: string): string | null {
-  if (valor.length < LIMITES.senhaMin)
-    return `A senha precisa ter ao menos ${LIMITES.senhaMin} caracteres.`;
-  return comprimento(valor, LIMITES.senhaMax);
+  if (valor.length < SENHA_MINIMA)
+    return `A senha precisa ter ao menos ${SENHA_MINIMA} caracteres.`;
+  return comprimento(valor, SENHA_MAXIMA);
 }

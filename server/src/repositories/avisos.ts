@@ -1,15 +1,6 @@
 import type { Kysely } from 'kysely';
 import { isoTimestamp, type DB } from '../db/schema.ts';
-
-export interface AvisoJson {
-  id: number;
-  titulo: string;
-  mensagem: string;
-  data_criacao: string;
-  autor_nome: string;
-  lidas: number;
-  destinatarios: { motorista_id: number; motorista_nome: string; visualizada: boolean }[];
-}
+import type { Aviso } from '../registros_painel.ts';
 
 export async function criarAviso(
   db: Kysely<DB>,
@@ -47,7 +38,7 @@ export async function listarAvisos(
   db: Kysely<DB>,
   offset: number,
   limite: number,
-): Promise<{ total: number; itens: AvisoJson[] }> {
+): Promise<{ total: number; itens: Aviso[] }> {
   const [total, avisos] = await Promise.all([
     db
       .selectFrom('avisos')
@@ -73,7 +64,7 @@ export async function listarAvisos(
           .orderBy('m.nome')
           .orderBy('n.motorista_id')
           .execute();
-  const porAviso = new Map<number, AvisoJson['destinatarios']>();
+  const porAviso = new Map<number, Aviso['destinatarios']>();
   for (const leitura of leituras) {
     if (leitura.aviso_id === null) continue;
     let lista = porAviso.get(leitura.aviso_id);

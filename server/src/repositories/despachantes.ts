@@ -1,70 +1,37 @@
 import type { Kysely } from 'kysely';
 import { isoTimestamp, type DB } from '../db/schema.ts';
+import {
+  contaPorNome,
+  criarConta,
+  definirContaAtiva,
+  definirSenhaDaConta,
+  type Conta,
+  type ContaComSenha,
+} from './contas.ts';
 
-export interface Despachante {
-  id: number;
-  nome: string;
-  ativo: boolean;
-}
+export type Despachante = Conta;
 
-export async function criarDespachante(
+export function criarDespachante(
   db: Kysely<DB>,
   dados: { nome: string; senhaHash: string; agora: Date },
 ): Promise<number> {
-  const row = await db
-    .insertInto('despachantes')
-    .values({
-      nome: dados.nome,
-      senha_hash: dados.senhaHash,
-      ativo: 1,
-      data_criacao: dados.agora.toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return criarConta(db, 'despachantes', dados);
 }
 
-export async function despachantePorNome(
+export function despachantePorNome(
   db: Kysely<DB>,
   nome: string,
-): Promise<(Despachante & { senhaHash: string }) | undefined> {
-  const row = await db
-    .selectFrom('despachantes')
-    .select(['id', 'nome', 'ativo', 'senha_hash'])
-    .where('nome', '=', nome)
-    .executeTakeFirst();
-  return (
-    row && { id: row.id, nome: row.nome, ativo: Boolean(row.ativo), senhaHash: row.senha_hash }
-  );
+): Promise<ContaComSenha | undefined> {
+  return contaPorNome(db, 'despachantes', nome);
 }
 
 /** Answers the dispatcher's id, or undefined when no dispatcher has that name. */
-export async function definirDespachanteAtivo(
-  db: Kysely<DB>,
-  nome: string,
-  ativo: boolean,
-): Promise<number | undefined> {
-  const row = await db
-    .updateTable('despachantes')
-    .set({ ativo: ativo ? 1 : 0 })
-    .where('nome', '=', nome)
-    .returning('id')
-    .executeTakeFirst();
-  return row?.id;
+export function definirDespachanteAtivo(db: Kysely<DB>, nome: string, ativo: boolean) {
+  return definirContaAtiva(db, 'despachantes', nome, ativo);
 }
 
-export async function definirSenhaDoDespachante(
-  db: Kysely<DB>,
-  nome: string,
-  senhaHash: string,
-): Promise<number | undefined> {
-  const row = await db
-    .updateTable('despachantes')
-    .set({ senha_hash: senhaHash })
-    .where('nome', '=', nome)
-    .returning('id')
-    .executeTakeFirst();
-  return row?.id;
+export function definirSenhaDoDespachante(db: Kysely<DB>, nome: string, senhaHash: string) {
+  return definirSenhaDaConta(db, 'despachantes', nome, senhaHash);
 }
 
 export async function listarDespachantes(

@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
 import { isoTimestamp, type AutorTipo, type DB } from '../db/schema.ts';
+import type { EntradaDeHistorico } from '../registros_painel.ts';
+import type { StatusPainel } from '../status.ts';
 
 /** Who made a change, as the history keeps it. */
 export interface Autor {
@@ -10,16 +12,6 @@ export interface Autor {
 
 /** The server's own commands (`npm run admin`). */
 export const AUTOR_SISTEMA: Autor = { tipo: 'sistema', id: null, nome: 'Sistema' };
-
-export interface EntradaHistorico {
-  id: number;
-  quando: string;
-  autor_tipo: AutorTipo;
-  autor_nome: string;
-  de: string | null;
-  para: string;
-  numero_cacamba: string | null;
-}
 
 /** One status change; runs in the transaction that made it. */
 export async function registrarMudanca(
@@ -51,7 +43,7 @@ export async function registrarMudanca(
 export async function historicoDoPedido(
   db: Kysely<DB>,
   pedidoId: number,
-): Promise<EntradaHistorico[]> {
+): Promise<EntradaDeHistorico[]> {
   const rows = await db
     .selectFrom('historico_status')
     .select(['id', 'quando', 'autor_tipo', 'autor_nome', 'de', 'para', 'numero_cacamba'])
@@ -63,8 +55,9 @@ export async function historicoDoPedido(
     quando: isoTimestamp(row.quando),
     autor_tipo: row.autor_tipo,
     autor_nome: row.autor_nome,
-    de: row.de,
-    para: row.para,
+    // Only statuses are ever written here (registrarMudanca takes them typed).
+    de: row.de as StatusPainel | null,
+    para: row.para as StatusPainel,
     numero_cacamba: row.numero_cacamba,
   }));
 }

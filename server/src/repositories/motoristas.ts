@@ -1,74 +1,38 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import {
+  contaPorNome,
+  criarConta,
+  definirContaAtiva,
+  definirSenhaDaConta,
+  type Conta,
+  type ContaComSenha,
+} from './contas.ts';
 
-export interface Motorista {
-  id: number;
-  nome: string;
-  ativo: boolean;
-}
+export type Motorista = Conta;
+export type MotoristaComSenha = ContaComSenha;
 
-export interface MotoristaComSenha extends Motorista {
-  senhaHash: string;
-}
-
-export async function criarMotorista(
+export function criarMotorista(
   db: Kysely<DB>,
   dados: { nome: string; senhaHash: string; agora: Date },
 ): Promise<number> {
-  const row = await db
-    .insertInto('motoristas')
-    .values({
-      nome: dados.nome,
-      senha_hash: dados.senhaHash,
-      ativo: 1,
-      data_criacao: dados.agora.toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return criarConta(db, 'motoristas', dados);
 }
 
-export async function motoristaPorNome(
+export function motoristaPorNome(
   db: Kysely<DB>,
   nome: string,
 ): Promise<MotoristaComSenha | undefined> {
-  const row = await db
-    .selectFrom('motoristas')
-    .select(['id', 'nome', 'ativo', 'senha_hash'])
-    .where('nome', '=', nome)
-    .executeTakeFirst();
-  return (
-    row && { id: row.id, nome: row.nome, ativo: Boolean(row.ativo), senhaHash: row.senha_hash }
-  );
+  return contaPorNome(db, 'motoristas', nome);
 }
 
 /** Answers the driver's id, or undefined when no driver has that name. */
-export async function definirAtivo(
-  db: Kysely<DB>,
-  nome: string,
-  ativo: boolean,
-): Promise<number | undefined> {
-  const row = await db
-    .updateTable('motoristas')
-    .set({ ativo: ativo ? 1 : 0 })
-    .where('nome', '=', nome)
-    .returning('id')
-    .executeTakeFirst();
-  return row?.id;
+export function definirAtivo(db: Kysely<DB>, nome: string, ativo: boolean) {
+  return definirContaAtiva(db, 'motoristas', nome, ativo);
 }
 
-export async function definirSenha(
-  db: Kysely<DB>,
-  nome: string,
-  senhaHash: string,
-): Promise<number | undefined> {
-  const row = await db
-    .updateTable('motoristas')
-    .set({ senha_hash: senhaHash })
-    .where('nome', '=', nome)
-    .returning('id')
-    .executeTakeFirst();
-  return row?.id;
+export function definirSenha(db: Kysely<DB>, nome: string, senhaHash: string) {
+  return definirSenhaDaConta(db, 'motoristas', nome, senhaHash);
 }
 
 /**

@@ -1,15 +1,7 @@
 import type { Kysely } from 'kysely';
 import { isoTimestamp, type DB } from '../db/schema.ts';
+import type { MotoristaPainel } from '../registros_painel.ts';
 import { ABERTOS_GUARDADOS } from './pedidos_painel.ts';
-
-export interface MotoristaPainel {
-  id: number;
-  nome: string;
-  ativo: boolean;
-  pedidos_abertos: number;
-  ultimo_login: string | null;
-  dispositivos: number;
-}
 
 function consulta(db: Kysely<DB>) {
   return db

@@ -1,6 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import { dobrar } from '../busca.ts';
 import { isoTimestamp, type DB } from '../db/schema.ts';
+import type { ColunaOrdenavel, Contagem, ItemCacamba, PedidoPainel } from '../registros_painel.ts';
 import {
   CANCELADO,
   STATUS_CONCLUIDO,
@@ -11,47 +12,12 @@ import {
   type StatusPedido,
 } from '../status.ts';
 
-/** An order as the board receives it. */
-export interface PedidoPainel {
-  id: number;
-  motorista_id: number;
-  motorista_nome: string;
-  motorista_ativo: boolean;
-  cliente_nome: string;
-  cliente_telefone: string;
-  endereco: string;
-  tipo_material: string;
-  data_entrega: string;
-  data_retirada: string | null;
-  numero_cacamba: string | null;
-  status: StatusPainel;
-  nota_interna: string | null;
-  atrasado: boolean;
-  data_criacao: string;
-  data_atualizacao: string;
-}
-
 /** What a change needs to know of the order as it is. */
 export interface EstadoPedido extends PedidoPainel {
   /** The stored status: for a cancelled order, the one it had when cancelled. */
   status_guardado: StatusPedido;
   cancelado: boolean;
 }
-
-export const COLUNAS_ORDENAVEIS = [
-  'id',
-  'motorista_nome',
-  'cliente_nome',
-  'endereco',
-  'tipo_material',
-  'data_entrega',
-  'data_retirada',
-  'numero_cacamba',
-  'status',
-  'data_atualizacao',
-] as const;
-
-export type ColunaOrdenavel = (typeof COLUNAS_ORDENAVEIS)[number];
 
 export interface FiltrosPedidos {
   data?: string;
@@ -65,12 +31,6 @@ export interface FiltrosPedidos {
   limite: number;
   /** The day `atrasado` is measured against when no `data` is given. */
   hoje: string;
-}
-
-export interface ContagemMotorista {
-  motorista_id: number;
-  motorista_nome: string;
-  por_status: Partial<Record<StatusPainel, number>>;
 }
 
 type Eb = ExpressionBuilder<DB & { p: DB['pedidos']; m: DB['motoristas'] }, 'p' | 'm'>;
@@ -251,7 +211,7 @@ export async function pedidoDoPainel(
 export async function listarPedidos(
   db: Kysely<DB>,
   filtros: FiltrosPedidos,
-): Promise<{ total: number; itens: PedidoPainel[]; contagens: ContagemMotorista[] }> {
+): Promise<{ total: number; itens: PedidoPainel[]; contagens: Contagem[] }> {
   const onde = (eb: Eb) => {
     const condicoes: Expression<SqlBool>[] = [filtrosComuns(eb, filtros)];
     if (filtros.motoristaId !== undefined) {
@@ -300,7 +260,7 @@ export async function listarPedidos(
   ]);
 
   const dia = filtros.data ?? filtros.hoje;
-  const porMotorista = new Map<number, ContagemMotorista>();
+  const porMotorista = new Map<number, Contagem>();
   for (const row of contagens) {
     let contagem = porMotorista.get(row.motorista_id);
     if (contagem === undefined) {
@@ -327,19 +287,6 @@ export async function materiais(db: Kysely<DB>): Promise<string[]> {
   return rows.map((row) => row.tipo_material);
 }
 
-export interface CacambaNoCliente {
-  numero_cacamba: string | null;
-  pedido_id: number;
-  cliente_nome: string;
-  endereco: string;
-  motorista_id: number;
-  motorista_nome: string;
-  status: StatusPedido;
-  data_entrega: string;
-  data_retirada: string | null;
-  dias_atraso: number;
-}
-
 const DIA_MS = 86_400_000;
 
 function diasEntre(de: string, ate: string): number {
@@ -352,7 +299,7 @@ export const LIMITE_CACAMBAS = 2000;
 export async function cacambas(
   db: Kysely<DB>,
   hoje: string,
-): Promise<{ em_clientes: CacambaNoCliente[]; retiradas_atrasadas: CacambaNoCliente[] }> {
+): Promise<{ em_clientes: ItemCacamba[]; retiradas_atrasadas: ItemCacamba[] }> {
   const colunas = [
     'p.numero_cacamba',
     'p.id as pedido_id',
@@ -383,7 +330,7 @@ export async function cacambas(
       .limit(LIMITE_CACAMBAS)
       .execute(),
   ]);
-  const item = (row: (typeof emClientes)[number]): CacambaNoCliente => ({
+  const item = (row: (typeof emClientes)[number]): ItemCacamba => ({
     numero_cacamba: row.numero_cacamba,
     pedido_id: row.pedido_id,
     cliente_nome: row.cliente_nome,

@@ -1,24 +1,10 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Dialect } from '../db/database.ts';
-import type { AutorTipo, DB } from '../db/schema.ts';
+import type { DB } from '../db/schema.ts';
+import type { EventoPedido } from '../registros_painel.ts';
 
-export type TipoEvento = 'criado' | 'status' | 'editado' | 'reatribuido' | 'cancelado';
-
-/** One change of an order, as the board's live stream sends it. */
-export interface EventoPedido {
-  id: number;
-  tipo: TipoEvento;
-  motorista_id: number;
-  motorista_nome: string;
-  /** So that a notice on the board can name the order by its client. */
-  cliente_nome: string;
-  status: string;
-  numero_cacamba: string | null;
-  autor_tipo: AutorTipo;
-  autor_nome: string;
-  quando: string;
-}
+export type { EventoPedido, TipoEvento } from '../registros_painel.ts';
 
 export type Anunciar = (evento: EventoPedido) => Promise<void>;
 

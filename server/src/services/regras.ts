@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { NOME_MAXIMO, SENHA_MAXIMA, SENHA_MINIMA, TAMANHO_MAXIMO } from '../limites.ts';
 import {
   motoristaPorNome,
   nomesDosMotoristas,
@@ -9,10 +10,6 @@ import {
 // The rules a dispatcher's input must meet, whichever tool it comes from (the
 // admin commands, the office board). Messages are Portuguese, for dispatchers;
 // fields are named as in the API's JSON so a form can show each one beside its field.
-
-export const SENHA_MINIMA = 8;
-export const SENHA_MAXIMA = 1024;
-export const NOME_MAXIMO = 200;
 
 /** One refused value: the field as the API names it and why, in Portuguese. */
 export interface Problema {
@@ -83,20 +80,6 @@ export function dataBrasileira(data: string): string {
   const [ano, mes, dia] = data.split('-');
   return `${dia}/${mes}/${ano}`;
 }
-
-/**
- * The longest texts, in characters, of an order and a notice; the office
- * board's API refuses the same lengths.
- */
-export const TAMANHO_MAXIMO = {
-  cliente_nome: 200,
-  cliente_telefone: 50,
-  endereco: 500,
-  tipo_material: 200,
-  numero_cacamba: 100,
-  titulo: 200,
-  mensagem: 2000,
-} as const;
 
 export function problemaDoTamanho(
   campo: keyof typeof TAMANHO_MAXIMO,

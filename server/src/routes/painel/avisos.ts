@@ -5,7 +5,8 @@ import { criarNotificacao, TIPO_GERAL } from '../../repositories/notificacoes.ts
 import { DadosInvalidos } from '../../services/regras.ts';
 import { respostasDeErro } from '../schemas.ts';
 import { numeroDaQuery, type PainelOptions } from './index.ts';
-import { aviso, cookie, novoAviso, PAINEL, pagina } from './schemas.ts';
+import { aviso, listaDeAvisos } from '../../registros_painel.ts';
+import { cookie, novoAviso, PAINEL, pagina } from './schemas.ts';
 
 export const rotasDeAvisos: FastifyPluginAsyncJsonSchemaToTs<{
   Options: PainelOptions;
@@ -92,12 +93,7 @@ export const rotasDeAvisos: FastifyPluginAsyncJsonSchemaToTs<{
         security: cookie,
         querystring: pagina,
         response: {
-          200: {
-            type: 'object',
-            required: ['total', 'itens'],
-            additionalProperties: false,
-            properties: { total: { type: 'integer' }, itens: { type: 'array', items: aviso } },
-          },
+          200: listaDeAvisos,
           ...respostasDeErro,
         },
       },

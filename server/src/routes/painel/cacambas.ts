@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { cacambas } from '../../repositories/pedidos_painel.ts';
 import { respostasDeErro } from '../schemas.ts';
 import type { PainelOptions } from './index.ts';
-import { cacamba, cookie, PAINEL } from './schemas.ts';
+import { listaDeCacambas } from '../../registros_painel.ts';
+import { cookie, PAINEL } from './schemas.ts';
 
 export const rotasDeCacambas: FastifyPluginAsyncJsonSchemaToTs<{
   Options: PainelOptions;
@@ -15,15 +16,7 @@ export const rotasDeCacambas: FastifyPluginAsyncJsonSchemaToTs<{
         tags: PAINEL,
         security: cookie,
         response: {
-          200: {
-            type: 'object',
-            required: ['em_clientes', 'retiradas_atrasadas'],
-            additionalProperties: false,
-            properties: {
-              em_clientes: { type: 'array', items: cacamba },
-              retiradas_atrasadas: { type: 'array', items: cacamba },
-            },
-          },
+          200: listaDeCacambas,
           ...respostasDeErro,
         },
       },

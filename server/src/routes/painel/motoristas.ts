@@ -21,7 +21,8 @@ import {
 import { idDoCaminho } from '../ids.ts';
 import { respostasDeErro } from '../schemas.ts';
 import type { PainelOptions } from './index.ts';
-import { cookie, motoristaPainel, PAINEL, parametroIdPainel } from './schemas.ts';
+import { motoristaPainel } from '../../registros_painel.ts';
+import { cookie, PAINEL, parametroIdPainel } from './schemas.ts';
 
 /** Letters and digits that read unambiguously aloud and on a screen (no 0/O, 1/l/I). */
 const ALFABETO = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKMNPQRSTUVWXYZ23456789';

@@ -3,11 +3,12 @@ import { despachanteAtual } from '../../plugins/autenticacao_painel.ts';
 import type { Autor } from '../../repositories/historico.ts';
 import { historicoDoPedido } from '../../repositories/historico.ts';
 import {
-  listarPedidos,
-  materiais,
-  pedidoDoPainel,
+  listaDePedidos,
+  pedidoComHistorico,
+  pedidoPainel,
   type ColunaOrdenavel,
-} from '../../repositories/pedidos_painel.ts';
+} from '../../registros_painel.ts';
+import { listarPedidos, materiais, pedidoDoPainel } from '../../repositories/pedidos_painel.ts';
 import {
   cancelarPedido,
   criarPedidoPeloPainel,
@@ -24,12 +25,10 @@ import { respostasDeErro } from '../schemas.ts';
 import { numeroDaQuery, type PainelOptions } from './index.ts';
 import {
   cookie,
-  entradaDeHistorico,
   filtrosDePedidos,
   mudancaDoPedido,
   novoPedido,
   PAINEL,
-  pedidoPainel,
   parametroIdPainel,
 } from './schemas.ts';
 
@@ -81,28 +80,7 @@ export const rotasDePedidosDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
         security: cookie,
         querystring: filtrosDePedidos,
         response: {
-          200: {
-            type: 'object',
-            required: ['total', 'itens', 'contagens'],
-            additionalProperties: false,
-            properties: {
-              total: { type: 'integer' },
-              itens: { type: 'array', items: pedidoPainel },
-              contagens: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  required: ['motorista_id', 'motorista_nome', 'por_status'],
-                  additionalProperties: false,
-                  properties: {
-                    motorista_id: { type: 'integer' },
-                    motorista_nome: { type: 'string' },
-                    por_status: { type: 'object', additionalProperties: { type: 'integer' } },
-                  },
-                },
-              },
-            },
-          },
+          200: listaDePedidos,
           ...respostasDeErro,
         },
       },
@@ -159,16 +137,7 @@ export const rotasDePedidosDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
         security: cookie,
         params: parametroIdPainel,
         response: {
-          200: {
-            allOf: [
-              pedidoPainel,
-              {
-                type: 'object',
-                required: ['historico'],
-                properties: { historico: { type: 'array', items: entradaDeHistorico } },
-              },
-            ],
-          },
+          200: pedidoComHistorico,
           ...respostasDeErro,
         },
       },

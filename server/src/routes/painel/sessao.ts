@@ -7,7 +7,8 @@ import {
 } from '../../plugins/autenticacao_painel.ts';
 import { login, respostasDeErro } from '../schemas.ts';
 import type { PainelOptions } from './index.ts';
-import { cookie, despachante, PAINEL } from './schemas.ts';
+import { despachante, sessaoPainel } from '../../registros_painel.ts';
+import { cookie, PAINEL } from './schemas.ts';
 
 // One message for both refusals, so the answer never tells which was wrong.
 const CREDENCIAIS_INVALIDAS = 'Nome ou senha inválidos';
@@ -58,17 +59,7 @@ export const rotasDaSessao: FastifyPluginAsyncJsonSchemaToTs<{ Options: PainelOp
         tags: PAINEL,
         security: cookie,
         response: {
-          200: {
-            type: 'object',
-            required: ['id', 'nome', 'fuso_horario', 'hoje'],
-            additionalProperties: false,
-            properties: {
-              id: { type: 'integer' },
-              nome: { type: 'string' },
-              fuso_horario: { type: 'string' },
-              hoje: { type: 'string', format: 'date' },
-            },
-          },
+          200: sessaoPainel,
           ...respostasDeErro,
         },
       },

@@ -1,0 +1,82 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
+
+// Drivers and dispatchers sign in alike: a name, a scrypt password hash and an
+// active flag, each in its own table. What both tables do lives here once.
+
+export type TabelaDeContas = 'motoristas' | 'despachantes';
+
+export interface Conta {
+  id: number;
+  nome: string;
+  ativo: boolean;
+}
+
+export interface ContaComSenha extends Conta {
+  senhaHash: string;
+}
+
+export async function criarConta(
+  db: Kysely<DB>,
+  tabela: TabelaDeContas,
+  dados: { nome: string; senhaHash: string; agora: Date },
+): Promise<number> {
+  const row = await db
+    .insertInto(tabela)
+    .values({
+      nome: dados.nome,
+      senha_hash: dados.senhaHash,
+      ativo: 1,
+      data_criacao: dados.agora.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function contaPorNome(
+  db: Kysely<DB>,
+  tabela: TabelaDeContas,
+  nome: string,
+): Promise<ContaComSenha | undefined> {
+  const row = await db
+    .selectFrom(tabela)
+    .select(['id', 'nome', 'ativo', 'senha_hash'])
+    .where('nome', '=', nome)
+    .executeTakeFirst();
+  return (
+    row && { id: row.id, nome: row.nome, ativo: Boolean(row.ativo), senhaHash: row.senha_hash }
+  );
+}
+
+/** Answers the account's id, or undefined when no account of the table has that name. */
+export async function definirContaAtiva(
+  db: Kysely<DB>,
+  tabela: TabelaDeContas,
+  nome: string,
+  ativo: boolean,
+): Promise<number | undefined> {
+  const row = await db
+    .updateTable(tabela)
+    .set({ ativo: ativo ? 1 : 0 })
+    .where('nome', '=', nome)
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/** Answers the account's id, or undefined when no account of the table has that name. */
+export async function definirSenhaDaConta(
+  db: Kysely<DB>,
+  tabela: TabelaDeContas,
+  nome: string,
+  senhaHash: string,
+): Promise<number | undefined> {
+  const row = await db
+    .updateTable(tabela)
+    .set({ senha_hash: senhaHash })
+    .where('nome', '=', nome)
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id;
+}
