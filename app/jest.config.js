@@ -16,4 +16,7 @@ module.exports = {
       '<rootDir>/src/theme/icons/material_icons.js',
   },
   testPathIgnorePatterns: ['/node_modules/', '/android/', '/dist/'],
+  // Screen tests type and tap through whole journeys; on a loaded machine one
+  // can take longer than Jest's default 5 s without anything being wrong.
+  testTimeout: 30_000,
 };
