@@ -34,10 +34,17 @@ function banner(config: Config, running: RunningServer): string {
     running.app.web ? `  web app: ${running.url}` : '  web app: not served (no web export)',
   );
   const seed = running.seed;
+  if (seed?.tipo === 'semeado') {
+    lines.push(
+      '  demo data: added to this empty database just now (a demo driver, a dozen orders and their notifications); an office runs with SEED_DEMO=0',
+    );
+  }
   if (seed?.tipo === 'semeado' || seed?.tipo === 'demo-disponivel') {
     lines.push(`  demo driver: nome "${seed.nome}", senha "${seed.senha}" (DEMO_NOME, DEMO_SENHA)`);
   } else if (config.seedDemo) {
-    lines.push(`  demo driver: none with the configured DEMO_NOME and DEMO_SENHA in this database`);
+    lines.push(
+      '  demo driver: none with the configured DEMO_NOME and DEMO_SENHA in this database (demo data goes only into a database with no accounts and no orders)',
+    );
   }
   const despachante = running.seedDespachante;
   if (despachante?.tipo === 'semeado' || despachante?.tipo === 'disponivel') {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { hashSenha, verificarSenha } from './auth/password.ts';
 import type { DB } from './db/schema.ts';
-import { contarMotoristas, criarMotorista, motoristaPorNome } from './repositories/motoristas.ts';
+import { criarMotorista, motoristaPorNome } from './repositories/motoristas.ts';
 import { criarNotificacao, TIPO_GERAL } from './repositories/notificacoes.ts';
 import { criarDespachante, despachantePorNome } from './repositories/despachantes.ts';
 import { AUTOR_SISTEMA, registrarMudanca } from './repositories/historico.ts';
@@ -147,10 +147,24 @@ export type ResultadoSeed =
   | { tipo: 'sem-demo' };
 
 /**
+ * Whether the database holds no account of either kind and no order. An
+ * office creates its dispatchers before its first start, so a database with
+ * only a dispatcher is an office's, never a demo one.
+ */
+async function bancoVazio(db: Kysely<DB>): Promise<boolean> {
+  const [motorista, despachante, pedido] = await Promise.all([
+    db.selectFrom('motoristas').select('id').limit(1).executeTakeFirst(),
+    db.selectFrom('despachantes').select('id').limit(1).executeTakeFirst(),
+    db.selectFrom('pedidos').select('id').limit(1).executeTakeFirst(),
+  ]);
+  return motorista === undefined && despachante === undefined && pedido === undefined;
+}
+
+/**
  * Fills an empty database with a demo driver, a dozen orders in every status
- * and their notifications, all in one transaction. A database that already
- * has drivers is left alone; the answer then says whether the demo driver
- * still signs in with the configured password.
+ * and their notifications, all in one transaction. A database that holds any
+ * account or order is left alone; the answer then says whether the demo
+ * driver still signs in with the configured password.
  */
 export async function semearDemo(
   db: Kysely<DB>,
@@ -158,7 +172,7 @@ export async function semearDemo(
   agora: Date,
   custoSenha?: number,
 ): Promise<ResultadoSeed> {
-  if ((await contarMotoristas(db)) > 0) {
+  if (!(await bancoVazio(db))) {
     const existente = await motoristaPorNome(db, demo.nome);
     const valida =
       existente !== undefined &&
@@ -243,9 +257,9 @@ export type ResultadoSeedDespachante =
   { tipo: 'semeado' | 'disponivel'; nome: string; senha: string } | { tipo: 'sem-demo' };
 
 /**
- * The board's demo dispatcher, made only in a demo database (the one the
- * demo driver seed made or still signs in to) that has no dispatcher yet:
- * a real business's database never gets an account with a known password.
+ * The board's demo dispatcher, made only in the database the demo seed has
+ * just filled: a real business's database never gets an account with a
+ * known password, even one where a demo driver still signs in.
  */
 export async function semearDespachanteDemo(
   db: Kysely<DB>,
@@ -259,9 +273,7 @@ export async function semearDespachanteDemo(
     const valida = existente.ativo && (await verificarSenha(demo.senha, existente.senhaHash));
     return valida ? { tipo: 'disponivel', ...demo } : { tipo: 'sem-demo' };
   }
-  if (seed.tipo === 'sem-demo') return { tipo: 'sem-demo' };
-  const algum = await db.selectFrom('despachantes').select('id').limit(1).executeTakeFirst();
-  if (algum !== undefined) return { tipo: 'sem-demo' };
+  if (seed.tipo !== 'semeado') return { tipo: 'sem-demo' };
   const senhaHash = await hashSenha(demo.senha, custoSenha);
   await criarDespachante(db, { nome: demo.nome, senhaHash, agora });
   return { tipo: 'semeado', ...demo };

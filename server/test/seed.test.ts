@@ -1,10 +1,57 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import type { Kysely } from 'kysely';
+import { hashSenha } from '../src/auth/password.ts';
+import { configWith } from '../src/config.ts';
 import { migrate, openDatabase } from '../src/db/database.ts';
+import type { DB } from '../src/db/schema.ts';
+import { criarDespachante } from '../src/repositories/despachantes.ts';
+import { criarMotorista } from '../src/repositories/motoristas.ts';
 import { notificacoesDoMotorista } from '../src/repositories/notificacoes.ts';
 import { pedidosDoMotorista } from '../src/repositories/pedidos.ts';
 import { semearDemo } from '../src/seed.ts';
+import { startServer } from '../src/server.ts';
 import { BACKENDS, freshDatabase, TEST_HASH_COST } from './helpers.ts';
+
+const DEMO = { nome: 'demo', senha: 'calvora-demo' };
+const DESPACHO = { nome: 'despacho', senha: 'calvora-despacho' };
+
+/** Databases of an office, as `npm run admin` leaves them before the first start. */
+const ESCRITORIOS: {
+  caso: string;
+  preparar(db: Kysely<DB>, agora: Date): Promise<unknown>;
+  demoDisponivel?: true;
+}[] = [
+  {
+    caso: 'only a dispatcher (the first step of an office)',
+    preparar: async (db, agora) =>
+      criarDespachante(db, {
+        nome: 'Ana',
+        senhaHash: await hashSenha('senha-da-ana-1', TEST_HASH_COST),
+        agora,
+      }),
+  },
+  {
+    caso: 'only a driver',
+    preparar: async (db, agora) =>
+      criarMotorista(db, {
+        nome: 'João Silva',
+        senhaHash: await hashSenha('senha-do-joao', TEST_HASH_COST),
+        agora,
+      }),
+  },
+  {
+    // An office seeded by mistake earlier keeps its demo driver, but gains no board account.
+    caso: 'a demo driver left from an earlier seed, no dispatcher',
+    preparar: async (db, agora) =>
+      criarMotorista(db, {
+        nome: DEMO.nome,
+        senhaHash: await hashSenha(DEMO.senha, TEST_HASH_COST),
+        agora,
+      }),
+    demoDisponivel: true,
+  },
+];
 
 for (const dialect of BACKENDS) {
   describe(`demo seed [${dialect}]`, () => {
@@ -14,8 +61,7 @@ for (const dialect of BACKENDS) {
       try {
         await migrate(database);
         const agora = new Date('2026-03-10T12:00:00Z');
-        const demo = { nome: 'demo', senha: 'calvora-demo' };
-        assert.equal((await semearDemo(database.db, demo, agora, TEST_HASH_COST)).tipo, 'semeado');
+        assert.equal((await semearDemo(database.db, DEMO, agora, TEST_HASH_COST)).tipo, 'semeado');
         const pedidos = await pedidosDoMotorista(database.db, 1);
         const avisos = (await notificacoesDoMotorista(database.db, 1, false)).filter(
           (item) => item.tipo === 'novo_pedido',
@@ -39,5 +85,55 @@ for (const dialect of BACKENDS) {
         await fresh.drop();
       }
     });
+
+    for (const escritorio of ESCRITORIOS) {
+      test(`an office database with ${escritorio.caso} is not seeded: no demo order, no demo dispatcher`, async () => {
+        const fresh = await freshDatabase(dialect);
+        const config = configWith({
+          databaseUrl: fresh.url,
+          port: 0,
+          logLevel: 'silent',
+          webDir: null,
+          painelDir: null,
+          seedDemo: true,
+          demoNome: DEMO.nome,
+          demoSenha: DEMO.senha,
+          demoDespachanteNome: DESPACHO.nome,
+          demoDespachanteSenha: DESPACHO.senha,
+          passwordHashCost: TEST_HASH_COST,
+        });
+        const preparo = openDatabase(fresh.url, { pgPoolSize: 2 });
+        try {
+          await migrate(preparo);
+          await escritorio.preparar(preparo.db, new Date());
+        } finally {
+          await preparo.close();
+        }
+        const server = await startServer(config);
+        try {
+          assert.deepEqual(
+            server.seed,
+            escritorio.demoDisponivel ? { tipo: 'demo-disponivel', ...DEMO } : { tipo: 'sem-demo' },
+          );
+          assert.deepEqual(server.seedDespachante, { tipo: 'sem-demo' });
+          const { db } = server.app.database;
+          const [pedidos, despachantes] = await Promise.all([
+            db.selectFrom('pedidos').select('id').execute(),
+            db.selectFrom('despachantes').select('nome').execute(),
+          ]);
+          assert.deepEqual(pedidos, []);
+          assert.ok(despachantes.every((row) => row.nome !== DESPACHO.nome));
+          const login = await fetch(`${server.url}api/motorista/login`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(DEMO),
+          });
+          assert.equal(login.status, escritorio.demoDisponivel ? 200 : 401);
+        } finally {
+          await server.close();
+          await fresh.drop();
+        }
+      });
+    }
   });
 }

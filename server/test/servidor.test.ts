@@ -389,6 +389,7 @@ describe('server process', () => {
         });
         child.on('exit', () => reject(new Error(`server exited early: ${output}`)));
       });
+      assert.match(output, /demo data: added to this empty database just now/);
       assert.match(output, /demo driver: nome "demo", senha "demo-senha"/);
       const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
       const login = fetch(`${url}api/motorista/login`, {

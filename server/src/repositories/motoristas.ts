@@ -62,14 +62,6 @@ export async function cabecasDosHashes(db: Kysely<DB>): Promise<string[]> {
   return rows.map((row) => row.cabeca);
 }
 
-export async function contarMotoristas(db: Kysely<DB>): Promise<number> {
-  const row = await db
-    .selectFrom('motoristas')
-    .select((eb) => eb.fn.countAll().as('total'))
-    .executeTakeFirstOrThrow();
-  return Number(row.total);
-}
-
 export async function listarMotoristas(
   db: Kysely<DB>,
 ): Promise<(Motorista & { pedidos: number; naoLidas: number })[]> {
