@@ -1,6 +1,8 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import pg from 'pg';
+import { commitsAgrupados } from '../db/commits_agrupados.ts';
 import type { Dialect } from '../db/database.ts';
+import { isPostgres } from '../db/pg_direct.ts';
 import type { DB } from '../db/schema.ts';
 import type { EventoPedido } from '../registros_painel.ts';
 
@@ -36,17 +38,26 @@ function entregar(ouvintes: Set<Ouvinte>, evento: EventoPedido): void {
   for (const ouvinte of ouvintes) ouvinte.evento(evento);
 }
 
-/** One process (SQLite): events go to this process's listeners after the commit. */
+/**
+ * One process (SQLite): events go to this process's listeners after the
+ * commit. Transactions asked for together are committed together (one sync
+ * to disk), each still answered only after that commit.
+ */
 function canalLocal(): CanalDeEventos {
   const ouvintes = new Set<Ouvinte>();
+  const emGrupo = commitsAgrupados();
   return {
     async transacao(db, trabalho) {
       const anunciados: EventoPedido[] = [];
-      const resultado = await db.transaction().execute((trx) =>
+      const emTransacao = (trx: Transaction<DB>) =>
         trabalho(trx, async (evento) => {
           anunciados.push(evento);
-        }),
-      );
+        });
+      // Tools and tests may pass a PostgreSQL database without listeners:
+      // there commits run concurrently anyway.
+      const resultado = isPostgres(db)
+        ? await db.transaction().execute(emTransacao)
+        : await emGrupo(db, emTransacao);
       for (const evento of anunciados) entregar(ouvintes, evento);
       return resultado;
     },

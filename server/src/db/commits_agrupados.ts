@@ -1,0 +1,79 @@
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { DB } from './schema.ts';
+
+export type Trabalho<T> = (trx: Transaction<DB>) => Promise<T>;
+
+interface Pedido {
+  trabalho: Trabalho<unknown>;
+  resolve(valor: unknown): void;
+  reject(erro: unknown): void;
+}
+
+type Desfecho = { ok: true; valor: unknown } | { ok: false; erro: unknown };
+
+/**
+ * Group commit for SQLite, whose driver runs in the event loop and syncs
+ * every commit to disk before it returns: the transactions asked for in one
+ * turn of the event loop run one after another in a single database
+ * transaction, each inside a savepoint of its own, and are committed
+ * together, with one sync for all. Every caller hears only after that commit:
+ * its result, or its own error with only its own writes rolled back (the
+ * others' stand); a failed commit fails them all, and nothing of them stays.
+ * The order within a group is the order of the calls, so each one sees the
+ * ones before it as a later transaction would.
+ */
+export function commitsAgrupados(): <T>(db: Kysely<DB>, trabalho: Trabalho<T>) => Promise<T> {
+  const filas = new Map<Kysely<DB>, Pedido[]>();
+
+  async function emSavepoint(trx: Transaction<DB>, pedido: Pedido): Promise<Desfecho> {
+    await sql`savepoint grupo`.execute(trx);
+    try {
+      const valor = await pedido.trabalho(trx);
+      await sql`release grupo`.execute(trx);
+      return { ok: true, valor };
+    } catch (erro) {
+      await sql`rollback to grupo`.execute(trx);
+      await sql`release grupo`.execute(trx);
+      return { ok: false, erro };
+    }
+  }
+
+  async function executar(db: Kysely<DB>, pedidos: Pedido[]): Promise<void> {
+    let desfechos: Desfecho[];
+    try {
+      desfechos = await db.transaction().execute(async (trx) => {
+        // Alone in its group, a transaction needs no savepoint: its failure
+        // rolls back the transaction, as it would without grouping.
+        if (pedidos.length === 1) return [{ ok: true, valor: await pedidos[0]!.trabalho(trx) }];
+        const lista: Desfecho[] = [];
+        for (const pedido of pedidos) lista.push(await emSavepoint(trx, pedido));
+        return lista;
+      });
+    } catch (erro) {
+      for (const pedido of pedidos) pedido.reject(erro);
+      return;
+    }
+    pedidos.forEach((pedido, i) => {
+      const desfecho = desfechos[i]!;
+      if (desfecho.ok) pedido.resolve(desfecho.valor);
+      else pedido.reject(desfecho.erro);
+    });
+  }
+
+  return <T>(db: Kysely<DB>, trabalho: Trabalho<T>) =>
+    new Promise<T>((resolve, reject) => {
+      let fila = filas.get(db);
+      if (fila === undefined) {
+        const nova: Pedido[] = [];
+        fila = nova;
+        filas.set(db, nova);
+        // After the I/O of this turn: every request that arrived with it
+        // has asked for its transaction by then.
+        setImmediate(() => {
+          filas.delete(db);
+          void executar(db, nova);
+        });
+      }
+      fila.push({ trabalho, resolve: resolve as (valor: unknown) => void, reject });
+    });
+}
