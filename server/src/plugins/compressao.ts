@@ -1,4 +1,5 @@
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip as gzipCompress } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -53,13 +54,17 @@ export function codificacaoAceita(request: FastifyRequest): Codificacao | null {
   return null;
 }
 
+const brotli = promisify(brotliCompress);
+const gzip = promisify(gzipCompress);
+
 /**
  * A rendered JSON answer kept for many requests, with its compressed forms
- * made on first demand, once each.
+ * made on first demand, once each, on libuv's thread pool: the event loop
+ * goes on serving other requests meanwhile, and requests that ask for the
+ * same form while it is being made wait for that one.
  */
 export class RespostaPronta {
-  private br: Buffer | undefined;
-  private gzip: Buffer | undefined;
+  private readonly formas = new Map<Codificacao, Promise<Buffer>>();
 
   readonly bytes: Buffer;
 
@@ -67,25 +72,31 @@ export class RespostaPronta {
     this.bytes = bytes;
   }
 
-  em(codificacao: Codificacao): Buffer {
-    if (codificacao === 'br') {
-      this.br ??= brotliCompressSync(this.bytes, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: 5,
-          [constants.BROTLI_PARAM_SIZE_HINT]: this.bytes.length,
-        },
-      });
-      return this.br;
+  em(codificacao: Codificacao): Promise<Buffer> {
+    let forma = this.formas.get(codificacao);
+    if (forma === undefined) {
+      forma =
+        codificacao === 'br'
+          ? brotli(this.bytes, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: 5,
+                [constants.BROTLI_PARAM_SIZE_HINT]: this.bytes.length,
+              },
+            })
+          : gzip(this.bytes);
+      // A failure is not kept: the next request tries again.
+      forma.catch(() => this.formas.delete(codificacao));
+      this.formas.set(codificacao, forma);
     }
-    this.gzip ??= gzipSync(this.bytes);
-    return this.gzip;
+    return forma;
   }
 
   /** Sends the answer as JSON, compressed when the client takes it and it pays. */
-  enviar(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  async enviar(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
     const codificacao = this.bytes.length >= 1024 ? codificacaoAceita(request) : null;
     if (codificacao === null) return reply.send(this.bytes);
-    return reply.header('content-encoding', codificacao).send(this.em(codificacao));
+    const corpo = await this.em(codificacao);
+    return reply.header('content-encoding', codificacao).send(corpo);
   }
 }
