@@ -11,7 +11,8 @@ import { instalarEntrada } from './plugins/entrada.ts';
 import { errosDeRoteamento, errosDoCliente, instalarErros } from './plugins/errors.ts';
 import { instalarPainel } from './plugins/painel.ts';
 import { instalarWeb } from './plugins/web.ts';
-import type { RotasOptions } from './routes/context.ts';
+import { DIA_MS, type RotasOptions } from './routes/context.ts';
+import { listasDePedidos } from './routes/listas_de_pedidos.ts';
 import { rotasDeDispositivos } from './routes/dispositivos.ts';
 import { rotasDoMotorista } from './routes/motorista.ts';
 import { rotasDeNotificacoes } from './routes/notificacoes.ts';
@@ -23,6 +24,9 @@ import { systemClock, type Clock } from './services/clock.ts';
 import { canalDeEventos } from './services/eventos.ts';
 import { servicoSessaoPainel } from './services/sessao_painel.ts';
 import { servicoSessao } from './services/sessao.ts';
+
+/** Rendered order lists kept per instance (about 17 kB each for 50 orders). */
+const LISTAS_GUARDADAS = 1000;
 
 export interface AppDeps {
   /** An open, migrated database; by default the app opens `config.databaseUrl` and closes it with itself. */
@@ -150,6 +154,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     );
     fastify.addHook('onClose', () => canal.fechar());
     const rotas: RotasOptions = {
+      listas: listasDePedidos(LISTAS_GUARDADAS, config.finishedOrdersDays * DIA_MS),
       db: database.db,
       direct: database.direct,
       sessao,

@@ -261,6 +261,133 @@ describeEachDialect('orders', {}, (env) => {
     assert.equal(done.notificacao?.tipo, 'atualizacao_status');
   });
 
+  test('status changes arriving together: the one the database refuses changes nothing, the others are saved whole', async () => {
+    const { api, db, dialect } = env();
+    const a = await env().driver();
+    const pedidos = [];
+    for (let i = 0; i < 4; i += 1) pedidos.push(await order(env(), a.id));
+    const recusado = pedidos[2]!;
+    const falha =
+      dialect === 'sqlite'
+        ? `create trigger falha_um before update on pedidos when old.id = ${recusado.id}
+           begin select raise(abort, 'injected failure'); end`
+        : `create function falha_um() returns trigger language plpgsql as $$
+           begin if old.id = ${recusado.id} then raise exception 'injected failure'; end if; return new; end $$;
+           create trigger falha_um before update on pedidos for each row execute function falha_um();`;
+    await sql.raw(falha).execute(db);
+    try {
+      const respostas = await Promise.all(
+        pedidos.map((pedido, i) =>
+          api({
+            method: 'PUT',
+            url: `/api/pedido/${pedido.id}/status`,
+            token: a.token,
+            body: { status: 'Entregue', numero_cacamba: `C-${i}` },
+          }),
+        ),
+      );
+      assert.deepEqual(
+        respostas.map((resposta) => resposta.statusCode),
+        [200, 200, 500, 200],
+      );
+    } finally {
+      await sql
+        .raw(
+          dialect === 'sqlite'
+            ? 'drop trigger falha_um'
+            : 'drop trigger falha_um on pedidos; drop function falha_um();',
+        )
+        .execute(db);
+    }
+    const linhas = await db
+      .selectFrom('pedidos')
+      .select(['id', 'status', 'numero_cacamba'])
+      .where('motorista_id', '=', a.id)
+      .orderBy('id')
+      .execute();
+    assert.deepEqual(
+      linhas.map((linha) => `${linha.status}/${linha.numero_cacamba}`),
+      ['Entregue/C-0', 'Entregue/C-1', 'Pendente/null', 'Entregue/C-3'],
+    );
+    const historico = await db
+      .selectFrom('historico_status')
+      .select('pedido_id')
+      .where('autor_tipo', '=', 'motorista')
+      .where(
+        'pedido_id',
+        'in',
+        pedidos.map((pedido) => pedido.id),
+      )
+      .orderBy('pedido_id')
+      .execute();
+    assert.deepEqual(
+      historico.map((linha) => linha.pedido_id),
+      [pedidos[0]!.id, pedidos[1]!.id, pedidos[3]!.id],
+    );
+    const lista = await api({ method: 'GET', url: '/api/motorista/pedidos', token: a.token });
+    assert.deepEqual(
+      (lista.json() as { status: string }[]).map((item) => item.status),
+      ['Entregue', 'Entregue', 'Pendente', 'Entregue'],
+    );
+  });
+
+  test("a driver's own changes keep the list byte for byte what a fresh read gives", async () => {
+    const { api, config, clock, db } = env();
+    // A second instance that made none of the changes reads the list from the database each time.
+    const fresh = await buildApp(config, { clock });
+    try {
+      const a = await env().driver();
+      const aged = await order(env(), a.id, { status: 'Concluido', numeroCacamba: 'C-0' });
+      // Finished eight days ago: out of the list.
+      await db
+        .updateTable('pedidos')
+        .set({ data_atualizacao: new Date(clock().getTime() - 8 * 86_400_000).toISOString() })
+        .where('id', '=', aged.id)
+        .execute();
+      const o1 = await order(env(), a.id, { dataEntrega: '2026-03-12' });
+      const o2 = await order(env(), a.id, { dataEntrega: '2026-03-12' });
+      const o3 = await order(env(), a.id, { dataEntrega: '2026-03-11', status: 'Entregue' });
+      const o4 = await order(env(), a.id, { status: 'Concluido' });
+      const o5 = await order(env(), a.id, { status: 'Concluido' });
+      const read = async (app: typeof fresh) =>
+        (
+          await app.fastify.inject({
+            url: '/api/motorista/pedidos',
+            headers: { authorization: `Bearer ${a.token}`, 'content-type': 'application/json' },
+          })
+        ).body;
+      const ids = (body: string) => (JSON.parse(body) as { id: number }[]).map((item) => item.id);
+      assert.deepEqual(ids(await read(env().app)), [o3.id, o1.id, o2.id, o5.id, o4.id]);
+
+      // Each change moves an order within or between the two parts of the
+      // list, or brings back one that had aged out; some share a timestamp.
+      const changes: [{ id: number }, string, string | undefined, number][] = [
+        [o1, 'Entregue', 'C-1', 0],
+        [o3, 'Concluido', undefined, 60],
+        [o2, 'Concluido', 'C-2', 0],
+        [o4, 'Pendente', undefined, 60],
+        [aged, 'Concluido', 'C-9', 60],
+        [o5, 'Aguardando Troca', 'C-5', 0],
+        [o3, 'Concluido', 'C-3', 0],
+      ];
+      for (const [pedido, status, numeroCacamba, segundos] of changes) {
+        clock.advance(segundos);
+        const put = await api({
+          method: 'PUT',
+          url: `/api/pedido/${pedido.id}/status`,
+          token: a.token,
+          body:
+            numeroCacamba === undefined ? { status } : { status, numero_cacamba: numeroCacamba },
+        });
+        assert.equal(put.statusCode, 200);
+        assert.equal(await read(env().app), await read(fresh), `after ${pedido.id} -> ${status}`);
+      }
+      assert.deepEqual(ids(await read(env().app)), [o1.id, o4.id, o5.id, o3.id, aged.id, o2.id]);
+    } finally {
+      await fresh.fastify.close();
+    }
+  });
+
   test('two instances over one database share sessions and see every change at once', async () => {
     const { api, config, clock, db } = env();
     const other = await buildApp(config, { clock });

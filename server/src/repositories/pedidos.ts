@@ -226,7 +226,21 @@ const STATUS_DO_MOTORISTA_SQLITE = `update pedidos
   where id = ? and motorista_id = ? and cancelado_em is null
   returning ${COLUNAS.join(', ')}`;
 
-/** Undefined: no such open order of theirs; `mudou`: the status or skip number changed. */
+const VERSAO_DOS_PEDIDOS = 'select versao_pedidos from motoristas where id = ?';
+
+/** The driver's orders version as it is now (the triggers bump it on every change to them). */
+export async function versaoDosPedidos(db: Kysely<DB>, motoristaId: number): Promise<number> {
+  const { rows } = await db.executeQuery<{ versao_pedidos: number }>(
+    CompiledQuery.raw(VERSAO_DOS_PEDIDOS, [motoristaId]),
+  );
+  return rows[0]?.versao_pedidos ?? NaN;
+}
+
+/**
+ * Undefined: no such open order of theirs; `mudou`: the status or skip number
+ * changed; `versaoPedidos`: the driver's orders version this change made, read
+ * in its transaction (so one less is the version just before it).
+ */
 export async function alterarStatusDoMotoristaSqlite(
   trx: Kysely<DB>,
   dados: {
@@ -236,7 +250,7 @@ export async function alterarStatusDoMotoristaSqlite(
     numeroCacamba?: string | null;
     agora: Date;
   },
-): Promise<{ pedido: Pedido; mudou: boolean } | undefined> {
+): Promise<{ pedido: Pedido; mudou: boolean; versaoPedidos: number } | undefined> {
   const agora = dados.agora.toISOString();
   const dado = dados.numeroCacamba === undefined ? 0 : 1;
   const cacamba = dados.numeroCacamba ?? null;
@@ -266,5 +280,10 @@ export async function alterarStatusDoMotoristaSqlite(
     ]),
   );
   const [row] = rows;
-  return row && { pedido: pedido(row), mudou: Number(historico.numAffectedRows ?? 0n) > 0 };
+  if (row === undefined) return undefined;
+  return {
+    pedido: pedido(row),
+    mudou: Number(historico.numAffectedRows ?? 0n) > 0,
+    versaoPedidos: await versaoDosPedidos(trx, dados.motorista.id),
+  };
 }

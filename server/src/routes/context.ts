@@ -5,6 +5,7 @@ import type { DB } from '../db/schema.ts';
 import type { Clock } from '../services/clock.ts';
 import type { CanalDeEventos } from '../services/eventos.ts';
 import type { ServicoSessao } from '../services/sessao.ts';
+import type { listasDePedidos } from './listas_de_pedidos.ts';
 
 /** How much of a driver's history the lists show; the rest stays in the database. */
 export interface Retencao {
@@ -24,6 +25,8 @@ export interface RotasOptions {
   canal: CanalDeEventos;
   autenticar: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   retencao: Retencao;
+  /** The drivers' rendered order lists, which the list route fills and a driver's change moves on. */
+  listas: ReturnType<typeof listasDePedidos>;
   /** An instant as the business's wall-clock time, as the driver reads it. */
   horaLocal: (instante: Date | string) => string;
 }

@@ -1,24 +1,19 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { HttpError } from '../plugins/errors.ts';
 import { motoristaAtual } from '../plugins/autenticacao.ts';
-import { pedidosDoMotorista, STATUS_CONCLUIDO } from '../repositories/pedidos.ts';
+import { pedidosDoMotorista, versaoDosPedidos } from '../repositories/pedidos.ts';
 import { RespostaPronta } from '../plugins/compressao.ts';
 import { DIA_MS, type RotasOptions } from './context.ts';
-import { respostasPorVersao } from './respostas_prontas.ts';
 import { bearer, login, pedido, respostasDeErro } from './schemas.ts';
-
-/** Rendered order lists kept per instance (about 17 kB each for 50 orders). */
-const RESPOSTAS_GUARDADAS = 1000;
 
 // One body for both refusals, so the answer never tells which of the two was wrong.
 const CREDENCIAIS_INVALIDAS = 'Nome ou senha inválidos';
 
 export const rotasDoMotorista: FastifyPluginAsyncJsonSchemaToTs<{ Options: RotasOptions }> = async (
   app,
-  { db, sessao, clock, autenticar, retencao },
+  { db, direct, sessao, clock, autenticar, retencao, listas },
 ) => {
   const retencaoMs = retencao.pedidosConcluidosDias * DIA_MS;
-  const respostas = respostasPorVersao(RESPOSTAS_GUARDADAS);
 
   app.post(
     '/motorista/login',
@@ -104,21 +99,19 @@ export const rotasDoMotorista: FastifyPluginAsyncJsonSchemaToTs<{ Options: Rotas
     async (request, reply) => {
       const motorista = motoristaAtual(request);
       const agora = clock().getTime();
-      let resposta = respostas.get(motorista.id, motorista.versaoPedidos, agora);
-      if (resposta === undefined) {
+      const versao = motorista.versaoPedidos;
+      let lista = listas.get(motorista.id, versao, agora);
+      if (lista === undefined) {
         // Read after the version that came with the session: a change in
-        // between only makes the stored answer look older than it is.
+        // between only makes the list look older than it is. On SQLite the
+        // version read again after the list tells whether it is exactly that
+        // version's, which lets the driver's own changes move it on in place.
         const pedidos = await pedidosDoMotorista(db, motorista.id, new Date(agora - retencaoMs));
-        let ate = Infinity;
-        for (const item of pedidos) {
-          if (item.status === STATUS_CONCLUIDO) {
-            ate = Math.min(ate, Date.parse(item.data_atualizacao) + retencaoMs);
-          }
-        }
-        resposta = new RespostaPronta(Buffer.from(String(reply.serialize(pedidos))));
-        respostas.set(motorista.id, motorista.versaoPedidos, ate, resposta);
+        const exata = direct === null && (await versaoDosPedidos(db, motorista.id)) === versao;
+        lista = listas.lida(motorista.id, versao, pedidos, exata);
       }
-      return resposta.enviar(request, reply);
+      lista.resposta ??= new RespostaPronta(Buffer.from(String(reply.serialize(lista.pedidos))));
+      return lista.resposta.enviar(request, reply);
     },
   );
 };

@@ -8,7 +8,7 @@ import { alteracaoDeStatus, bearer, parametroId, pedido, respostasDeErro } from 
 
 export const rotasDePedidos: FastifyPluginAsyncJsonSchemaToTs<{ Options: RotasOptions }> = async (
   app,
-  { db, direct, clock, autenticar, canal },
+  { db, direct, clock, autenticar, canal, listas },
 ) => {
   app.put(
     '/pedido/:id/status',
@@ -40,11 +40,13 @@ export const rotasDePedidos: FastifyPluginAsyncJsonSchemaToTs<{ Options: RotasOp
               agora: clock(),
             });
       if (atualizado === undefined) throw new HttpError(404, 'Pedido não encontrado');
+      const { pedido, versaoPedidos } = atualizado;
+      if (versaoPedidos !== undefined) listas.mudou(motorista.id, versaoPedidos, pedido);
       request.log.info(
-        { motorista: motorista.id, pedido: atualizado.id, status: atualizado.status },
+        { motorista: motorista.id, pedido: pedido.id, status: pedido.status },
         'order: status changed by the driver',
       );
-      return atualizado;
+      return pedido;
     },
   );
 };

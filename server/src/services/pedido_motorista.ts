@@ -11,9 +11,10 @@ import { CANAL, type CanalDeEventos } from './eventos.ts';
  * A driver sets the status (and skip number) of one of their orders: the
  * order, its history entry and the board's event go together, or nothing.
  * `numeroCacamba` undefined keeps the stored skip number. Undefined answer:
- * no such order for this driver (or a cancelled one).
+ * no such order for this driver (or a cancelled one). On SQLite the answer
+ * also holds the driver's orders version the change made.
  */
-export function alterarStatusPeloMotorista(
+export async function alterarStatusPeloMotorista(
   { db, direct }: Pick<Database, 'db' | 'direct'>,
   canal: CanalDeEventos,
   dados: {
@@ -23,14 +24,18 @@ export function alterarStatusPeloMotorista(
     numeroCacamba?: string | null;
     agora: Date;
   },
-): Promise<Pedido | undefined> {
+): Promise<{ pedido: Pedido; versaoPedidos?: number } | undefined> {
   // PostgreSQL: one statement, one round trip. SQLite (one process, each
-  // write transaction takes the lock up front): two statements in one transaction.
-  if (direct !== null) return alterarStatusDoMotoristaPg(direct, { ...dados, canal: CANAL });
+  // write transaction takes the lock up front): three statements in one
+  // transaction, committed together with the others of the moment.
+  if (direct !== null) {
+    const pedido = await alterarStatusDoMotoristaPg(direct, { ...dados, canal: CANAL });
+    return pedido && { pedido };
+  }
   return canal.transacao(db, async (trx, anunciar) => {
     const resultado = await alterarStatusDoMotoristaSqlite(trx, dados);
     if (resultado === undefined) return undefined;
-    const { pedido, mudou } = resultado;
+    const { pedido, mudou, versaoPedidos } = resultado;
     if (mudou) {
       await anunciar({
         id: pedido.id,
@@ -45,6 +50,6 @@ export function alterarStatusPeloMotorista(
         quando: dados.agora.toISOString(),
       });
     }
-    return pedido;
+    return { pedido, versaoPedidos };
   });
 }
