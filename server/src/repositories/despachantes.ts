@@ -34,22 +34,6 @@ export function definirSenhaDoDespachante(db: Kysely<DB>, nome: string, senhaHas
   return definirSenhaDaConta(db, 'despachantes', nome, senhaHash);
 }
 
-export async function listarDespachantes(
-  db: Kysely<DB>,
-): Promise<(Despachante & { data_criacao: string })[]> {
-  const rows = await db
-    .selectFrom('despachantes')
-    .select(['id', 'nome', 'ativo', 'data_criacao'])
-    .orderBy('nome')
-    .execute();
-  return rows.map((row) => ({
-    id: row.id,
-    nome: row.nome,
-    ativo: Boolean(row.ativo),
-    data_criacao: isoTimestamp(row.data_criacao),
-  }));
-}
-
 export async function criarSessaoPainel(
   db: Kysely<DB>,
   dados: { tokenHash: string; despachanteId: number; agora: Date; expiraEm: Date },

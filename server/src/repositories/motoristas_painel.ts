@@ -80,14 +80,3 @@ export async function definirSenhaPorId(
     .executeTakeFirst();
   return row !== undefined;
 }
-
-/** Ids of the active drivers, for a notice to all of them. */
-export async function motoristasAtivos(db: Kysely<DB>): Promise<number[]> {
-  const rows = await db
-    .selectFrom('motoristas')
-    .select('id')
-    .where('ativo', '=', 1)
-    .orderBy('id')
-    .execute();
-  return rows.map((row) => row.id);
-}

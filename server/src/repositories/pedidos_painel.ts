@@ -373,9 +373,5 @@ export async function pedidosParaExportar(
   return rows.map((row) => paraPainel(row, hoje));
 }
 
-export function estaAberto(pedido: { status: StatusPainel }): boolean {
-  return pedido.status !== STATUS_CONCLUIDO && pedido.status !== CANCELADO;
-}
-
 /** Every status the stored column may hold, for the queries that count open orders. */
 export const ABERTOS_GUARDADOS = STATUS_PEDIDO.filter((status) => status !== STATUS_CONCLUIDO);
