@@ -16,7 +16,7 @@ export interface ContaComSenha extends Conta {
   senhaHash: string;
 }
 
-export async function criarConta(
+async function criarConta(
   db: Kysely<DB>,
   tabela: TabelaDeContas,
   dados: { nome: string; senhaHash: string; agora: Date },
@@ -34,7 +34,7 @@ export async function criarConta(
   return row.id;
 }
 
-export async function contaPorNome(
+async function contaPorNome(
   db: Kysely<DB>,
   tabela: TabelaDeContas,
   nome: string,
@@ -50,7 +50,7 @@ export async function contaPorNome(
 }
 
 /** Answers the account's id, or undefined when no account of the table has that name. */
-export async function definirContaAtiva(
+async function definirContaAtiva(
   db: Kysely<DB>,
   tabela: TabelaDeContas,
   nome: string,
@@ -66,7 +66,7 @@ export async function definirContaAtiva(
 }
 
 /** Answers the account's id, or undefined when no account of the table has that name. */
-export async function definirSenhaDaConta(
+async function definirSenhaDaConta(
   db: Kysely<DB>,
   tabela: TabelaDeContas,
   nome: string,
@@ -79,4 +79,17 @@ export async function definirSenhaDaConta(
     .returning('id')
     .executeTakeFirst();
   return row?.id;
+}
+
+/** The account queries of one table, under the names its repository gives them. */
+export function contasDe(tabela: TabelaDeContas) {
+  return {
+    criar: (db: Kysely<DB>, dados: { nome: string; senhaHash: string; agora: Date }) =>
+      criarConta(db, tabela, dados),
+    porNome: (db: Kysely<DB>, nome: string) => contaPorNome(db, tabela, nome),
+    definirAtiva: (db: Kysely<DB>, nome: string, ativo: boolean) =>
+      definirContaAtiva(db, tabela, nome, ativo),
+    definirSenha: (db: Kysely<DB>, nome: string, senhaHash: string) =>
+      definirSenhaDaConta(db, tabela, nome, senhaHash),
+  };
 }

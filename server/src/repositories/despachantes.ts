@@ -1,38 +1,15 @@
 import type { Kysely } from 'kysely';
 import { isoTimestamp, type DB } from '../db/schema.ts';
-import {
-  contaPorNome,
-  criarConta,
-  definirContaAtiva,
-  definirSenhaDaConta,
-  type Conta,
-  type ContaComSenha,
-} from './contas.ts';
+import { contasDe, type Conta } from './contas.ts';
 
 export type Despachante = Conta;
 
-export function criarDespachante(
-  db: Kysely<DB>,
-  dados: { nome: string; senhaHash: string; agora: Date },
-): Promise<number> {
-  return criarConta(db, 'despachantes', dados);
-}
-
-export function despachantePorNome(
-  db: Kysely<DB>,
-  nome: string,
-): Promise<ContaComSenha | undefined> {
-  return contaPorNome(db, 'despachantes', nome);
-}
-
-/** Answers the dispatcher's id, or undefined when no dispatcher has that name. */
-export function definirDespachanteAtivo(db: Kysely<DB>, nome: string, ativo: boolean) {
-  return definirContaAtiva(db, 'despachantes', nome, ativo);
-}
-
-export function definirSenhaDoDespachante(db: Kysely<DB>, nome: string, senhaHash: string) {
-  return definirSenhaDaConta(db, 'despachantes', nome, senhaHash);
-}
+export const {
+  criar: criarDespachante,
+  porNome: despachantePorNome,
+  definirAtiva: definirDespachanteAtivo,
+  definirSenha: definirSenhaDoDespachante,
+} = contasDe('despachantes');
 
 export async function criarSessaoPainel(
   db: Kysely<DB>,

@@ -1,39 +1,16 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import {
-  contaPorNome,
-  criarConta,
-  definirContaAtiva,
-  definirSenhaDaConta,
-  type Conta,
-  type ContaComSenha,
-} from './contas.ts';
+import { contasDe, type Conta, type ContaComSenha } from './contas.ts';
 
 export type Motorista = Conta;
 export type MotoristaComSenha = ContaComSenha;
 
-export function criarMotorista(
-  db: Kysely<DB>,
-  dados: { nome: string; senhaHash: string; agora: Date },
-): Promise<number> {
-  return criarConta(db, 'motoristas', dados);
-}
-
-export function motoristaPorNome(
-  db: Kysely<DB>,
-  nome: string,
-): Promise<MotoristaComSenha | undefined> {
-  return contaPorNome(db, 'motoristas', nome);
-}
-
-/** Answers the driver's id, or undefined when no driver has that name. */
-export function definirAtivo(db: Kysely<DB>, nome: string, ativo: boolean) {
-  return definirContaAtiva(db, 'motoristas', nome, ativo);
-}
-
-export function definirSenha(db: Kysely<DB>, nome: string, senhaHash: string) {
-  return definirSenhaDaConta(db, 'motoristas', nome, senhaHash);
-}
+export const {
+  criar: criarMotorista,
+  porNome: motoristaPorNome,
+  definirAtiva: definirAtivo,
+  definirSenha,
+} = contasDe('motoristas');
 
 /**
  * Replaces a hash by the same password's hash at another cost, unless the
