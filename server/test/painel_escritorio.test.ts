@@ -325,6 +325,10 @@ describeEachDialect('board drivers, skips, notices and export', {}, (env) => {
       ).code,
       1,
     );
+    // Sign-ins with a forgotten password lock the name out here; the new password lifts that.
+    const tentativas: number[] = [];
+    for (let i = 0; i < 6; i += 1) tentativas.push((await signIn('senha-esquecida')).statusCode);
+    assert.deepEqual(tentativas, [401, 401, 401, 401, 401, 429]);
     assert.equal(
       (
         await admin(env(), [

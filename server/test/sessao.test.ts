@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
+import { PassThrough, Readable } from 'node:stream';
 import { test } from 'node:test';
+import { runAdmin } from '../src/admin.ts';
 import { custoDoHash, hashSenha } from '../src/auth/password.ts';
 import { isoTimestamp } from '../src/db/schema.ts';
 import { criarMotorista } from '../src/repositories/motoristas.ts';
-import { describeEachDialect } from './helpers.ts';
+import { describeEachDialect, TEST_HASH_COST, type Driver, type Env } from './helpers.ts';
+import { dispatcher } from './painel_helpers.ts';
 
 const LOGIN = '/api/motorista/login';
 
@@ -295,6 +298,72 @@ describeEachDialect(
       assert.equal((await attempt(b.nome, 'errada', '10.1.0.1')).statusCode, 401);
       assert.equal(esperas.length, 6);
     });
+
+    // How a dispatcher gives a driver a new password; each answers it.
+    const resets: { via: string; reset(env: Env, a: Driver): Promise<string> }[] = [
+      {
+        via: 'the board',
+        reset: async (env, a) => {
+          const office = await dispatcher(env);
+          const answer = await office.call('POST', `/api/painel/motoristas/${a.id}/senha`);
+          assert.equal(answer.statusCode, 200);
+          return (answer.json() as { senha: string }).senha;
+        },
+      },
+      {
+        via: 'npm run admin',
+        reset: async (env, a) => {
+          const [stdout, stderr] = [new PassThrough(), new PassThrough()];
+          const code = await runAdmin(
+            ['driver', 'password', '--nome', a.nome, '--senha', 'senha-nova-do-admin'],
+            {
+              env: { DATABASE_URL: env.databaseUrl, PASSWORD_HASH_COST: String(TEST_HASH_COST) },
+              stdin: Readable.from(['']),
+              stdout,
+              stderr,
+              clock: env.clock,
+            },
+          );
+          assert.equal(code, 0);
+          return 'senha-nova-do-admin';
+        },
+      },
+    ];
+    for (const [n, { via, reset }] of resets.entries()) {
+      test(`a new password from ${via} lifts the lock-out and slow-down of that name only`, async () => {
+        const { clock, esperas } = env();
+        clock.advance(30_000);
+        const a = await env().driver('Ana_ %');
+        // A name that a LIKE pattern (SQLite's ignores ASCII case) would take for the first.
+        const b = { nome: a.nome.toUpperCase() };
+        await criarMotorista(env().db, {
+          nome: b.nome,
+          senhaHash: await hashSenha('senha-do-b-1', TEST_HASH_COST),
+          agora: clock(),
+        });
+        const phone = `10.7.${n}.1`;
+        // The phone renews with the old password: the name is locked out at its address,
+        // and failures from elsewhere have made every attempt for it wait.
+        for (let i = 0; i < 3; i += 1)
+          assert.equal((await attempt(a.nome, a.senha, phone)).statusCode, 200);
+        for (let i = 0; i < 3; i += 1) {
+          assert.equal((await attempt(a.nome, 'antiga', phone)).statusCode, 401);
+          assert.equal((await attempt(a.nome, 'antiga', `10.8.${n}.${i}`)).statusCode, 401);
+        }
+        assert.equal((await attempt(b.nome, 'errada', phone)).statusCode, 401);
+        assert.equal((await attempt(a.nome, a.senha, phone)).statusCode, 429);
+
+        const nova = await reset(env(), a);
+        esperas.length = 0;
+        assert.equal((await attempt(a.nome, nova, phone)).statusCode, 200);
+        assert.deepEqual(esperas, []);
+        assert.equal((await attempt(a.nome, a.senha, phone)).statusCode, 401);
+        // The other name's failure from that address still counts there.
+        assert.equal((await attempt(b.nome, 'errada', phone)).statusCode, 401);
+        assert.equal((await attempt(b.nome, 'errada', phone)).statusCode, 401);
+        assert.equal((await attempt(b.nome, 'senha-do-b-1', phone)).statusCode, 429);
+      });
+    }
 
     test('an address over its limit is refused for any name, and storing nothing', async () => {
       const { clock } = env();

@@ -8,6 +8,7 @@ import {
   despachantePorNome,
 } from '../repositories/despachantes.ts';
 import { DadosInvalidos, problemaDoNome } from '../services/regras.ts';
+import { ESCOPO_DESPACHANTE, liberarNome } from '../services/limite_login.ts';
 import { AdminError, comando, escrever, novaSenha, type Contexto } from './comando.ts';
 
 // The office board's accounts. A dispatcher's name is matched exactly: there
@@ -64,7 +65,8 @@ export const ativarDespachante = comando({
 });
 
 export const trocarSenhaDoDespachante = comando({
-  resumo: 'define uma nova senha e encerra as sessões abertas do despachante',
+  resumo:
+    'define uma nova senha, encerra as sessões abertas do despachante e desfaz o bloqueio por tentativas erradas',
   opcoes: { nome: { valor: 'NOME', obrigatoria: true }, senha: { valor: 'SENHA' } },
   async executar({ nome, senha }, contexto) {
     const despachante = await existente(contexto, nome);
@@ -75,6 +77,13 @@ export const trocarSenhaDoDespachante = comando({
     await contexto.database.db.transaction().execute(async (trx) => {
       await definirSenhaDoDespachante(trx, despachante.nome, senhaHash);
       await apagarSessoesDoDespachante(trx, despachante.id);
+      // The old password's failed sign-ins must not hold back the new one.
+      await liberarNome(trx, {
+        escopo: ESCOPO_DESPACHANTE,
+        nome: despachante.nome,
+        agora: contexto.agora,
+        janelaSegundos: contexto.config.loginWindowSeconds,
+      });
     });
     escrever(
       contexto.io,

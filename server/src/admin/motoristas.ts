@@ -1,13 +1,13 @@
 import { hashSenha } from '../auth/password.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import { criarMotorista, definirAtivo, definirSenha } from '../repositories/motoristas.ts';
-import { apagarSessoesDoMotorista } from '../repositories/sessoes.ts';
+import { criarMotorista, definirAtivo } from '../repositories/motoristas.ts';
 import {
   DadosInvalidos,
   motoristaPeloNome,
   nomeJaUsado,
   problemaDoNome,
 } from '../services/regras.ts';
+import { trocarSenhaDoMotorista } from '../services/sessao.ts';
 import { AdminError, comando, escrever, novaSenha } from './comando.ts';
 
 export const adicionarMotorista = comando({
@@ -56,16 +56,18 @@ export const ativarMotorista = comando({
 });
 
 export const trocarSenha = comando({
-  resumo: 'define uma nova senha e encerra as sessões abertas do motorista',
+  resumo:
+    'define uma nova senha, encerra as sessões abertas do motorista e desfaz o bloqueio por tentativas erradas',
   opcoes: { nome: { valor: 'NOME', obrigatoria: true }, senha: { valor: 'SENHA' } },
-  async executar({ nome, senha }, { database, io, config }) {
+  async executar({ nome, senha }, { database, io, config, agora }) {
     const motorista = await motoristaPeloNome(database.db, nome);
     const senhaHash = await hashSenha(await novaSenha(io, senha), config.passwordHashCost);
     // A new password is what a dispatcher sets when the old one leaked, so the
-    // sessions opened with the old one end with it.
-    await database.db.transaction().execute(async (trx) => {
-      await definirSenha(trx, motorista.nome, senhaHash);
-      await apagarSessoesDoMotorista(trx, motorista.id);
+    // sessions opened with the old one end with it; so do the login limits
+    // the old one filled, and the driver signs in with the new one at once.
+    await trocarSenhaDoMotorista(database.db, motorista.id, senhaHash, {
+      agora,
+      janelaSegundos: config.loginWindowSeconds,
     });
     escrever(io, `senha de "${motorista.nome}" trocada; as sessões abertas foram encerradas`);
   },

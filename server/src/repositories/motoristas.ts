@@ -9,7 +9,6 @@ export const {
   criar: criarMotorista,
   porNome: motoristaPorNome,
   definirAtiva: definirAtivo,
-  definirSenha,
 } = contasDe('motoristas');
 
 /**

@@ -67,16 +67,17 @@ export async function definirAtivoPorId(
   return row !== undefined;
 }
 
+/** Answers the driver's name, or undefined when no driver has that id. */
 export async function definirSenhaPorId(
   db: Kysely<DB>,
   id: number,
   senhaHash: string,
-): Promise<boolean> {
+): Promise<string | undefined> {
   const row = await db
     .updateTable('motoristas')
     .set({ senha_hash: senhaHash })
     .where('id', '=', id)
-    .returning('id')
+    .returning('nome')
     .executeTakeFirst();
-  return row !== undefined;
+  return row?.nome;
 }

@@ -82,3 +82,44 @@ export async function apagarTentativasVencidas(
   const vencida = new Date(agora.getTime() - janelaSegundos * 1000).toISOString();
   await db.deleteFrom('tentativas_login').where('janela_inicio', '<=', vencida).execute();
 }
+
+/** Keys that start with `prefixo` and end with `sufixo`, read without a lock. */
+export async function chavesEntre(
+  db: Kysely<DB>,
+  prefixo: string,
+  sufixo: string,
+): Promise<string[]> {
+  const literal = (texto: string) => texto.replace(/[\\%_]/g, (c) => `\\${c}`);
+  const rows = await db
+    .selectFrom('tentativas_login')
+    .select('chave')
+    .where(sql<boolean>`chave like ${`${literal(prefixo)}%${literal(sufixo)}`} escape '\\'`)
+    .execute();
+  // SQLite's LIKE ignores ASCII case: the exact test is here.
+  return rows
+    .map((row) => row.chave)
+    .filter(
+      (chave) =>
+        chave.length >= prefixo.length + sufixo.length &&
+        chave.startsWith(prefixo) &&
+        chave.endsWith(sufixo),
+    );
+}
+
+/** Deletes the rows of `chaves` and answers what each held. */
+export async function apagarChaves(
+  db: Kysely<DB>,
+  chaves: string[],
+): Promise<(Contagem & { chave: string })[]> {
+  if (chaves.length === 0) return [];
+  const rows = await db
+    .deleteFrom('tentativas_login')
+    .where('chave', 'in', chaves)
+    .returning(['chave', 'tentativas', 'janela_inicio'])
+    .execute();
+  return rows.map((row) => ({
+    chave: row.chave,
+    tentativas: row.tentativas,
+    janelaInicio: new Date(isoTimestamp(row.janela_inicio)),
+  }));
+}

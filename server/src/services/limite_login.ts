@@ -1,8 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import {
+  apagarChaves,
   apagarTentativas,
   apagarTentativasVencidas,
+  chavesEntre,
   contarTentativa,
   descontarTentativas,
   lerTentativas,
@@ -30,6 +32,10 @@ export interface LimitadorDeLogin {
    */
   tentar(nome: string, endereco: string, conferir: () => Promise<boolean>): Promise<Tentativa>;
 }
+
+/** The limiter's scope of each kind of account. */
+export const ESCOPO_MOTORISTA = 'motorista';
+export const ESCOPO_DESPACHANTE = 'despachante';
 
 /** The first added wait, doubled at each further failure for the name. */
 const PRIMEIRO_ATRASO_MS = 250;
@@ -133,4 +139,33 @@ export function limitadorDeLogin(
       return { tipo: 'aceita' };
     },
   };
+}
+
+/**
+ * Lifts every count of one name, as a new password set by a dispatcher
+ * must: the old password's failures (often the driver's own phone renewing
+ * its session with it) would otherwise refuse or slow down the new one. The
+ * name's rows go, and each address gets back what this name's failures took
+ * from it, as a success gives back. Nothing else changes: other names from
+ * the same addresses stay counted. Call it in the password change's
+ * transaction.
+ */
+export async function liberarNome(
+  db: Kysely<DB>,
+  opcoes: { escopo: string; nome: string; agora: Date; janelaSegundos: number },
+): Promise<void> {
+  const { escopo, nome } = opcoes;
+  const prefixo = `${escopo}|par|`;
+  const sufixo = `|${nome}`;
+  // An address never holds "|"; a longer middle is another name that ends like this one.
+  const pares = (await chavesEntre(db, prefixo, sufixo)).filter(
+    (chave) => !chave.slice(prefixo.length, chave.length - sufixo.length).includes('|'),
+  );
+  const apagadas = await apagarChaves(db, [...pares, `${escopo}|nome|${nome}`]);
+  const vencida = opcoes.agora.getTime() - opcoes.janelaSegundos * 1000;
+  for (const linha of apagadas) {
+    if (!linha.chave.startsWith(prefixo) || linha.janelaInicio.getTime() <= vencida) continue;
+    const endereco = linha.chave.slice(prefixo.length, linha.chave.length - sufixo.length);
+    await descontarTentativas(db, `${escopo}|endereco|${endereco}`, linha.tentativas);
+  }
 }

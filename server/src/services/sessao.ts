@@ -5,15 +5,19 @@ import {
   precisaRefazer,
   verificarSenha,
 } from '../auth/password.ts';
+import type { Kysely } from 'kysely';
 import { hashToken, novoToken } from '../auth/tokens.ts';
 import type { Database } from '../db/database.ts';
+import type { DB } from '../db/schema.ts';
 import {
   cabecasDosHashes,
   motoristaPorNome,
   refazerHashDaSenha,
   type Motorista,
 } from '../repositories/motoristas.ts';
+import { definirSenhaPorId } from '../repositories/motoristas_painel.ts';
 import {
+  apagarSessoesDoMotorista,
   apagarSessoesExpiradas,
   criarSessao,
   estenderSessao,
@@ -21,7 +25,12 @@ import {
   type MotoristaDaSessao,
 } from '../repositories/sessoes.ts';
 import type { Clock } from './clock.ts';
-import { limitadorDeLogin, type LimitesLogin } from './limite_login.ts';
+import {
+  ESCOPO_MOTORISTA,
+  liberarNome,
+  limitadorDeLogin,
+  type LimitesLogin,
+} from './limite_login.ts';
 
 export type { LimitesLogin } from './limite_login.ts';
 
@@ -61,7 +70,7 @@ export function servicoSessao(
   const ttlMs = opcoes.ttlSegundos * 1000;
   const idadeMaximaMs = Math.max(opcoes.idadeMaximaSegundos * 1000, ttlMs);
   const limitador = limitadorDeLogin(db, {
-    escopo: 'motorista',
+    escopo: ESCOPO_MOTORISTA,
     limites: opcoes.limites,
     clock,
     esperar: opcoes.esperar,
@@ -148,4 +157,26 @@ export function servicoSessao(
       return sessao.motorista;
     },
   };
+}
+
+/**
+ * A new password for a driver, set by a dispatcher (board or command), in
+ * one transaction: the sessions opened with the old one end, and so do the
+ * login counts of the driver's name, which the phone renewing its session
+ * with the old password may have filled. Answers false when no driver has
+ * that id.
+ */
+export async function trocarSenhaDoMotorista(
+  db: Kysely<DB>,
+  id: number,
+  senhaHash: string,
+  janela: { agora: Date; janelaSegundos: number },
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const nome = await definirSenhaPorId(trx, id, senhaHash);
+    if (nome === undefined) return false;
+    await apagarSessoesDoMotorista(trx, id);
+    await liberarNome(trx, { escopo: ESCOPO_MOTORISTA, nome, ...janela });
+    return true;
+  });
 }

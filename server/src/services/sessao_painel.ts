@@ -12,7 +12,7 @@ import {
   type Despachante,
 } from '../repositories/despachantes.ts';
 import type { Clock } from './clock.ts';
-import { limitadorDeLogin, type LimitesLogin } from './limite_login.ts';
+import { ESCOPO_DESPACHANTE, limitadorDeLogin, type LimitesLogin } from './limite_login.ts';
 
 /** However often it is extended, a board session ends this long after its sign-in. */
 export const DURACAO_MAXIMA_SEGUNDOS = 7 * 86_400;
@@ -50,7 +50,7 @@ export function servicoSessaoPainel(
   const { clock, ttlSegundos } = opcoes;
   // The same limits as the drivers' sign-in, counted apart from them.
   const limitador = limitadorDeLogin(db, {
-    escopo: 'despachante',
+    escopo: ESCOPO_DESPACHANTE,
     limites: opcoes.limites,
     clock,
     esperar: opcoes.esperar,

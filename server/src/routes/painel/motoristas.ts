@@ -6,11 +6,9 @@ import { HttpError } from '../../plugins/errors.ts';
 import { criarMotorista } from '../../repositories/motoristas.ts';
 import {
   definirAtivoPorId,
-  definirSenhaPorId,
   motoristaDoPainel,
   motoristasDoPainel,
 } from '../../repositories/motoristas_painel.ts';
-import { apagarSessoesDoMotorista } from '../../repositories/sessoes.ts';
 import {
   DadosInvalidos,
   nomeJaUsado,
@@ -18,6 +16,7 @@ import {
   problemaDoNome,
   type Problema,
 } from '../../services/regras.ts';
+import { trocarSenhaDoMotorista } from '../../services/sessao.ts';
 import { idDoCaminho } from '../ids.ts';
 import { respostasDeErro } from '../schemas.ts';
 import type { PainelOptions } from './index.ts';
@@ -146,7 +145,8 @@ export const rotasDeMotoristas: FastifyPluginAsyncJsonSchemaToTs<{
     '/motoristas/:id/senha',
     {
       schema: {
-        summary: "Sets a new generated password, shown once; the driver's sessions end",
+        summary:
+          "Sets a new generated password, shown once; the driver's sessions and login limits end",
         tags: PAINEL,
         security: cookie,
         params: parametroIdPainel,
@@ -165,10 +165,9 @@ export const rotasDeMotoristas: FastifyPluginAsyncJsonSchemaToTs<{
       const id = idOuFalha(request.params.id);
       const senha = senhaGerada();
       const senhaHash = await hashSenha(senha, config.passwordHashCost);
-      const existe = await db.transaction().execute(async (trx) => {
-        if (!(await definirSenhaPorId(trx, id, senhaHash))) return false;
-        await apagarSessoesDoMotorista(trx, id);
-        return true;
+      const existe = await trocarSenhaDoMotorista(db, id, senhaHash, {
+        agora: clock(),
+        janelaSegundos: config.loginWindowSeconds,
       });
       if (!existe) throw new HttpError(404, NAO_ENCONTRADO);
       request.log.info({ motorista: id }, 'board: driver password reset');
