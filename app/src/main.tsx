@@ -138,19 +138,24 @@ function createRootHost() {
 let firstScreenDrawn = false;
 
 /**
- * The first screen is on screen: the launch screen goes, and what the next
- * screens need (their code, the icon fonts) starts loading, after that frame.
+ * The first screen is laid out: the launch screen goes, and what the next
+ * screens need (their code, the icon fonts) starts loading once the frame
+ * that paints it is done (a layout is reported before that frame is painted;
+ * a task queued from the next frame's callback runs after the paint), so
+ * none of it competes with the first draw.
  */
 function afterFirstLayout(): void {
   SplashScreen.hideAsync().catch(() => undefined);
   if (firstScreenDrawn) return;
   firstScreenDrawn = true;
-  setTimeout(() => {
-    prefetchLaterScreens();
-    loadIconFonts().catch((error: unknown) => {
-      console.log(`Icon fonts not loaded: ${failureText(error)}`);
-    });
-  }, 0);
+  requestAnimationFrame(() => setTimeout(loadLater, 0));
+}
+
+function loadLater(): void {
+  prefetchLaterScreens();
+  loadIconFonts().catch((error: unknown) => {
+    console.log(`Icon fonts not loaded: ${failureText(error)}`);
+  });
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -82,12 +82,17 @@ interface Bytes {
 }
 
 /**
- * What the page loaded before `until` resolved: scripts and fonts decoded and
- * as they crossed the wire (encoded body plus headers, from the browser's own
+ * What the page asked for before the frame that drew `target` (the page
+ * itself, and every resource whose request started by that mark), once
+ * `until` has resolved: scripts and fonts decoded and as they crossed the wire (encoded body plus headers, from the browser's own
  * accounting), and every response's wire size.
  */
-async function loadedBytes(page: Page, until: () => Promise<unknown>): Promise<Bytes> {
-  const loads: Promise<{ type: string; body: Buffer; wire: number }>[] = [];
+async function loadedBytes(
+  page: Page,
+  target: Target,
+  until: () => Promise<unknown>,
+): Promise<Bytes> {
+  const loads: Promise<{ type: string; url: string; body: Buffer; wire: number }>[] = [];
   page.on('response', (response) => {
     const request = response.request();
     loads.push(
@@ -97,13 +102,29 @@ async function loadedBytes(page: Page, until: () => Promise<unknown>): Promise<B
         request.sizes(),
       ]).then(([body, sizes]) => ({
         type: request.resourceType(),
+        url: request.url(),
         body,
         wire: sizes.responseBodySize + sizes.responseHeadersSize,
       })),
     );
   });
   await until();
-  const done = await Promise.all(loads);
+  // Only what the page asked for before the frame that drew the target: what
+  // it fetches after that (the app's prefetch of the later screens) may have
+  // arrived by the time this side hears of the mark, on a busy machine.
+  const asked = new Set(
+    await page.evaluate(
+      (name) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime <= (window.__marks[name as Target] ?? Infinity))
+          .map((entry) => entry.name),
+      target,
+    ),
+  );
+  const done = (await Promise.all(loads)).filter(
+    (item) => item.type === 'document' || asked.has(item.url),
+  );
   const sum = (type: string, size: (item: (typeof done)[number]) => number) =>
     done.filter((item) => item.type === type).reduce((total, item) => total + size(item), 0);
   return {
@@ -217,13 +238,13 @@ async function main(): Promise<void> {
       {
         const { context, page } = await newPage(browser);
         const load = () => page.goto(blank.origin).then(() => waitMark(page, 'blank'));
-        blankBytes = await loadedBytes(page, load);
+        blankBytes = await loadedBytes(page, 'blank', load);
         if (measured) samples.blank.push(await waitMark(page, 'blank'));
         await context.close();
       }
       for (const driver of DRIVERS) {
         const { context, page } = await newPage(browser);
-        loginBytes = await loadedBytes(page, () =>
+        loginBytes = await loadedBytes(page, 'login', () =>
           page.goto(server.origin).then(() => waitMark(page, 'login')),
         );
         const usable = await waitMark(page, 'login');
