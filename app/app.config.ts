@@ -144,7 +144,8 @@ const config: ExpoConfig = {
     // Android 13 and later ask the driver before the app may post notifications.
     permissions: ['android.permission.POST_NOTIFICATIONS'],
   },
-  web: { bundler: 'metro', output: 'single' },
+  // The page's language: screen readers read its Portuguese texts with a Portuguese voice.
+  web: { bundler: 'metro', output: 'single', lang: 'pt-BR' },
   // The CLI takes plugin functions beside plugin names; the config type lists only names.
   plugins: PLUGINS as unknown as ExpoConfig['plugins'],
   // Unset on a web build made without the variable: the web app then talks to
