@@ -178,7 +178,7 @@ function utf8Valido(bytes: Uint8Array): boolean {
   }
 }
 
-/** The charset problems of one answer the app decodes, as the app reads it (rule R5). */
+/** The charset problems of one answer the app decodes, read with the app's own charset rule (`charsetFor`). */
 function problemaDeCharset(troca: Troca): Resultado | null {
   const contentType = troca.contentType ?? undefined;
   const charset = charsetFor(contentType);

@@ -2,9 +2,9 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
 /**
- * Colours the app's specification fixes (status colours, the grey of a date,
- * the badge's red, the theme's greens); contrast findings on them are the
- * design's, not a fault of the build. Colours as axe writes them.
+ * Colours the app's design fixes (status colours, the grey of a date, the
+ * badge's red, the theme's greens); contrast findings on them are the design's,
+ * not a fault of the build. Colours as axe writes them.
  */
 const CORES_FIXAS = new Set([
   '#ff9800', // Pendente, the update icon

@@ -1,6 +1,7 @@
 // The app's sources import each other without file extensions (and folders
 // by their index), as Metro and Jest resolve them; Node's loader needs the
-// file spelled out. The checker runs those very sources, not copies.
+// file spelled out. The decode bench and the back-end checker run those very
+// sources under Node through `--import <app>/node/register.mjs`.
 export async function resolve(specifier, context, next) {
   try {
     return await next(specifier, context);
