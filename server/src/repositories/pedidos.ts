@@ -12,6 +12,15 @@ export interface Pedido extends PedidoJson {
   motorista_id: number;
 }
 
+/** A driver's own status change of one of their open orders. */
+export interface MudancaDoMotorista {
+  id: number;
+  motorista: { id: number; nome: string };
+  status: StatusPedido;
+  numeroCacamba?: string | null;
+  agora: Date;
+}
+
 export interface NovoPedido {
   motoristaId: number;
   clienteNome: string;
@@ -185,14 +194,7 @@ const STATUS_DO_MOTORISTA_PG = `with anterior as (
 /** `alterarStatusPeloMotorista` on PostgreSQL's direct path; undefined: no such open order of theirs. */
 export async function alterarStatusDoMotoristaPg(
   run: RunNamed,
-  dados: {
-    id: number;
-    motorista: { id: number; nome: string };
-    status: StatusPedido;
-    numeroCacamba?: string | null;
-    agora: Date;
-    canal: string;
-  },
+  dados: MudancaDoMotorista & { canal: string },
 ): Promise<Pedido | undefined> {
   const agora = dados.agora.toISOString();
   const rows = (await run('calvora_status_do_motorista', STATUS_DO_MOTORISTA_PG, [
@@ -243,13 +245,7 @@ export async function versaoDosPedidos(db: Kysely<DB>, motoristaId: number): Pro
  */
 export async function alterarStatusDoMotoristaSqlite(
   trx: Kysely<DB>,
-  dados: {
-    id: number;
-    motorista: { id: number; nome: string };
-    status: StatusPedido;
-    numeroCacamba?: string | null;
-    agora: Date;
-  },
+  dados: MudancaDoMotorista,
 ): Promise<{ pedido: Pedido; mudou: boolean; versaoPedidos: number } | undefined> {
   const agora = dados.agora.toISOString();
   const dado = dados.numeroCacamba === undefined ? 0 : 1;

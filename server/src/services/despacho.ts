@@ -16,7 +16,7 @@ import {
   type Pedido,
 } from '../repositories/pedidos.ts';
 import type { StatusPedido } from '../status.ts';
-import { semEventos, type CanalDeEventos } from './eventos.ts';
+import { eventoDoPedido, semEventos, type CanalDeEventos } from './eventos.ts';
 import { dataBrasileira } from './regras.ts';
 
 /** Who makes a change and where the board hears of it; by default the server's commands, unannounced. */
@@ -86,18 +86,10 @@ export function atribuirPedido(
       ...avisoDeNovoPedido(pedido),
       agora: dados.agora,
     });
-    await anunciar({
-      id: pedido.id,
-      tipo: 'criado',
-      motorista_id: pedido.motorista_id,
-      motorista_nome: await nomeDoMotorista(trx, pedido.motorista_id),
-      cliente_nome: pedido.cliente_nome,
-      status: pedido.status,
-      numero_cacamba: pedido.numero_cacamba,
-      autor_tipo: autor.tipo,
-      autor_nome: autor.nome,
-      quando: dados.agora.toISOString(),
-    });
+    const motoristaNome = await nomeDoMotorista(trx, pedido.motorista_id);
+    await anunciar(
+      eventoDoPedido('criado', { ...pedido, motorista_nome: motoristaNome }, autor, dados.agora),
+    );
     return { pedido, notificacao };
   });
 }
@@ -148,18 +140,10 @@ export function alterarStatusPeloDespacho(
       para: pedido.status,
       numeroCacamba: pedido.numero_cacamba,
     });
-    await anunciar({
-      id: pedido.id,
-      tipo: 'status',
-      motorista_id: pedido.motorista_id,
-      motorista_nome: await nomeDoMotorista(trx, pedido.motorista_id),
-      cliente_nome: pedido.cliente_nome,
-      status: pedido.status,
-      numero_cacamba: pedido.numero_cacamba,
-      autor_tipo: autor.tipo,
-      autor_nome: autor.nome,
-      quando: dados.agora.toISOString(),
-    });
+    const motoristaNome = await nomeDoMotorista(trx, pedido.motorista_id);
+    await anunciar(
+      eventoDoPedido('status', { ...pedido, motorista_nome: motoristaNome }, autor, dados.agora),
+    );
     const notificacao = await criarNotificacao(trx, {
       motoristaId: anterior.motorista_id,
       pedidoId: pedido.id,

@@ -10,6 +10,30 @@ export type { EventoPedido, TipoEvento } from '../registros_painel.ts';
 
 export type Anunciar = (evento: EventoPedido) => Promise<void>;
 
+/** The event the board receives for a change to an order, whoever made it. */
+export function eventoDoPedido(
+  tipo: EventoPedido['tipo'],
+  pedido: Pick<
+    EventoPedido,
+    'id' | 'motorista_id' | 'motorista_nome' | 'cliente_nome' | 'status' | 'numero_cacamba'
+  >,
+  autor: { tipo: EventoPedido['autor_tipo']; nome: string },
+  agora: Date,
+): EventoPedido {
+  return {
+    id: pedido.id,
+    tipo,
+    motorista_id: pedido.motorista_id,
+    motorista_nome: pedido.motorista_nome,
+    cliente_nome: pedido.cliente_nome,
+    status: pedido.status,
+    numero_cacamba: pedido.numero_cacamba,
+    autor_tipo: autor.tipo,
+    autor_nome: autor.nome,
+    quando: agora.toISOString(),
+  };
+}
+
 export interface Ouvinte {
   evento(evento: EventoPedido): void;
   /** Events may have been missed (the link to the database dropped): the listener should start over. */

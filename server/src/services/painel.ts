@@ -7,7 +7,7 @@ import { criarNotificacao, TIPO_GERAL } from '../repositories/notificacoes.ts';
 import { estadoDoPedido, type EstadoPedido } from '../repositories/pedidos_painel.ts';
 import { CANCELADO, type StatusPainel, type StatusPedido } from '../status.ts';
 import { atribuirPedido, avisoDeNovoPedido, avisoDeStatus } from './despacho.ts';
-import type { Anunciar, CanalDeEventos, TipoEvento } from './eventos.ts';
+import { eventoDoPedido, type Anunciar, type CanalDeEventos, type TipoEvento } from './eventos.ts';
 import { DadosInvalidos, dataBrasileira, problemasDoPedido, type Problema } from './regras.ts';
 
 export class PedidoNaoEncontrado extends Error {
@@ -182,18 +182,7 @@ function evento(
   autor: Autor,
   agora: Date,
 ): Promise<void> {
-  return anunciar({
-    id: pedido.id,
-    tipo,
-    motorista_id: pedido.motorista_id,
-    motorista_nome: pedido.motorista_nome,
-    cliente_nome: pedido.cliente_nome,
-    status: pedido.status,
-    numero_cacamba: pedido.numero_cacamba,
-    autor_tipo: autor.tipo,
-    autor_nome: autor.nome,
-    quando: agora.toISOString(),
-  });
+  return anunciar(eventoDoPedido(tipo, pedido, autor, agora));
 }
 
 /**

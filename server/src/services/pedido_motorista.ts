@@ -2,10 +2,10 @@ import type { Database } from '../db/database.ts';
 import {
   alterarStatusDoMotoristaPg,
   alterarStatusDoMotoristaSqlite,
+  type MudancaDoMotorista,
   type Pedido,
 } from '../repositories/pedidos.ts';
-import type { StatusPedido } from '../status.ts';
-import { CANAL, type CanalDeEventos } from './eventos.ts';
+import { CANAL, eventoDoPedido, type CanalDeEventos } from './eventos.ts';
 
 /**
  * A driver sets the status (and skip number) of one of their orders: the
@@ -17,13 +17,7 @@ import { CANAL, type CanalDeEventos } from './eventos.ts';
 export async function alterarStatusPeloMotorista(
   { db, direct }: Pick<Database, 'db' | 'direct'>,
   canal: CanalDeEventos,
-  dados: {
-    id: number;
-    motorista: { id: number; nome: string };
-    status: StatusPedido;
-    numeroCacamba?: string | null;
-    agora: Date;
-  },
+  dados: MudancaDoMotorista,
 ): Promise<{ pedido: Pedido; versaoPedidos?: number } | undefined> {
   // PostgreSQL: one statement, one round trip. SQLite (one process, each
   // write transaction takes the lock up front): three statements in one
@@ -37,18 +31,14 @@ export async function alterarStatusPeloMotorista(
     if (resultado === undefined) return undefined;
     const { pedido, mudou, versaoPedidos } = resultado;
     if (mudou) {
-      await anunciar({
-        id: pedido.id,
-        tipo: 'status',
-        motorista_id: dados.motorista.id,
-        motorista_nome: dados.motorista.nome,
-        cliente_nome: pedido.cliente_nome,
-        status: pedido.status,
-        numero_cacamba: pedido.numero_cacamba,
-        autor_tipo: 'motorista',
-        autor_nome: dados.motorista.nome,
-        quando: dados.agora.toISOString(),
-      });
+      await anunciar(
+        eventoDoPedido(
+          'status',
+          { ...pedido, motorista_id: dados.motorista.id, motorista_nome: dados.motorista.nome },
+          { tipo: 'motorista', nome: dados.motorista.nome },
+          dados.agora,
+        ),
+      );
     }
     return { pedido, versaoPedidos };
   });
