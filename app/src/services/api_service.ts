@@ -196,8 +196,12 @@ export class ApiService {
       }
       if (value === undefined || value === null) {
         // An answer that opens no session is a failed login: the saved
-        // credentials of the last good one stay, and so does its token.
-        log().warning(`Falha no login. Status: 200, Resposta: ${redact(response.body, senha)}`);
+        // credentials of the last good one stay, and so does its token. Only
+        // the answer's keys are written: a token under another name is still
+        // a secret, and no redaction could know it.
+        log().warning(
+          `Falha no login. Status: 200, Resposta sem token, chaves: ${encodeJson(Object.keys(answer))}`,
+        );
         return null;
       }
       const token = value;

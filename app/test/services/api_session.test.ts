@@ -38,18 +38,25 @@ describe('login', () => {
   });
 
   it.each([
-    ['no token key', {}],
-    ['a null token', { token: null }],
-  ])('answered 200 with %s is a failed login that changes nothing', async (_n, body) => {
+    ['no token key', {}, '[]'],
+    ['a null token', { token: null }, '["token"]'],
+    [
+      'the token under another key',
+      { access_token: 'SEGREDO-7f3a', motorista: { id: 1, nome: 'ana' } },
+      '["access_token","motorista"]',
+    ],
+  ])('answered 200 with %s is a failed login that changes nothing', async (_n, body, keys) => {
     f.setup({ stored: { ...SESSION } });
     f.server.route('POST', '/motorista/login', json(body));
     await expect(f.api.login('ana', 'pw')).resolves.toBeNull();
     expect(f.platform.secureStore.snapshot()).toEqual(SESSION);
     expect(f.platform.secureStore.operations.filter((o) => o.op !== 'read')).toEqual([]);
     expect(f.logs.messages()).not.toContain('Login realizado com sucesso');
+    // The answer's keys, never its values: any of them may be a token.
     expect(f.logs.lines().at(-1)).toBe(
-      `WARNING Falha no login. Status: 200, Resposta: ${JSON.stringify(body)}`,
+      `WARNING Falha no login. Status: 200, Resposta sem token, chaves: ${keys}`,
     );
+    expect(f.logs.lines().join('\n')).not.toContain('SEGREDO');
   });
 
   it.each([
