@@ -12,6 +12,7 @@ import {
 } from 'react-native-paper';
 import type { Pedido } from '../../models/pedido';
 import { AnchoredMenu } from '../../components/anchored_menu';
+import { Dialogo } from '../../components/dialogo';
 import { dialogLook, inputLook, textButtonLook, useAppTheme } from '../../theme/app_theme';
 import { isStatusConhecido, STATUS_PEDIDO } from '../../models/status_pedido';
 
@@ -49,8 +50,8 @@ export function StatusDialog({ pedido, onFechar }: StatusDialogProps) {
 
   return (
     <Portal>
-      <Dialog visible onDismiss={() => onFechar(null)} style={dialogLook.style}>
-        <Dialog.Title>Atualizar Status</Dialog.Title>
+      <Dialogo onDismiss={() => onFechar(null)} style={dialogLook.style}>
+        <Dialog.Title style={styles.titulo}>Atualizar Status</Dialog.Title>
         <Dialog.Content>
           <AnchoredMenu
             visible={menuAberto}
@@ -126,7 +127,7 @@ export function StatusDialog({ pedido, onFechar }: StatusDialogProps) {
             Atualizar
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </Dialogo>
     </Portal>
   );
 }
@@ -141,4 +142,5 @@ const styles = StyleSheet.create({
   },
   campoTexto: { flex: 1 },
   numero: { marginTop: 16 },
+  titulo: { marginTop: 24 },
 });

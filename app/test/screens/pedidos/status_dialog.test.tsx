@@ -175,3 +175,15 @@ it('"Cancelar" sends nothing and shows nothing', async () => {
   expect(shownMessageBar()).toBeNull();
   expect(screen.queryByText('Atualizar Status')).not.toBeOnTheScreen();
 });
+
+it('the backdrop is named in Portuguese, and a tap on it closes the dialog without sending', async () => {
+  const app = await abrirDialogo({ status: 'Pendente' });
+  await escolher('Concluido');
+  const antes = enviados(app).length;
+  expect(screen.queryByRole('button', { name: 'Close modal' })).not.toBeOnTheScreen();
+  await fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
+  await passar(300);
+  expect(enviados(app).slice(antes)).toEqual([]);
+  expect(shownMessageBar()).toBeNull();
+  expect(screen.queryByText('Atualizar Status')).not.toBeOnTheScreen();
+});
