@@ -124,12 +124,16 @@ test.describe('notifications screen', () => {
     await page.waitForTimeout(300);
     expect(markings()).toHaveLength(2);
 
-    await text(page, TEXTS.apenasNaoLidas).click();
+    // One load per toggle, whether the tap lands on the switch or on its label.
+    const loads = () => journey.calls('/api/notificacoes/motorista?');
+    const loadsBefore = loads().length;
+    await page.getByRole('switch', { name: TEXTS.apenasNaoLidas }).click();
     await expect(cards(page), 'cards with only unread ones').toHaveCount(1);
     await expect(cardWith(page, `Pedido #${ids.gabi2} para Loja Sol`)).toBeVisible();
     await text(page, TEXTS.apenasNaoLidas).click();
     await expect(cards(page), 'cards with every notification').toHaveCount(3);
-    expect(journey.calls('/api/notificacoes/motorista?').slice(-2)).toEqual([
+    await page.waitForTimeout(300);
+    expect(loads().slice(loadsBefore)).toEqual([
       'GET /api/notificacoes/motorista?only_unread=true 200',
       'GET /api/notificacoes/motorista?only_unread=false 200',
     ]);

@@ -45,7 +45,14 @@ export function NotificacoesScreen() {
 
   const recarregar = () => void _carregarNotificacoes(_mostrarApenasNaoLidas);
 
+  // A browser hands one click on the switch to the switch's own input and to
+  // the row around it, in the same event; both ask for the same new value,
+  // computed from what was drawn. The first one wins, the second is the same
+  // change again and loads nothing.
+  const filtroPedido = useRef(false);
   const alternarFiltro = (valor: boolean) => {
+    if (valor === filtroPedido.current) return;
+    filtroPedido.current = valor;
     setMostrarApenasNaoLidas(valor);
     void _carregarNotificacoes(valor);
   };

@@ -334,6 +334,28 @@ describe('the switch', () => {
     expect(screen.getByRole('switch')).toBeChecked();
     expect(servidor.enviados()).toEqual([LISTA_TODAS, LISTA_NAO_LIDAS]);
   });
+
+  // A browser hands one click on the switch to the switch's input and to the
+  // row around it, in one event: both announce the same change.
+  it.each([
+    ['the switch, then the row', ['chave', 'linha']],
+    ['the row, then the switch', ['linha', 'chave']],
+  ])('one tap that reaches %s loads once', async (_ordem, alvos) => {
+    const { servidor } = await abrir({ [LISTA_TODAS]: lista(), [LISTA_NAO_LIDAS]: lista() });
+    const linha = screen.getByRole('switch');
+    const [chave] = linha.queryAll((n) => n.type === 'AndroidSwitch');
+
+    await act(async () => {
+      for (const alvo of alvos) {
+        if (alvo === 'chave') void fireEvent(chave!, 'change', { nativeEvent: { value: true } });
+        else void fireEvent.press(linha);
+      }
+    });
+    await settle();
+
+    expect(screen.getByRole('switch')).toBeChecked();
+    expect(servidor.enviados()).toEqual([LISTA_TODAS, LISTA_NAO_LIDAS]);
+  });
 });
 
 it('shows the creation date as written, small and grey', async () => {
