@@ -160,14 +160,16 @@ export function PedidosScreen() {
 
   // "Ver pedido" from the notifications screen: bring that order into view.
   // An order that a notification has just announced may be missing from the
-  // list loaded before it: the list is loaded once more before giving up.
+  // list loaded before it: the list is loaded once more before giving up. A
+  // reload that fails says so itself (the list region's error, or the login
+  // after a lost session): the order is then not known to be missing.
   const abrirPedidoFocado = useEffectEvent(async (id: bigint) => {
     const procurar = () =>
       pedidos.error === null ? pedidos.pedidos.find((p) => p.id === id) : undefined;
     let pedido = procurar();
     if (!pedido) {
       await pedidos.carregarPedidos();
-      if (!exibida()) return;
+      if (!exibida() || pedidos.error !== null) return;
       pedido = procurar();
     }
     if (!pedido) {

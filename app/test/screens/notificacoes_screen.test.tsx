@@ -425,6 +425,34 @@ describe('with the orders screen beneath', () => {
     expect(servidor.enviados().filter((r) => r === PEDIDOS)).toHaveLength(2);
   });
 
+  // The reload's own failure is what the driver sees: the list region's error,
+  // or the login with the session's message, never "not found" over it.
+  it.each([
+    ['fails', { status: 500, body: '{}' }, ['/pedidos'], null],
+    [
+      'finds the driver inactive',
+      { status: 403, body: '{}' },
+      ['/'],
+      'Exception: Motorista inativo. Por favor, faça login novamente.',
+    ],
+  ])(
+    '"Ver pedido" whose reload %s shows that failure alone',
+    async (_caso, resposta, rotas, barra) => {
+      const { servidor } = await abrirPelosPedidos(lista(notificacao(1, { pedido_id: 99 })));
+      servidor.depois(PEDIDOS, resposta);
+
+      await fireEvent.press(screen.getByText('Ver pedido'));
+      await settle();
+
+      expect(routeStack()).toEqual(rotas);
+      if (rotas[0] === '/pedidos') {
+        expect(screen.getByText(/^Erro ao carregar pedidos: /)).toBeOnTheScreen();
+      }
+      expect(shownMessageBar()?.text ?? null).toBe(barra);
+      expect(servidor.enviados().filter((r) => r === PEDIDOS)).toHaveLength(2);
+    },
+  );
+
   it('the badge drops as soon as a notification is marked', async () => {
     await abrir(
       {
