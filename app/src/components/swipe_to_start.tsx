@@ -21,19 +21,46 @@ interface SwipeToStartProps {
 // A drag shorter than this, or more vertical than horizontal, stays a tap or a scroll.
 const SLOP = 10;
 const DURATION_MS = 200;
+// A release this fast (700 logical px a second) is a fling: it decides the
+// way the content goes whatever the distance, as the platform's own swipe to
+// dismiss does. The speed is read over the drag's last 100 ms.
+const MIN_FLING_PX_PER_MS = 0.7;
+const VELOCITY_WINDOW_MS = 100;
+
+interface Sample {
+  dx: number;
+  t: number;
+}
+
+/** Speed towards the start in px/ms over the last samples; 0 when it cannot be told. */
+function velocityOf(samples: readonly Sample[]): number {
+  const last = samples.at(-1);
+  if (!last) return 0;
+  const first = samples.find((s) => s.t >= last.t - VELOCITY_WINDOW_MS) ?? last;
+  const dt = last.t - first.t;
+  return dt > 0 ? (last.dx - first.dx) / dt : 0;
+}
 const NATIVE_DRIVER = Platform.OS !== 'web';
 
 /**
  * Content that follows a horizontal drag towards the start of the line (left,
  * or right in a right-to-left layout) and nowhere else. Let go past half its
- * width, it slides out and `onOpen` runs; short of that it slides back. Built
+ * width, or flung that way, it slides out and `onOpen` runs; short of that,
+ * or flung back, it slides back. Built
  * on the responder system and Animated of React Native itself, so the list
  * that holds it needs no gesture or animation library.
  */
 export function SwipeToStart({ testID, onOpen, behind, children, ref }: SwipeToStartProps) {
   const [offset] = useState(() => new Animated.Value(0));
   const [moved, setMoved] = useState(false);
-  const drag = useRef({ startX: 0, startY: 0, width: 0, dx: 0, swiped: false });
+  const drag = useRef({
+    startX: 0,
+    startY: 0,
+    width: 0,
+    dx: 0,
+    swiped: false,
+    samples: [] as Sample[],
+  });
   // Towards the start: negative x in left-to-right, positive in right-to-left.
   const sign = I18nManager.isRTL ? 1 : -1;
 
@@ -50,15 +77,24 @@ export function SwipeToStart({ testID, onOpen, behind, children, ref }: SwipeToS
   const close = () => slide(0, () => setMoved(false));
   useImperativeHandle(ref, () => ({ close }));
 
-  const towardsStart = (event: GestureResponderEvent) => {
-    const dx = (event.nativeEvent.pageX - drag.current.startX) * sign;
-    return Math.max(0, dx);
+  // Unclamped, so a fling back past the resting place still counts its speed.
+  const rawTowardsStart = (event: GestureResponderEvent) =>
+    (event.nativeEvent.pageX - drag.current.startX) * sign;
+
+  const sample = (event: GestureResponderEvent) => {
+    const t = event.nativeEvent.timestamp;
+    if (!Number.isFinite(t)) return;
+    const samples = drag.current.samples;
+    samples.push({ dx: rawTowardsStart(event), t });
+    while (samples.length > 1 && samples[0]!.t < t - VELOCITY_WINDOW_MS) samples.shift();
   };
 
   const begin = (event: GestureResponderEvent) => {
     drag.current.startX = event.nativeEvent.pageX;
     drag.current.startY = event.nativeEvent.pageY;
     drag.current.swiped = false;
+    drag.current.samples = [];
+    sample(event);
     return false;
   };
 
@@ -70,15 +106,19 @@ export function SwipeToStart({ testID, onOpen, behind, children, ref }: SwipeToS
 
   const move = (event: GestureResponderEvent) => {
     drag.current.swiped = true;
-    const dx = towardsStart(event);
+    sample(event);
+    const dx = Math.max(0, rawTowardsStart(event));
     drag.current.dx = dx;
     offset.setValue(dx * sign);
     if (dx > 0 && !moved) setMoved(true);
   };
 
-  const release = () => {
-    const { dx, width } = drag.current;
-    if (width > 0 && dx > width / 2) {
+  const release = (event: GestureResponderEvent) => {
+    sample(event);
+    const { dx, width, samples } = drag.current;
+    const velocity = velocityOf(samples);
+    const flung = Math.abs(velocity) >= MIN_FLING_PX_PER_MS;
+    if (width > 0 && (flung ? velocity > 0 : dx > width / 2)) {
       slide(width * sign, onOpen);
     } else {
       close();

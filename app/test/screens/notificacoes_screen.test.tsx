@@ -102,6 +102,27 @@ async function deslizar(id: number, ate: 'inicio' | 'pouco' | 'fim' = 'inicio') 
   await fireEvent(alvo, 'responderRelease', em(fim));
 }
 
+/**
+ * A drag on a 400 px card through points of [pageX, ms]: pressed at the first,
+ * let go at the last, timed as the touch events are.
+ */
+async function gesto(id: number, pontos: [number, number][]) {
+  const alvo = item(id);
+  const em = ([pageX, timestamp]: [number, number]) => ({
+    nativeEvent: { pageX, pageY: 50, timestamp },
+  });
+  await fireEvent(alvo, 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 100 } },
+  });
+  const [inicio, ...resto] = pontos;
+  const fim = resto.pop()!;
+  await fireEvent(alvo, 'startShouldSetResponderCapture', em(inicio!));
+  expect(alvo.props.onMoveShouldSetResponderCapture(em(resto[0] ?? fim))).toBe(true);
+  await fireEvent(alvo, 'responderGrant', em(resto[0] ?? fim));
+  for (const ponto of resto) await fireEvent(alvo, 'responderMove', em(ponto));
+  await fireEvent(alvo, 'responderRelease', em(fim));
+}
+
 describe('content area', () => {
   it('shows the progress indicator while loading, and the switch row throughout', async () => {
     const carga = adiada();
@@ -279,6 +300,50 @@ describe('marking as read', () => {
     expect(fundo(1)).toBeNull();
     expect(servidor.enviados()).toEqual([LISTA_TODAS]);
     expect(within(item(1)).getByTestId('indicador-nao-lida')).toBeOnTheScreen();
+  });
+
+  // Speed decides as the distance does: 60 px in 48 ms is a fling (1.25 px/ms),
+  // the same 60 px over 700 ms is not; a card dragged far and flung back goes back.
+  it.each([
+    [
+      'a quick short flick towards the start marks',
+      [
+        [360, 0],
+        [340, 16],
+        [310, 32],
+        [300, 48],
+      ],
+      [LISTA_TODAS, marcar(1)],
+    ],
+    [
+      'a slow short drag marks nothing',
+      [
+        [360, 0],
+        [340, 300],
+        [300, 600],
+        [300, 700],
+      ],
+      [LISTA_TODAS],
+    ],
+    [
+      'a long drag flung back towards the end marks nothing',
+      [
+        [360, 0],
+        [200, 200],
+        [40, 400],
+        [100, 416],
+        [150, 432],
+      ],
+      [LISTA_TODAS],
+    ],
+  ] as [string, [number, number][], string[]][])('%s', async (_caso, pontos, enviados) => {
+    const { servidor } = await abrir({ [LISTA_TODAS]: umaNaoLidaUmaLida });
+
+    await gesto(1, pontos);
+    await settle();
+    await waitFor(() => expect(fundo(1)).toBeNull());
+
+    expect(servidor.enviados()).toEqual(enviados);
   });
 
   it('"Ver pedido" does not mark the notification', async () => {
