@@ -25,3 +25,14 @@ export function _getStatusColor(status: string): string {
 export function isStatusConhecido(status: string): boolean {
   return (STATUS_PEDIDO as readonly string[]).includes(status);
 }
+
+/**
+ * The orders shown under a status filter: all of them without one, otherwise
+ * those whose status is the filter's exact text, in the list's order.
+ */
+export function filtrarPorStatus<T extends { readonly status: string }>(
+  lista: readonly T[],
+  filtro: string | null,
+): readonly T[] {
+  return filtro === null ? lista : lista.filter((item) => item.status === filtro);
+}

@@ -25,7 +25,7 @@ import { AppColors, AppFonts, appBarLook, buttonHitSlop, textButtonLook } from '
 import { AnchoredMenu } from '../components/anchored_menu';
 import { AppBar } from '../components/app_bar';
 import { useMessageBar } from '../components/message_bar';
-import { STATUS_PEDIDO } from '../models/status_pedido';
+import { filtrarPorStatus, STATUS_PEDIDO } from '../models/status_pedido';
 import { useIsMounted } from '../lib/use_is_mounted';
 import { useStartUp } from '../lib/use_start_up';
 import { useAppNavigation } from '../navigation/routes';
@@ -151,10 +151,7 @@ export function PedidosScreen() {
   }, [focada, falha, voltarAoLogin]);
 
   const visiveis = useMemo(
-    () =>
-      filtroStatus === null
-        ? pedidos.pedidos
-        : pedidos.pedidos.filter((p) => p.status === filtroStatus),
+    () => filtrarPorStatus(pedidos.pedidos, filtroStatus),
     [pedidos.pedidos, filtroStatus],
   );
 
