@@ -36,6 +36,8 @@ export function AnchoredMenu({ visible, onDismiss, anchor, style, children }: An
       onDismiss={onDismiss}
       anchorPosition="bottom"
       anchor={anchor}
+      // Paper names the backdrop in English ("Close menu"), and TalkBack reads it.
+      overlayAccessibilityLabel="Fechar menu"
       style={style}
     >
       {/* Paper's menu gives its entries the menu-item role but no menu around them. */}

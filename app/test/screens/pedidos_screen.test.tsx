@@ -178,6 +178,20 @@ describe('the status filter', () => {
     expect(screen.getByText('Filtrar por Status')).toBeOnTheScreen();
   });
 
+  it('a tap beside the open menu, on a backdrop named in Portuguese, closes it', async () => {
+    await abrirPedidos({ rotas: { [PEDIDOS]: json(200, lista) } });
+    await abrirFiltro();
+    // Beside the menu, which is modal, the testing library counts it hidden;
+    // TalkBack, which has no such notion, reads it.
+    const todos = { includeHiddenElements: true };
+    expect(screen.queryByLabelText('Close menu', todos)).not.toBeOnTheScreen();
+    expect(screen.getByLabelText('Fechar menu', todos)).toHaveProp('accessibilityRole', 'button');
+    await fireEvent.press(screen.getByLabelText('Fechar menu', todos));
+    await passar(300);
+    expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
+    expect(screen.getByText('Filtrar por Status')).toBeOnTheScreen();
+  });
+
   it('narrows by exact status and widens again with "Todos"', async () => {
     await abrirPedidos({ rotas: { [PEDIDOS]: json(200, lista) } });
     await filtrar('Entregue');
