@@ -43,6 +43,9 @@ test.beforeAll(async ({ dispatcher }) => {
   await dispatcher.notify('Gabi Prado', 'Aviso da central', 'Pátio fechado no feriado.');
   avisoEnviado.depois = new Date();
 
+  await dispatcher.driver('Iris Lobo', 'senha-da-iris');
+  await dispatcher.notify('Iris Lobo', 'Troca de turno', 'Amanhã às 6h no pátio.');
+
   await dispatcher.driver('Hugo Alves', 'senha-do-hugo');
   ids.hugoPendente = await dispatcher.order({
     ...base,
@@ -142,6 +145,32 @@ test.describe('notifications screen', () => {
     await expect(text(page, TEXTS.meusPedidos)).toBeVisible();
     await expect(badge(page), 'badge back on the orders').toHaveText('1');
     expect(await dispatcher.driverLine('Gabi Prado')).toMatch(/1 notificação não lida$/);
+  });
+
+  test('a quick short flick marks as a long swipe does', async ({ page, server, journey }) => {
+    await signIn(page, server, 'Iris Lobo', 'senha-da-iris');
+    await page.getByRole('button', { name: /^Notificações/ }).click();
+    const card = cardWith(page, 'Troca de turno');
+    await expect(card.getByTestId('indicador-nao-lida')).toHaveCount(1);
+    const box = await card.boundingBox();
+    if (!box) throw new Error('card has no box');
+
+    // A fifth of the card's width in a few quick steps, far short of its middle.
+    const y = box.y + box.height / 2;
+    const start = box.x + box.width - 16;
+    await page.mouse.move(start, y);
+    await page.mouse.down();
+    await page.mouse.move(start - box.width / 5, y, { steps: 4 });
+    await page.mouse.up();
+
+    await expect(card.getByTestId('indicador-nao-lida'), 'read after the flick').toHaveCount(0);
+    await expect(cards(page)).toHaveCount(1);
+    await expect
+      .poll(async () => (await card.boundingBox())?.x, { message: 'slid back' })
+      .toBe(box.x);
+    expect(
+      journey.calls('/api/notificacoes/motorista/').filter((call) => call.includes('/lida')),
+    ).toHaveLength(1);
   });
 
   test('"Ver pedido" opens the order on the orders screen, clearing a filter that hides it', async ({
