@@ -23,6 +23,12 @@ import {
 } from '../api/tipos.ts';
 import { lerDiaDigitado } from '../lib/datas.ts';
 import {
+  apagarRascunho,
+  gravarRascunho,
+  lerRascunho,
+  type ChaveDoRascunho,
+} from '../lib/guardados.ts';
+import {
   dataDeRetirada,
   dataObrigatoria,
   obrigatorio,
@@ -110,6 +116,43 @@ export function alteracaoDoPedido(pedido: PedidoPainel, valores: ValoresDoPedido
   return alteracao;
 }
 
+/** What a form keeps while the dispatcher types: the values and the order they started from. */
+interface Rascunho {
+  valores: ValoresDoPedido;
+  base: PedidoPainel | null;
+}
+
+const CAMPOS_DE_TEXTO = [
+  'cliente_nome',
+  'cliente_telefone',
+  'endereco',
+  'tipo_material',
+  'numero_cacamba',
+  'nota_interna',
+] as const;
+const CAMPOS_OPCIONAIS = ['motorista_id', 'data_entrega', 'data_retirada', 'status'] as const;
+
+const ehObjeto = (valor: unknown): valor is Record<string, unknown> =>
+  typeof valor === 'object' && valor !== null && !Array.isArray(valor);
+
+/** A kept draft as it reads back from the tab's storage; null when it is not one of this form's. */
+function aceitarRascunho(chave: ChaveDoRascunho) {
+  return (valor: unknown): Rascunho | null => {
+    if (!ehObjeto(valor) || !ehObjeto(valor.valores)) return null;
+    const valores = valor.valores;
+    if (!CAMPOS_DE_TEXTO.every((campo) => typeof valores[campo] === 'string')) return null;
+    if (!CAMPOS_OPCIONAIS.every((c) => valores[c] === null || typeof valores[c] === 'string')) {
+      return null;
+    }
+    const base = valor.base;
+    if (chave === 'novo') return base === null ? { valores: valores as never, base: null } : null;
+    if (!ehObjeto(base) || base.id !== chave || typeof base.data_atualizacao !== 'string') {
+      return null;
+    }
+    return { valores: valores as never, base: base as never };
+  };
+}
+
 export interface PedidoFormProps {
   pedido: PedidoPainel | null;
   motoristaInicial: number | null;
@@ -131,6 +174,11 @@ export function PedidoForm({
   enviando,
   aoEnviar,
 }: PedidoFormProps) {
+  // Kept per order in the tab while typing, so a session that ends before
+  // "Salvar" (or a reload) loses nothing: the form comes back as it was.
+  const chaveDoRascunho: ChaveDoRascunho = pedido?.id ?? 'novo';
+  const [rascunho] = useState(() => lerRascunho(chaveDoRascunho, aceitarRascunho(chaveDoRascunho)));
+  const [recuperado, setRecuperado] = useState(rascunho !== null);
   const form = useForm<ValoresDoPedido>({
     initialValues: valoresDoPedido(pedido, motoristaInicial),
     validate: {
@@ -148,15 +196,32 @@ export function PedidoForm({
   // The order as the form last loaded it: changes are worked out against it and
   // sent with its version, so a change someone made meanwhile is refused by the
   // server (409) instead of being silently undone.
-  const [base, setBase] = useState(pedido);
+  const [base, setBase] = useState(rascunho?.base ?? pedido);
   const { setValues, resetDirty, isDirty } = form;
   const sujo = isDirty();
+  // Against the order as it is now, so the restored typing counts as unsaved.
+  useEffect(() => {
+    if (rascunho !== null) setValues(rascunho.valores);
+  }, [rascunho, setValues]);
+  const valoresAtuais = form.values;
+  useEffect(() => {
+    if (sujo) gravarRascunho(chaveDoRascunho, { valores: valoresAtuais, base });
+  }, [chaveDoRascunho, valoresAtuais, sujo, base]);
+  const recomecar = (atual: PedidoPainel | null) => {
+    const valores = valoresDoPedido(atual, motoristaInicial);
+    apagarRascunho(chaveDoRascunho);
+    setRecuperado(false);
+    setBase(atual);
+    setValues(valores);
+    resetDirty(valores);
+  };
   const mudouPorFora =
     pedido !== null && base !== null && pedido.data_atualizacao > base.data_atualizacao;
   // After a save or a live change the form shows the order as it now is,
   // unless the dispatcher is typing.
   useEffect(() => {
-    if (pedido === null || sujo) return;
+    // A restored draft stays until it is saved or discarded.
+    if (pedido === null || sujo || recuperado) return;
     // Only a newer version replaces the form: a refetch still on its way with
     // the version before a save must not undo what was just saved.
     if (base !== null && pedido.data_atualizacao <= base.data_atualizacao) return;
@@ -164,7 +229,7 @@ export function PedidoForm({
     setBase(pedido);
     setValues(valores);
     resetDirty(valores);
-  }, [pedido, sujo, base, setValues, resetDirty]);
+  }, [pedido, sujo, recuperado, base, setValues, resetDirty]);
 
   const opcoes = motoristas
     .filter((m) => m.ativo || String(m.id) === form.values.motorista_id)
@@ -177,6 +242,8 @@ export function PedidoForm({
       onSubmit={form.onSubmit((valores) =>
         aoEnviar(valores, base).then(
           (salvo) => {
+            apagarRascunho(chaveDoRascunho);
+            setRecuperado(false);
             // The saved order is the form's new starting point.
             if (salvo === undefined) return;
             const novos = valoresDoPedido(salvo, null);
@@ -262,22 +329,23 @@ export function PedidoForm({
           minRows={2}
           {...form.getInputProps('nota_interna')}
         />
-        {mudouPorFora && sujo && (
+        {mudouPorFora && (sujo || recuperado) && (
           <Alert color="yellow" role="status">
             <Text size="sm" mb="xs">
               O pedido mudou enquanto você editava: salvar será recusado.
             </Text>
-            <Button
-              size="xs"
-              variant="default"
-              onClick={() => {
-                const valores = valoresDoPedido(pedido, null);
-                setBase(pedido);
-                setValues(valores);
-                resetDirty(valores);
-              }}
-            >
+            <Button size="xs" variant="default" onClick={() => recomecar(pedido)}>
               Descartar e ver a versão atual
+            </Button>
+          </Alert>
+        )}
+        {recuperado && !mudouPorFora && (
+          <Alert color="blue" role="status">
+            <Text size="sm" mb="xs">
+              O que você tinha digitado foi recuperado e ainda não foi salvo.
+            </Text>
+            <Button size="xs" variant="default" onClick={() => recomecar(pedido)}>
+              Descartar o que foi digitado
             </Button>
           </Alert>
         )}
