@@ -101,6 +101,30 @@ describe('order form', () => {
   });
 });
 
+describe('a date typed by hand', () => {
+  test('eight digits are a day; a day that does not exist is refused beside the field, saying why', async () => {
+    const { aoEnviar, user } = setup(undefined, umPedido());
+    await user.clear(campo(/data de entrega/i));
+    await user.type(campo(/data de entrega/i), '25122026');
+    await user.tab();
+    expect(campo(/data de entrega/i)).toHaveProperty('value', '25/12/2026');
+
+    await user.clear(campo(/data de retirada/i));
+    await user.type(campo(/data de retirada/i), '31/02/2026');
+    await user.tab();
+    expect(
+      await screen.findByText('31/02/2026 não existe: fevereiro de 2026 tem 28 dias.'),
+    ).toBeTruthy();
+    expect(campo(/data de retirada/i)).toHaveProperty('value', '');
+    await user.click(screen.getByRole('button', { name: 'Salvar alterações' }));
+    await waitFor(() => expect(aoEnviar).toHaveBeenCalledTimes(1));
+    expect(aoEnviar.mock.calls[0]?.[0]).toMatchObject({
+      data_entrega: '2026-12-25',
+      data_retirada: null,
+    });
+  });
+});
+
 describe('an order being edited', () => {
   test('after a save the form starts again from the saved order', async () => {
     const pedido = umPedido();

@@ -12,7 +12,7 @@ import {
 } from '@mantine/core';
 import { DateInput } from '@mantine/dates';
 import { useForm } from '@mantine/form';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type FocusEvent } from 'react';
 import { problemasDoErro } from '../api/client.ts';
 import {
   STATUS_PEDIDO,
@@ -21,7 +21,7 @@ import {
   type MudancaDoPedido,
   type PedidoPainel,
 } from '../api/tipos.ts';
-import { lerDiaDigitado } from '../lib/datas.ts';
+import { lerDiaDigitado, motivoDoDiaRecusado } from '../lib/datas.ts';
 import {
   apagarRascunho,
   gravarRascunho,
@@ -231,6 +231,20 @@ export function PedidoForm({
     resetDirty(valores);
   }, [pedido, sujo, recuperado, base, setValues, resetDirty]);
 
+  // The date field goes back to its last good day when what was typed is no
+  // day; the dispatcher is told why beside it.
+  const propsDaData = (campo: 'data_entrega' | 'data_retirada') => {
+    const props = form.getInputProps(campo);
+    return {
+      ...props,
+      onBlur: (evento: FocusEvent<HTMLInputElement>) => {
+        props.onBlur?.(evento);
+        const motivo = motivoDoDiaRecusado(evento.currentTarget.value);
+        if (motivo !== null) form.setFieldError(campo, motivo);
+      },
+    };
+  };
+
   const opcoes = motoristas
     .filter((m) => m.ativo || String(m.id) === form.values.motorista_id)
     .map((m) => ({ value: String(m.id), label: m.ativo ? m.nome : `${m.nome} (desativado)` }));
@@ -310,7 +324,7 @@ export function PedidoForm({
             valueFormat="DD/MM/YYYY"
             dateParser={lerDiaDigitado}
             placeholder="dd/mm/aaaa"
-            {...form.getInputProps('data_entrega')}
+            {...propsDaData('data_entrega')}
           />
           <DateInput
             label="Data de retirada"
@@ -319,7 +333,7 @@ export function PedidoForm({
             placeholder="dd/mm/aaaa"
             clearable
             clearButtonProps={{ 'aria-label': 'Limpar a data de retirada' }}
-            {...form.getInputProps('data_retirada')}
+            {...propsDaData('data_retirada')}
           />
         </SimpleGrid>
         <Textarea
