@@ -15,6 +15,7 @@ import { useForm } from '@mantine/form';
 import { useEffect, useState, type FocusEvent } from 'react';
 import { problemasDoErro } from '../api/client.ts';
 import {
+  rotuloDoStatus,
   STATUS_PEDIDO,
   type DadosDoPedido,
   type MotoristaPainel,
@@ -292,10 +293,10 @@ export function PedidoForm({
                       { value: 'Cancelado', label: 'Cancelado' },
                       ...STATUS_PEDIDO.map((s) => ({
                         value: s as string,
-                        label: `${s} (reabrir)`,
+                        label: `${rotuloDoStatus(s)} (reabrir)`,
                       })),
                     ]
-                  : [...STATUS_PEDIDO]
+                  : STATUS_PEDIDO.map((s) => ({ value: s as string, label: rotuloDoStatus(s) }))
               }
               allowDeselect={false}
               {...form.getInputProps('status')}
