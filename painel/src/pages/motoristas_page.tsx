@@ -135,17 +135,20 @@ export function MotoristasPage() {
   const novaSenha = useNovaSenha();
   const [senha, setSenha] = useState<{ nome: string; senha: string } | null>(null);
   const [pedida, setPedida] = useState<{ acao: Confirmacao['acao']; id: number } | null>(null);
+  // Closed, the dialog keeps its text while it fades out.
+  const [perguntando, setPerguntando] = useState(false);
   // The driver as the list now has it: the open orders named are those of the fresh list.
   const alvo = pedida === null ? undefined : motoristas.data?.find((m) => m.id === pedida.id);
   const confirmacao = pedida === null || alvo === undefined ? null : { ...pedida, motorista: alvo };
   const textos = confirmacao === null ? null : textoDaConfirmacao(confirmacao);
   const perguntar = (acao: Confirmacao['acao'], m: MotoristaPainel) => {
     setPedida({ acao, id: m.id });
+    setPerguntando(true);
     void motoristas.refetch();
   };
 
   const confirmar = (escolha: Confirmacao) => {
-    setPedida(null);
+    setPerguntando(false);
     const m = escolha.motorista;
     if (escolha.acao === 'desativar') ativar.mutate({ id: m.id, ativo: false });
     else novaSenha.mutate(m.id, { onSuccess: (r) => setSenha({ nome: m.nome, senha: r.senha }) });
@@ -241,14 +244,18 @@ export function MotoristasPage() {
           </Table.Tbody>
         </Table>
       )}
-      <Modal opened={confirmacao !== null} onClose={() => setPedida(null)} title={textos?.titulo}>
+      <Modal
+        opened={perguntando && confirmacao !== null}
+        onClose={() => setPerguntando(false)}
+        title={textos?.titulo}
+      >
         {confirmacao !== null && textos !== null && (
           <Stack>
             {textos.texto.map((paragrafo) => (
               <Text key={paragrafo}>{paragrafo}</Text>
             ))}
             <Group justify="flex-end">
-              <Button variant="default" onClick={() => setPedida(null)}>
+              <Button variant="default" onClick={() => setPerguntando(false)}>
                 Voltar
               </Button>
               <Button
