@@ -168,7 +168,15 @@ test('drivers and notices: a driver added on the board signs in with the passwor
   const linha = page
     .getByRole('row')
     .filter({ has: page.getByRole('cell', { name: LIA.nome, exact: true }) });
+  // Signing a driver out on the road is asked once more, saying so; "Voltar" sends nothing.
   await button(linha, 'Nova senha').click();
+  const confirmacao = page.getByRole('dialog', { name: `Gerar uma nova senha para ${LIA.nome}?` });
+  await expect(confirmacao).toContainText('o aplicativo no celular sai da conta');
+  await button(confirmacao, 'Voltar').click();
+  await expect(confirmacao).toHaveCount(0);
+  await expect(page.getByTestId('senha-nova')).toHaveCount(0);
+  await button(linha, 'Nova senha').click();
+  await button(confirmacao, 'Gerar nova senha').click();
   const senha = (await page.getByTestId('senha-nova').textContent()) ?? '';
   expect(senha.length).toBeGreaterThanOrEqual(8);
   await button(page.getByRole('dialog'), 'Fechar').click();
@@ -199,6 +207,12 @@ test('drivers and notices: a driver added on the board signs in with the passwor
   });
   await page.getByRole('link', { name: 'Motoristas' }).click();
   await button(linha, 'Desativar').click();
+  const desativar = page.getByRole('dialog', { name: `Desativar ${LIA.nome}?` });
+  await expect(desativar).toContainText(
+    `O pedido aberto continua com ${LIA.nome} e fica marcado para reatribuir.`,
+  );
+  await expect(linha.getByText('Ativo', { exact: true })).toBeVisible();
+  await button(desativar, 'Desativar').click();
   await expect(linha.getByText('Desativado', { exact: true })).toBeVisible();
   await expect(linha.getByText('Reatribuir', { exact: true })).toBeVisible();
   expect(lia.journey.faults()).toBeNull();

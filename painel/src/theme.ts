@@ -2,6 +2,7 @@ import {
   Badge,
   createTheme,
   Notification,
+  PasswordInput,
   type CSSVariablesResolver,
   type MantineColorsTuple,
 } from '@mantine/core';
@@ -32,6 +33,10 @@ export const tema = createTheme({
     Badge: Badge.extend({ defaultProps: { tt: 'none' } }),
     Notification: Notification.extend({
       defaultProps: { closeButtonProps: { 'aria-label': 'Fechar' } },
+    }),
+    // Mantine names the eye button in English; its pressed state says whether the password shows.
+    PasswordInput: PasswordInput.extend({
+      defaultProps: { visibilityToggleButtonProps: { 'aria-label': 'Mostrar a senha' } },
     }),
   },
 });

@@ -46,4 +46,8 @@ Object.defineProperties(window.HTMLElement.prototype, {
   clientWidth: { configurable: true, get: () => 1200 },
 });
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  // Forms keep drafts in the tab's storage; each test starts from an empty tab.
+  window.sessionStorage.clear();
+});

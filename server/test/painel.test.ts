@@ -63,6 +63,41 @@ describeEachDialect('board session and security', { loginMaxFailures: 3 }, (env)
     assert.equal((await d.call('GET', '/api/painel/sessao')).statusCode, 401);
   });
 
+  test('the session probe answers 200 in every state: the session, or null when there is none', async () => {
+    const { clock } = env();
+    const d = await dispatcher(env());
+    const probe = (cookie?: string) =>
+      boardCall(env(), { method: 'GET', url: '/api/painel/sessao/estado', cookie });
+    const signedIn = await d.call('GET', '/api/painel/sessao/estado');
+    assert.equal(signedIn.statusCode, 200);
+    assert.deepEqual(signedIn.json(), {
+      sessao: { id: d.id, nome: d.nome, fuso_horario: 'America/Sao_Paulo', hoje: '2026-03-10' },
+    });
+    assert.equal(signedIn.headers['cache-control'], 'no-store');
+
+    const inactive = await dispatcher(env());
+    await definirDespachanteAtivo(env().db, inactive.nome, false);
+    const signedOut = await dispatcher(env());
+    await signedOut.call('DELETE', '/api/painel/sessao');
+    for (const [caso, cookie] of [
+      ['no cookie', undefined],
+      ['a token of another form', 'calvora_painel=abc'],
+      ['an unknown token', `calvora_painel=${'a'.repeat(43)}`],
+      ['a signed-out session', signedOut.cookie],
+      ['a deactivated dispatcher', inactive.cookie],
+    ] as const) {
+      const response = await probe(cookie);
+      assert.equal(response.statusCode, 200, caso);
+      assert.deepEqual(response.json(), { sessao: null }, caso);
+    }
+    // Probing extends a session in use, as any request of the board does.
+    clock.advance(7 * 3600);
+    const extended = await d.call('GET', '/api/painel/sessao/estado');
+    assert.match(String(extended.headers['set-cookie']), /Max-Age=43200/);
+    clock.advance(12 * 3600 + 1);
+    assert.deepEqual((await d.call('GET', '/api/painel/sessao/estado')).json(), { sessao: null });
+  });
+
   test('refused sign-ins: one answer for a wrong name or password, 403 inactive, 429 when limited', async () => {
     const d = await dispatcher(env());
     const attempt = (nome: string, senha: string, address = '10.0.0.1') =>
@@ -158,8 +193,13 @@ describeEachDialect('board session and security', { loginMaxFailures: 3 }, (env)
         url: operation.url,
         headers: { authorization: `Bearer ${driver.token}` },
       });
-      const open = operation.url === '/api/painel/sessao' && operation.method !== 'GET';
+      const open =
+        (operation.url === '/api/painel/sessao' && operation.method !== 'GET') ||
+        operation.url === '/api/painel/sessao/estado';
       if (!open) assert.equal(response.statusCode, 401, `${operation.method} ${operation.url}`);
+      if (operation.url === '/api/painel/sessao/estado') {
+        assert.deepEqual(response.json(), { sessao: null });
+      }
     }
     const protectedDriverRoutes = all.filter(
       (operation) => !operation.painel && operation.security !== undefined,

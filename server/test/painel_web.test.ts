@@ -46,6 +46,19 @@ describe('office board served at /painel/ beside the drivers web app', () => {
     const semBarra = await pedir('GET', '/painel');
     assert.equal(semBarra.statusCode, 301);
     assert.equal(semBarra.headers.location, '/painel/');
+    // The filters of a shared or reloaded link survive the redirect as they were written.
+    for (const [url, destino] of [
+      ['/painel?motorista=1&status=Pendente&q=rua', '/painel/?motorista=1&status=Pendente&q=rua'],
+      [
+        '/painel?status=Aguardando%20Retirada&q=S%C3%A3o',
+        '/painel/?status=Aguardando%20Retirada&q=S%C3%A3o',
+      ],
+      ['/painel?', '/painel/'],
+    ]) {
+      const resposta = await pedir('GET', url);
+      assert.equal(resposta.statusCode, 301, url);
+      assert.equal(resposta.headers.location, destino, url);
+    }
 
     for (const url of ['/painel/', '/painel/pedidos/42', '/painel/motoristas?x=1']) {
       const resposta = await pedir('GET', url);

@@ -1,13 +1,24 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { pedir } from './client.ts';
+import { ErroApi, pedir } from './client.ts';
 import type { SessaoPainel } from './tipos.ts';
 
 export const chaveSessao = ['sessao'] as const;
 
+/**
+ * The signed-in dispatcher. The probe answers 200 also when signed out (a
+ * browser logs every 401 in its console, and the board asks on every load);
+ * that state becomes the same 401 failure any other request meets.
+ */
+async function buscarSessao(sinal?: AbortSignal): Promise<SessaoPainel> {
+  const { sessao } = await pedir<{ sessao: SessaoPainel | null }>('/sessao/estado', { sinal });
+  if (sessao === null) throw new ErroApi(401, 'Sessão encerrada. Entre novamente.');
+  return sessao;
+}
+
 export function useSessao() {
   return useQuery({
     queryKey: chaveSessao,
-    queryFn: ({ signal }) => pedir<SessaoPainel>('/sessao', { sinal: signal }),
+    queryFn: ({ signal }) => buscarSessao(signal),
     staleTime: 5 * 60_000,
   });
 }
@@ -22,7 +33,7 @@ export function useEntrar() {
       cliente.clear();
       await cliente.fetchQuery({
         queryKey: chaveSessao,
-        queryFn: () => pedir<SessaoPainel>('/sessao'),
+        queryFn: () => buscarSessao(),
       });
     },
   });

@@ -30,6 +30,14 @@ export type { MudancaDoPedido } from '../../../server/src/routes/painel/schemas.
 /** A new order as the form sends it: every field, null where the form is left empty. */
 export type DadosDoPedido = Required<NovoPedido>;
 
+/**
+ * A status as the board writes it. The stored value and the drivers' contract
+ * stay "Concluido"; on the office's screen the word has its accent.
+ */
+export function rotuloDoStatus(status: StatusPainel): string {
+  return status === 'Concluido' ? 'Concluído' : status;
+}
+
 export function ehStatus(valor: unknown): valor is StatusPainel {
   return typeof valor === 'string' && (STATUS_PAINEL as readonly string[]).includes(valor);
 }

@@ -1,5 +1,5 @@
 import { Table, Text, UnstyledButton } from '@mantine/core';
-import { STATUS_PAINEL, type Contagem, type StatusPainel } from '../api/tipos.ts';
+import { rotuloDoStatus, STATUS_PAINEL, type Contagem, type StatusPainel } from '../api/tipos.ts';
 import { COR_DO_STATUS } from './status_badge.tsx';
 
 export interface ContagensProps {
@@ -57,7 +57,7 @@ export function Contagens({ contagens, motoristaId, status, aoEscolher }: Contag
             <Table.Th>Motorista</Table.Th>
             {colunas.map((s) => (
               <Table.Th key={s} style={{ borderBottom: `3px solid ${COR_DO_STATUS[s]}` }}>
-                {s}
+                {rotuloDoStatus(s)}
               </Table.Th>
             ))}
             <Table.Th>Total</Table.Th>
@@ -81,7 +81,7 @@ export function Contagens({ contagens, motoristaId, status, aoEscolher }: Contag
                     c.motorista_id,
                     s,
                     c.por_status[s] ?? 0,
-                    `${n1(c.por_status[s])} de ${c.motorista_nome}: ${s}`,
+                    `${n1(c.por_status[s])} de ${c.motorista_nome}: ${rotuloDoStatus(s)}`,
                   )}
                 </Table.Td>
               ))}
@@ -94,7 +94,12 @@ export function Contagens({ contagens, motoristaId, status, aoEscolher }: Contag
             <Table.Th>Todos</Table.Th>
             {colunas.map((s) => (
               <Table.Th key={s}>
-                {celula(null, s, porStatus(s), `${n1(porStatus(s))} de todos: ${s}`)}
+                {celula(
+                  null,
+                  s,
+                  porStatus(s),
+                  `${n1(porStatus(s))} de todos: ${rotuloDoStatus(s)}`,
+                )}
               </Table.Th>
             ))}
             <Table.Th>{total}</Table.Th>

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { renderizar } from '../../test/render.tsx';
 import { filtrosDaUrl, type FiltrosPedidos } from '../lib/filtros.ts';
@@ -47,6 +48,19 @@ describe('board filters', () => {
       material: null,
       busca: '',
     });
+  });
+
+  test('"Concluido" reads "Concluído" on the board and is still asked for by its stored value', async () => {
+    const aoMudar = setup(filtrosDaUrl(new URLSearchParams('status=Concluido'), '2026-03-12'));
+    expect(screen.getAllByText('Concluído').length).toBeGreaterThan(0);
+    expect(screen.queryByText('Concluido')).toBeNull();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('combobox', { name: 'Status' }));
+    expect(screen.getByRole('option', { name: 'Concluído' })).toBeTruthy();
+    await user.click(screen.getByRole('option', { name: 'Pendente' }));
+    expect(aoMudar).toHaveBeenLastCalledWith(
+      expect.objectContaining({ status: ['Concluido', 'Pendente'] }),
+    );
   });
 
   test('without any filter there is nothing to clear', () => {

@@ -1,7 +1,12 @@
 import { Button, Group, MultiSelect, Select, TextInput } from '@mantine/core';
 import { useDebouncedCallback } from '@mantine/hooks';
 import { useEffect, useState } from 'react';
-import { STATUS_PAINEL, type MotoristaPainel, type StatusPainel } from '../api/tipos.ts';
+import {
+  rotuloDoStatus,
+  STATUS_PAINEL,
+  type MotoristaPainel,
+  type StatusPainel,
+} from '../api/tipos.ts';
 import type { FiltrosPedidos } from '../lib/filtros.ts';
 
 export interface FiltrosProps {
@@ -49,7 +54,7 @@ export function FiltrosDePedidos({ filtros, motoristas, materiais, aoMudar }: Fi
         placeholder={filtros.status.length === 0 ? 'Todos' : undefined}
         clearable
         w={260}
-        data={[...STATUS_PAINEL]}
+        data={STATUS_PAINEL.map((s) => ({ value: s, label: rotuloDoStatus(s) }))}
         value={filtros.status}
         onChange={(valores) => aoMudar({ ...filtros, status: valores as StatusPainel[] })}
       />

@@ -1,5 +1,5 @@
 import { Text, Timeline } from '@mantine/core';
-import type { EntradaDeHistorico } from '../api/tipos.ts';
+import { rotuloDoStatus, type EntradaDeHistorico } from '../api/tipos.ts';
 import { formatarInstante } from '../lib/datas.ts';
 import { COR_DO_STATUS } from './status_badge.tsx';
 
@@ -31,7 +31,11 @@ export function Historico({ passos, fuso }: { passos: EntradaDeHistorico[]; fuso
         <Timeline.Item
           key={passo.id}
           color={COR_DO_STATUS[passo.para]}
-          title={passo.de === null ? `Criado: ${passo.para}` : `${passo.de} → ${passo.para}`}
+          title={
+            passo.de === null
+              ? `Criado: ${rotuloDoStatus(passo.para)}`
+              : `${rotuloDoStatus(passo.de)} → ${rotuloDoStatus(passo.para)}`
+          }
         >
           <Text size="sm">{autorDoPasso(passo)}</Text>
           {passo.numero_cacamba !== null && <Text size="sm">Caçamba {passo.numero_cacamba}</Text>}

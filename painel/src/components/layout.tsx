@@ -10,10 +10,12 @@ import {
   Text,
   Title,
 } from '@mantine/core';
+import { useEffect } from 'react';
 import { Navigate, Outlet, NavLink as RouterLink, useLocation, useNavigate } from 'react-router';
 import { ErroApi } from '../api/client.ts';
 import { useEventosAoVivo, type EstadoAoVivo } from '../api/eventos.ts';
 import { useSair, useSessao } from '../api/sessao.ts';
+import { esquecerSessao, marcarSessaoAberta, sessaoEstavaAberta } from '../lib/guardados.ts';
 
 const PAGINAS = [
   { para: '/', rotulo: 'Quadro do dia', fim: true },
@@ -40,6 +42,9 @@ export function Layout() {
   const navegar = useNavigate();
   const sair = useSair();
   const estado = useEventosAoVivo(sessao.isSuccess, sessao.data?.nome);
+  useEffect(() => {
+    if (sessao.isSuccess) marcarSessaoAberta();
+  }, [sessao.isSuccess]);
 
   if (sessao.isPending) {
     return (
@@ -50,7 +55,13 @@ export function Layout() {
   }
   if (sessao.isError) {
     if (sessao.error instanceof ErroApi && sessao.error.status === 401) {
-      return <Navigate to="/entrar" replace state={{ volta: local.pathname + local.search }} />;
+      return (
+        <Navigate
+          to="/entrar"
+          replace
+          state={{ volta: local.pathname + local.search, terminou: sessaoEstavaAberta() }}
+        />
+      );
     }
     return (
       <Center h="100vh">
@@ -84,7 +95,10 @@ export function Layout() {
               variant="subtle"
               size="compact-sm"
               loading={sair.isPending}
-              onClick={() => sair.mutate(undefined, { onSettled: () => void navegar('/entrar') })}
+              onClick={() => {
+                esquecerSessao();
+                sair.mutate(undefined, { onSettled: () => void navegar('/entrar') });
+              }}
             >
               Sair
             </Button>

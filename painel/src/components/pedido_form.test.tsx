@@ -101,6 +101,30 @@ describe('order form', () => {
   });
 });
 
+describe('a date typed by hand', () => {
+  test('eight digits are a day; a day that does not exist is refused beside the field, saying why', async () => {
+    const { aoEnviar, user } = setup(undefined, umPedido());
+    await user.clear(campo(/data de entrega/i));
+    await user.type(campo(/data de entrega/i), '25122026');
+    await user.tab();
+    expect(campo(/data de entrega/i)).toHaveProperty('value', '25/12/2026');
+
+    await user.clear(campo(/data de retirada/i));
+    await user.type(campo(/data de retirada/i), '31/02/2026');
+    await user.tab();
+    expect(
+      await screen.findByText('31/02/2026 não existe: fevereiro de 2026 tem 28 dias.'),
+    ).toBeTruthy();
+    expect(campo(/data de retirada/i)).toHaveProperty('value', '');
+    await user.click(screen.getByRole('button', { name: 'Salvar alterações' }));
+    await waitFor(() => expect(aoEnviar).toHaveBeenCalledTimes(1));
+    expect(aoEnviar.mock.calls[0]?.[0]).toMatchObject({
+      data_entrega: '2026-12-25',
+      data_retirada: null,
+    });
+  });
+});
+
 describe('an order being edited', () => {
   test('after a save the form starts again from the saved order', async () => {
     const pedido = umPedido();
@@ -166,6 +190,84 @@ describe('a newer version of the order arriving', () => {
     await user.click(screen.getByRole('button', { name: 'Descartar e ver a versão atual' }));
     expect(campo(/endereço/i)).toHaveProperty('value', depois.endereco);
     expect(campo(/caçamba/i)).toHaveProperty('value', 'C-9');
+  });
+});
+
+describe('what the dispatcher typed, kept in the tab until it is saved', () => {
+  type Enviar = (v: ValoresDoPedido, base: PedidoPainel | null) => Promise<PedidoPainel | void>;
+  const formulario = (pedido: PedidoPainel, aoEnviar: Enviar) => (
+    <PedidoForm
+      pedido={pedido}
+      motoristaInicial={null}
+      motoristas={MOTORISTAS}
+      materiais={[]}
+      enviando={false}
+      aoEnviar={aoEnviar}
+    />
+  );
+  const nota = () => screen.getByRole('textbox', { name: /nota interna/i });
+
+  test('comes back when the form opens again (after a sign-in), and goes once saved', async () => {
+    const lido = umPedido();
+    const user = userEvent.setup();
+    const primeiro = renderizar(formulario(lido, () => Promise.resolve()));
+    await user.type(nota(), 'cliente pediu às 7h');
+    // The session ends: the page leaves for the sign-in and comes back, loading the order again.
+    primeiro.unmount();
+    const agora = umPedido({ data_atualizacao: '2026-03-10T12:00:00.000Z' });
+    const aoEnviar = vi.fn<Enviar>((valores) =>
+      Promise.resolve({
+        ...agora,
+        nota_interna: valores.nota_interna,
+        data_atualizacao: '2026-03-10T13:00:00.000Z',
+      }),
+    );
+    const segundo = renderizar(formulario(agora, aoEnviar));
+    await waitFor(() => expect(nota()).toHaveProperty('value', 'cliente pediu às 7h'));
+    expect(screen.getByText(/foi recuperado e ainda não foi salvo/)).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Salvar alterações' }));
+    await waitFor(() => expect(aoEnviar).toHaveBeenCalledTimes(1));
+    expect(aoEnviar.mock.calls[0]?.[0].nota_interna).toBe('cliente pediu às 7h');
+    expect(aoEnviar.mock.calls[0]?.[1]?.data_atualizacao).toBe(lido.data_atualizacao);
+    await waitFor(() => expect(screen.queryByText(/foi recuperado/)).toBeNull());
+
+    segundo.unmount();
+    renderizar(formulario(agora, aoEnviar));
+    expect(nota()).toHaveProperty('value', '');
+    expect(screen.queryByText(/foi recuperado/)).toBeNull();
+  });
+
+  test('is kept per order, and a discarded one does not come back', async () => {
+    const user = userEvent.setup();
+    const outro = umPedido({ id: 43 });
+    const { unmount } = renderizar(formulario(umPedido(), () => Promise.resolve()));
+    await user.type(nota(), 'só do 42');
+    unmount();
+    const segundo = renderizar(formulario(outro, () => Promise.resolve()));
+    expect(nota()).toHaveProperty('value', '');
+    segundo.unmount();
+    const terceiro = renderizar(formulario(umPedido(), () => Promise.resolve()));
+    await waitFor(() => expect(nota()).toHaveProperty('value', 'só do 42'));
+    await user.click(screen.getByRole('button', { name: 'Descartar o que foi digitado' }));
+    expect(nota()).toHaveProperty('value', '');
+    terceiro.unmount();
+    renderizar(formulario(umPedido(), () => Promise.resolve()));
+    expect(nota()).toHaveProperty('value', '');
+  });
+
+  test.each([
+    ['not JSON', '{'],
+    ['no values', '{"base":null}'],
+    ['a value of the wrong type', JSON.stringify({ valores: { cliente_nome: 1 }, base: null })],
+    [
+      "another order's draft",
+      JSON.stringify({ valores: valoresDoPedido(umPedido(), null), base: umPedido({ id: 7 }) }),
+    ],
+  ])('an unreadable kept draft (%s) is dropped and the order shows as it is', (_caso, texto) => {
+    window.sessionStorage.setItem('calvora_painel:rascunho:42', texto);
+    renderizar(formulario(umPedido({ nota_interna: 'portão azul' }), () => Promise.resolve()));
+    expect(nota()).toHaveProperty('value', 'portão azul');
+    expect(window.sessionStorage.getItem('calvora_painel:rascunho:42')).toBeNull();
   });
 });
 

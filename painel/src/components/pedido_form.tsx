@@ -12,16 +12,23 @@ import {
 } from '@mantine/core';
 import { DateInput } from '@mantine/dates';
 import { useForm } from '@mantine/form';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type FocusEvent } from 'react';
 import { problemasDoErro } from '../api/client.ts';
 import {
+  rotuloDoStatus,
   STATUS_PEDIDO,
   type DadosDoPedido,
   type MotoristaPainel,
   type MudancaDoPedido,
   type PedidoPainel,
 } from '../api/tipos.ts';
-import { lerDiaDigitado } from '../lib/datas.ts';
+import { lerDiaDigitado, motivoDoDiaRecusado } from '../lib/datas.ts';
+import {
+  apagarRascunho,
+  gravarRascunho,
+  lerRascunho,
+  type ChaveDoRascunho,
+} from '../lib/guardados.ts';
 import {
   dataDeRetirada,
   dataObrigatoria,
@@ -110,6 +117,43 @@ export function alteracaoDoPedido(pedido: PedidoPainel, valores: ValoresDoPedido
   return alteracao;
 }
 
+/** What a form keeps while the dispatcher types: the values and the order they started from. */
+interface Rascunho {
+  valores: ValoresDoPedido;
+  base: PedidoPainel | null;
+}
+
+const CAMPOS_DE_TEXTO = [
+  'cliente_nome',
+  'cliente_telefone',
+  'endereco',
+  'tipo_material',
+  'numero_cacamba',
+  'nota_interna',
+] as const;
+const CAMPOS_OPCIONAIS = ['motorista_id', 'data_entrega', 'data_retirada', 'status'] as const;
+
+const ehObjeto = (valor: unknown): valor is Record<string, unknown> =>
+  typeof valor === 'object' && valor !== null && !Array.isArray(valor);
+
+/** A kept draft as it reads back from the tab's storage; null when it is not one of this form's. */
+function aceitarRascunho(chave: ChaveDoRascunho) {
+  return (valor: unknown): Rascunho | null => {
+    if (!ehObjeto(valor) || !ehObjeto(valor.valores)) return null;
+    const valores = valor.valores;
+    if (!CAMPOS_DE_TEXTO.every((campo) => typeof valores[campo] === 'string')) return null;
+    if (!CAMPOS_OPCIONAIS.every((c) => valores[c] === null || typeof valores[c] === 'string')) {
+      return null;
+    }
+    const base = valor.base;
+    if (chave === 'novo') return base === null ? { valores: valores as never, base: null } : null;
+    if (!ehObjeto(base) || base.id !== chave || typeof base.data_atualizacao !== 'string') {
+      return null;
+    }
+    return { valores: valores as never, base: base as never };
+  };
+}
+
 export interface PedidoFormProps {
   pedido: PedidoPainel | null;
   motoristaInicial: number | null;
@@ -131,6 +175,11 @@ export function PedidoForm({
   enviando,
   aoEnviar,
 }: PedidoFormProps) {
+  // Kept per order in the tab while typing, so a session that ends before
+  // "Salvar" (or a reload) loses nothing: the form comes back as it was.
+  const chaveDoRascunho: ChaveDoRascunho = pedido?.id ?? 'novo';
+  const [rascunho] = useState(() => lerRascunho(chaveDoRascunho, aceitarRascunho(chaveDoRascunho)));
+  const [recuperado, setRecuperado] = useState(rascunho !== null);
   const form = useForm<ValoresDoPedido>({
     initialValues: valoresDoPedido(pedido, motoristaInicial),
     validate: {
@@ -148,15 +197,32 @@ export function PedidoForm({
   // The order as the form last loaded it: changes are worked out against it and
   // sent with its version, so a change someone made meanwhile is refused by the
   // server (409) instead of being silently undone.
-  const [base, setBase] = useState(pedido);
+  const [base, setBase] = useState(rascunho?.base ?? pedido);
   const { setValues, resetDirty, isDirty } = form;
   const sujo = isDirty();
+  // Against the order as it is now, so the restored typing counts as unsaved.
+  useEffect(() => {
+    if (rascunho !== null) setValues(rascunho.valores);
+  }, [rascunho, setValues]);
+  const valoresAtuais = form.values;
+  useEffect(() => {
+    if (sujo) gravarRascunho(chaveDoRascunho, { valores: valoresAtuais, base });
+  }, [chaveDoRascunho, valoresAtuais, sujo, base]);
+  const recomecar = (atual: PedidoPainel | null) => {
+    const valores = valoresDoPedido(atual, motoristaInicial);
+    apagarRascunho(chaveDoRascunho);
+    setRecuperado(false);
+    setBase(atual);
+    setValues(valores);
+    resetDirty(valores);
+  };
   const mudouPorFora =
     pedido !== null && base !== null && pedido.data_atualizacao > base.data_atualizacao;
   // After a save or a live change the form shows the order as it now is,
   // unless the dispatcher is typing.
   useEffect(() => {
-    if (pedido === null || sujo) return;
+    // A restored draft stays until it is saved or discarded.
+    if (pedido === null || sujo || recuperado) return;
     // Only a newer version replaces the form: a refetch still on its way with
     // the version before a save must not undo what was just saved.
     if (base !== null && pedido.data_atualizacao <= base.data_atualizacao) return;
@@ -164,7 +230,21 @@ export function PedidoForm({
     setBase(pedido);
     setValues(valores);
     resetDirty(valores);
-  }, [pedido, sujo, base, setValues, resetDirty]);
+  }, [pedido, sujo, recuperado, base, setValues, resetDirty]);
+
+  // The date field goes back to its last good day when what was typed is no
+  // day; the dispatcher is told why beside it.
+  const propsDaData = (campo: 'data_entrega' | 'data_retirada') => {
+    const props = form.getInputProps(campo);
+    return {
+      ...props,
+      onBlur: (evento: FocusEvent<HTMLInputElement>) => {
+        props.onBlur?.(evento);
+        const motivo = motivoDoDiaRecusado(evento.currentTarget.value);
+        if (motivo !== null) form.setFieldError(campo, motivo);
+      },
+    };
+  };
 
   const opcoes = motoristas
     .filter((m) => m.ativo || String(m.id) === form.values.motorista_id)
@@ -177,6 +257,8 @@ export function PedidoForm({
       onSubmit={form.onSubmit((valores) =>
         aoEnviar(valores, base).then(
           (salvo) => {
+            apagarRascunho(chaveDoRascunho);
+            setRecuperado(false);
             // The saved order is the form's new starting point.
             if (salvo === undefined) return;
             const novos = valoresDoPedido(salvo, null);
@@ -211,10 +293,10 @@ export function PedidoForm({
                       { value: 'Cancelado', label: 'Cancelado' },
                       ...STATUS_PEDIDO.map((s) => ({
                         value: s as string,
-                        label: `${s} (reabrir)`,
+                        label: `${rotuloDoStatus(s)} (reabrir)`,
                       })),
                     ]
-                  : [...STATUS_PEDIDO]
+                  : STATUS_PEDIDO.map((s) => ({ value: s as string, label: rotuloDoStatus(s) }))
               }
               allowDeselect={false}
               {...form.getInputProps('status')}
@@ -243,7 +325,7 @@ export function PedidoForm({
             valueFormat="DD/MM/YYYY"
             dateParser={lerDiaDigitado}
             placeholder="dd/mm/aaaa"
-            {...form.getInputProps('data_entrega')}
+            {...propsDaData('data_entrega')}
           />
           <DateInput
             label="Data de retirada"
@@ -252,7 +334,7 @@ export function PedidoForm({
             placeholder="dd/mm/aaaa"
             clearable
             clearButtonProps={{ 'aria-label': 'Limpar a data de retirada' }}
-            {...form.getInputProps('data_retirada')}
+            {...propsDaData('data_retirada')}
           />
         </SimpleGrid>
         <Textarea
@@ -262,22 +344,23 @@ export function PedidoForm({
           minRows={2}
           {...form.getInputProps('nota_interna')}
         />
-        {mudouPorFora && sujo && (
+        {mudouPorFora && (sujo || recuperado) && (
           <Alert color="yellow" role="status">
             <Text size="sm" mb="xs">
               O pedido mudou enquanto você editava: salvar será recusado.
             </Text>
-            <Button
-              size="xs"
-              variant="default"
-              onClick={() => {
-                const valores = valoresDoPedido(pedido, null);
-                setBase(pedido);
-                setValues(valores);
-                resetDirty(valores);
-              }}
-            >
+            <Button size="xs" variant="default" onClick={() => recomecar(pedido)}>
               Descartar e ver a versão atual
+            </Button>
+          </Alert>
+        )}
+        {recuperado && !mudouPorFora && (
+          <Alert color="blue" role="status">
+            <Text size="sm" mb="xs">
+              O que você tinha digitado foi recuperado e ainda não foi salvo.
+            </Text>
+            <Button size="xs" variant="default" onClick={() => recomecar(pedido)}>
+              Descartar o que foi digitado
             </Button>
           </Alert>
         )}

@@ -1,5 +1,5 @@
 import { Badge } from '@mantine/core';
-import type { StatusPainel } from '../api/tipos.ts';
+import { rotuloDoStatus, type StatusPainel } from '../api/tipos.ts';
 
 // The drivers' app's colours, so office and drivers read a status alike.
 export const COR_DO_STATUS: Record<StatusPainel, string> = {
@@ -21,7 +21,7 @@ export function StatusBadge({ status }: { status: StatusPainel }) {
       // A status is read whole: the cell grows rather than the text being cut.
       style={{ minWidth: 'max-content' }}
     >
-      {status}
+      {rotuloDoStatus(status)}
     </Badge>
   );
 }

@@ -10,7 +10,7 @@ import {
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useMemo, useRef } from 'react';
 import { Link } from 'react-router';
-import { STATUS_PAINEL, type Contagem, type PedidoPainel } from '../api/tipos.ts';
+import { rotuloDoStatus, STATUS_PAINEL, type Contagem, type PedidoPainel } from '../api/tipos.ts';
 import { formatarDia, formatarInstante, formatarInstanteCurto } from '../lib/datas.ts';
 import type { Direcao, Ordem } from '../lib/filtros.ts';
 import { StatusBadge } from './status_badge.tsx';
@@ -103,7 +103,7 @@ export function textoDoGrupo(nome: string, contagem: Contagem | undefined): stri
   if (contagem === undefined) return nome;
   const partes = STATUS_PAINEL.flatMap((s) => {
     const n = contagem.por_status[s];
-    return n === undefined || n === 0 ? [] : [`${s} ${n}`];
+    return n === undefined || n === 0 ? [] : [`${rotuloDoStatus(s)} ${n}`];
   });
   const total = Object.values(contagem.por_status).reduce((soma, n) => soma + (n ?? 0), 0);
   return `${nome} · ${total} no dia: ${partes.join(' · ')}`;

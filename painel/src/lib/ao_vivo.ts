@@ -1,6 +1,7 @@
 import type { InfiniteData } from '@tanstack/react-query';
 import {
   ehStatus,
+  rotuloDoStatus,
   type Contagem,
   type EventoPedido,
   type ListaDePedidos,
@@ -135,7 +136,7 @@ export function textoDoEvento(evento: EventoPedido): string {
     case 'editado':
       return `${evento.motorista_nome}: ${pedido} alterado`;
     case 'status':
-      return `${evento.motorista_nome}: ${pedido} — ${evento.status}${
+      return `${evento.motorista_nome}: ${pedido} — ${rotuloDoStatus(evento.status)}${
         evento.numero_cacamba ? ` (caçamba ${evento.numero_cacamba})` : ''
       }`;
   }

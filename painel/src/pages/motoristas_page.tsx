@@ -94,6 +94,39 @@ function NovoMotorista() {
   );
 }
 
+/** An action that changes what a driver can do on the road, asked once more before it is sent. */
+type Confirmacao = { acao: 'senha' | 'desativar'; motorista: MotoristaPainel };
+
+function textoDaConfirmacao({ acao, motorista }: Confirmacao): {
+  titulo: string;
+  texto: string[];
+  botao: string;
+} {
+  const { nome } = motorista;
+  if (acao === 'senha') {
+    return {
+      titulo: `Gerar uma nova senha para ${nome}?`,
+      texto: [
+        `A senha atual de ${nome} deixa de valer agora, e o aplicativo no celular sai da conta, mesmo no meio de uma rota: ${nome} só volta a entrar com a nova senha.`,
+        'A nova senha aparece uma única vez, a seguir, para você entregar ao motorista.',
+      ],
+      botao: 'Gerar nova senha',
+    };
+  }
+  const abertos = motorista.pedidos_abertos;
+  return {
+    titulo: `Desativar ${nome}?`,
+    texto: [
+      `${nome} não consegue mais entrar no aplicativo; o aplicativo aberto no celular sai da conta na próxima vez que falar com o servidor. Novos pedidos não podem ser atribuídos a ${nome}.`,
+      abertos === 0
+        ? `${nome} não tem pedidos abertos.`
+        : `${abertos === 1 ? 'O pedido aberto continua' : `Os ${abertos} pedidos abertos continuam`} com ${nome} e ${abertos === 1 ? 'fica marcado' : 'ficam marcados'} para reatribuir.`,
+      'Dá para reativar depois: a senha continua a mesma.',
+    ],
+    botao: 'Desativar',
+  };
+}
+
 export function MotoristasPage() {
   const sessao = useSessao();
   const fuso = sessao.data?.fuso_horario ?? 'America/Sao_Paulo';
@@ -101,6 +134,25 @@ export function MotoristasPage() {
   const ativar = useAtivarMotorista();
   const novaSenha = useNovaSenha();
   const [senha, setSenha] = useState<{ nome: string; senha: string } | null>(null);
+  const [pedida, setPedida] = useState<{ acao: Confirmacao['acao']; id: number } | null>(null);
+  // Closed, the dialog keeps its text while it fades out.
+  const [perguntando, setPerguntando] = useState(false);
+  // The driver as the list now has it: the open orders named are those of the fresh list.
+  const alvo = pedida === null ? undefined : motoristas.data?.find((m) => m.id === pedida.id);
+  const confirmacao = pedida === null || alvo === undefined ? null : { ...pedida, motorista: alvo };
+  const textos = confirmacao === null ? null : textoDaConfirmacao(confirmacao);
+  const perguntar = (acao: Confirmacao['acao'], m: MotoristaPainel) => {
+    setPedida({ acao, id: m.id });
+    setPerguntando(true);
+    void motoristas.refetch();
+  };
+
+  const confirmar = (escolha: Confirmacao) => {
+    setPerguntando(false);
+    const m = escolha.motorista;
+    if (escolha.acao === 'desativar') ativar.mutate({ id: m.id, ativo: false });
+    else novaSenha.mutate(m.id, { onSuccess: (r) => setSenha({ nome: m.nome, senha: r.senha }) });
+  };
 
   return (
     <Stack>
@@ -160,7 +212,11 @@ export function MotoristasPage() {
                       size="compact-sm"
                       variant="default"
                       loading={ativar.isPending && ativar.variables?.id === m.id}
-                      onClick={() => ativar.mutate({ id: m.id, ativo: !m.ativo })}
+                      onClick={() =>
+                        m.ativo
+                          ? perguntar('desativar', m)
+                          : ativar.mutate({ id: m.id, ativo: true })
+                      }
                     >
                       {m.ativo ? 'Desativar' : 'Ativar'}
                     </Button>
@@ -168,11 +224,7 @@ export function MotoristasPage() {
                       size="compact-sm"
                       variant="default"
                       loading={novaSenha.isPending && novaSenha.variables === m.id}
-                      onClick={() =>
-                        novaSenha.mutate(m.id, {
-                          onSuccess: (r) => setSenha({ nome: m.nome, senha: r.senha }),
-                        })
-                      }
+                      onClick={() => perguntar('senha', m)}
                     >
                       Nova senha
                     </Button>
@@ -192,6 +244,32 @@ export function MotoristasPage() {
           </Table.Tbody>
         </Table>
       )}
+      <Modal
+        opened={perguntando && confirmacao !== null}
+        onClose={() => setPerguntando(false)}
+        title={textos?.titulo}
+      >
+        {confirmacao !== null && textos !== null && (
+          <Stack>
+            {textos.texto.map((paragrafo) => (
+              <Text key={paragrafo}>{paragrafo}</Text>
+            ))}
+            <Group justify="flex-end">
+              <Button variant="default" onClick={() => setPerguntando(false)}>
+                Voltar
+              </Button>
+              <Button
+                color="red"
+                // What the text says is confirmed only once the list is fresh.
+                loading={motoristas.isFetching}
+                onClick={() => confirmar(confirmacao)}
+              >
+                {textos.botao}
+              </Button>
+            </Group>
+          </Stack>
+        )}
+      </Modal>
       <Modal opened={senha !== null} onClose={() => setSenha(null)} title="Nova senha">
         {senha !== null && (
           <Stack>

@@ -1,6 +1,6 @@
 import { Alert, Box, Button, Group, Loader, Stack, Text, Title } from '@mantine/core';
 import { DatePickerInput } from '@mantine/dates';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { Link, useSearchParams } from 'react-router';
 import { useMotoristas } from '../api/motoristas.ts';
 import { useMateriais, usePedidos } from '../api/pedidos.ts';
@@ -9,10 +9,12 @@ import type { PedidoPainel } from '../api/tipos.ts';
 import { Contagens } from '../components/contagens.tsx';
 import { FiltrosDePedidos } from '../components/filtros_pedidos.tsx';
 import { TabelaPedidos } from '../components/tabela_pedidos.tsx';
-import { formatarDia, somarDias } from '../lib/datas.ts';
+import { diaComSemana, formatarDia, somarDias } from '../lib/datas.ts';
 import { filtrosDaUrl, urlDosFiltros, type FiltrosPedidos } from '../lib/filtros.ts';
 
 const SEM_PEDIDOS: PedidoPainel[] = [];
+
+const maiuscula = (texto: string) => texto.charAt(0).toUpperCase() + texto.slice(1);
 
 export function QuadroPage() {
   const sessao = useSessao();
@@ -26,6 +28,13 @@ export function QuadroPage() {
     (novos: FiltrosPedidos) => setParams(urlDosFiltros(novos, hoje)),
     [setParams, hoje],
   );
+  // A link typed, shared or left from an older board shows in the one form the
+  // board writes itself (unknown values dropped), without a new history entry.
+  useEffect(() => {
+    if (hoje === '') return;
+    const canonica = urlDosFiltros(filtros, hoje).toString();
+    if (canonica !== chave) setParams(canonica, { replace: true });
+  }, [filtros, hoje, chave, setParams]);
 
   const pedidos = usePedidos(filtros);
   const motoristas = useMotoristas();
@@ -42,8 +51,8 @@ export function QuadroPage() {
     filtros.data === null
       ? 'Todos os pedidos'
       : filtros.data === hoje
-        ? `Hoje, ${formatarDia(hoje)}`
-        : formatarDia(filtros.data);
+        ? `Hoje, ${diaComSemana(hoje)}`
+        : maiuscula(diaComSemana(filtros.data));
 
   return (
     <Stack gap="sm" h="calc(100vh - 56px - 2 * var(--mantine-spacing-md))">

@@ -88,6 +88,27 @@ export async function verificarOrigem(request: FastifyRequest): Promise<void> {
 }
 
 /**
+ * The dispatcher of the request's session cookie, or null when there is no
+ * valid session; renews the cookie when the session was extended.
+ */
+export function lerDespachante(
+  sessoes: ServicoSessaoPainel,
+  config: Pick<Config, 'painelCookieSecure'>,
+  clock: Clock,
+) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<Despachante | null> => {
+    const token = tokenDoCookie(request.headers.cookie);
+    const sessao = token === null ? undefined : await sessoes.sessao(token);
+    if (token === null || sessao === undefined) return null;
+    if (sessao.novaExpiracao !== null) {
+      const segundos = (sessao.novaExpiracao.getTime() - clock().getTime()) / 1000;
+      enviarCookie(reply, config, token, segundos);
+    }
+    return sessao.despachante;
+  };
+}
+
+/**
  * onRequest hook of every board route but the sign-in: the cookie's session
  * must be valid and its dispatcher active. A driver's bearer token is no
  * session here.
@@ -97,16 +118,12 @@ export function exigirDespachante(
   config: Pick<Config, 'painelCookieSecure'>,
   clock: Clock,
 ) {
+  const ler = lerDespachante(sessoes, config, clock);
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const token = tokenDoCookie(request.headers.cookie);
-    const sessao = token === null ? undefined : await sessoes.sessao(token);
-    if (token === null || sessao === undefined) {
+    const despachante = await ler(request, reply);
+    if (despachante === null) {
       throw new HttpError(401, 'Sessão expirada ou inexistente. Entre novamente.');
     }
-    if (sessao.novaExpiracao !== null) {
-      const segundos = (sessao.novaExpiracao.getTime() - clock().getTime()) / 1000;
-      enviarCookie(reply, config, token, segundos);
-    }
-    request.despachante = sessao.despachante;
+    request.despachante = despachante;
   };
 }

@@ -34,9 +34,13 @@ export async function instalarPainel(
       .header('cache-control', 'no-cache')
       .send(await readFile(indice));
 
-  app.get(PREFIXO_PAINEL, { schema: { hide: true } }, (_request, reply) =>
-    reply.redirect(`${PREFIXO_PAINEL}/`, 301),
-  );
+  // The query holds the board's filters: a shared or reloaded link keeps them.
+  // What follows the "?" cannot change the target's path, so it is passed on as it came.
+  app.get(PREFIXO_PAINEL, { schema: { hide: true } }, (request, reply) => {
+    const interrogacao = request.url.indexOf('?');
+    const consulta = interrogacao === -1 ? '' : request.url.slice(interrogacao);
+    return reply.redirect(`${PREFIXO_PAINEL}/${consulta === '?' ? '' : consulta}`, 301);
+  });
   await app.register(
     async (painel) => {
       await painel.register(fastifyStatic, {

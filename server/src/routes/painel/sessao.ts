@@ -3,6 +3,7 @@ import { HttpError } from '../../plugins/errors.ts';
 import {
   despachanteAtual,
   enviarCookie,
+  lerDespachante,
   tokenDoCookie,
 } from '../../plugins/autenticacao_painel.ts';
 import { login, respostasDeErro } from '../schemas.ts';
@@ -15,8 +16,10 @@ const CREDENCIAIS_INVALIDAS = 'Nome ou senha inválidos';
 
 export const rotasDaSessao: FastifyPluginAsyncJsonSchemaToTs<{ Options: PainelOptions }> = async (
   app,
-  { config, sessoes, hoje },
+  { config, sessoes, hoje, clock },
 ) => {
+  const lerSessao = lerDespachante(sessoes, config, clock);
+
   app.post(
     '/sessao',
     {
@@ -67,6 +70,35 @@ export const rotasDaSessao: FastifyPluginAsyncJsonSchemaToTs<{ Options: PainelOp
     async (request) => {
       const { id, nome } = despachanteAtual(request);
       return { id, nome, fuso_horario: config.timeZone, hoje: hoje() };
+    },
+  );
+
+  // The board asks this on every load: a signed-out browser is an ordinary
+  // state there, not an error to log in the console.
+  app.get(
+    '/sessao/estado',
+    {
+      config: { publica: true },
+      schema: {
+        summary: 'The session of the cookie, or null when there is none: never a 401',
+        tags: PAINEL,
+        response: {
+          200: {
+            type: 'object',
+            required: ['sessao'],
+            additionalProperties: false,
+            properties: { sessao: { anyOf: [sessaoPainel, { type: 'null' }] } },
+          },
+          ...respostasDeErro,
+        },
+      },
+    },
+    async (request, reply) => {
+      const atual = await lerSessao(request, reply);
+      if (atual === null) return { sessao: null };
+      return {
+        sessao: { id: atual.id, nome: atual.nome, fuso_horario: config.timeZone, hoje: hoje() },
+      };
     },
   );
 
