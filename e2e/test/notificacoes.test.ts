@@ -158,10 +158,26 @@ test.describe('notifications screen', () => {
     // A fifth of the card's width in a few quick steps, far short of its middle.
     const y = box.y + box.height / 2;
     const start = box.x + box.width - 16;
-    await page.mouse.move(start, y);
-    await page.mouse.down();
-    await page.mouse.move(start - box.width / 5, y, { steps: 4 });
-    await page.mouse.up();
+    // The events carry their own times, 12 ms apart: a busy machine that
+    // delivers them late must not turn the flick into a slow drag.
+    const cdp = await page.context().newCDPSession(page);
+    const t0 = Date.now() / 1000;
+    const send = (type: string, x: number, at: number, buttons: number) =>
+      cdp.send('Input.dispatchMouseEvent', {
+        type,
+        x,
+        y,
+        button: 'left',
+        buttons,
+        clickCount: 1,
+        timestamp: t0 + at / 1000,
+      });
+    await send('mouseMoved', start, 0, 0);
+    await send('mousePressed', start, 0, 1);
+    for (let step = 1; step <= 4; step++) {
+      await send('mouseMoved', start - (box.width / 5) * (step / 4), step * 12, 1);
+    }
+    await send('mouseReleased', start - box.width / 5, 48, 0);
 
     await expect(card.getByTestId('indicador-nao-lida'), 'read after the flick').toHaveCount(0);
     await expect(cards(page)).toHaveCount(1);
