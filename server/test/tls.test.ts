@@ -1,15 +1,23 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { tmpdir } from 'node:os';
+import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { connect } from 'node:tls';
 import { fileURLToPath } from 'node:url';
-import { configWith, ConfigError, loadConfig, type Config } from '../src/config.ts';
+import { configWith, ConfigError, loadConfig, REPO_ROOT, type Config } from '../src/config.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
 import { lerParTls, TlsError, vigiarParTls, type ParTls } from '../src/tls.ts';
 import { criarAutoridade, type ParPem } from './certificados.ts';
@@ -198,9 +206,26 @@ for (const dialect of BACKENDS) {
       }
     });
 
-    test('a renewal renamed into place is served to the next connection, without a restart', async () => {
+    test('a renewal put in place by the certbot deploy hook is served to the next connection, without a restart', async () => {
       const renovado = ca.emitir();
-      gravar(pasta, renovado);
+      // certbot's live folder holds symbolic links into its archive.
+      const arquivo = join(dir, 'archive');
+      const vivo = join(dir, 'live');
+      gravar(arquivo, renovado);
+      mkdirSync(vivo);
+      symlinkSync(join(arquivo, 'fullchain.pem'), join(vivo, 'fullchain.pem'));
+      symlinkSync(join(arquivo, 'privkey.pem'), join(vivo, 'privkey.pem'));
+      const hook = spawnSync('sh', [join(REPO_ROOT, 'deploy', 'certbot-deploy-hook.sh')], {
+        encoding: 'utf8',
+        env: {
+          ...process.env,
+          RENEWED_LINEAGE: vivo,
+          CALVORA_TLS_DIR: pasta,
+          CALVORA_USER: userInfo().username,
+        },
+      });
+      assert.equal(hook.status, 0, hook.stderr);
+      assert.equal(lstatSync(join(pasta, 'privkey.pem')).mode & 0o077, 0, 'the key stays private');
       const depois = await ate(
         () => pedir(`${server.url}api/openapi.json`),
         (resposta) => resposta.serial === renovado.serial,
