@@ -93,7 +93,7 @@ function addressProblem(error: unknown, config: Config, command: string): string
     case 'EADDRINUSE':
       return `Cannot start: ${where} is already in use (another Calvora back-end?). Stop that one, or start on another port: PORT=${other} ${command}`;
     case 'EACCES':
-      return `Cannot start: not allowed to listen on ${where}. Pick a port above 1023: PORT=8080 ${command}`;
+      return `Cannot start: not allowed to listen on ${where}. Pick a port above 1023: PORT=8080 ${command} (a service on 443 needs CAP_NET_BIND_SERVICE, which deploy/calvora.service grants)`;
     case 'EADDRNOTAVAIL':
       return `Cannot start: HOST=${config.host} is not an address of this machine. HOST=127.0.0.1 serves this machine only, HOST=0.0.0.0 every network it is on: HOST=0.0.0.0 ${command}`;
     default:

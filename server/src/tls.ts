@@ -60,8 +60,8 @@ export function lerParTls({ certFile, keyFile }: ArquivosTls, agora = new Date()
       `TLS_KEY_FILE ${keyFile}: this key does not belong to the certificate in TLS_CERT_FILE ${certFile}`,
     );
   }
-  const desde = new Date(folha.validFrom);
-  const ate = new Date(folha.validTo);
+  const desde = folha.validFromDate;
+  const ate = folha.validToDate;
   if (ate <= agora) {
     throw new TlsError(
       `TLS_CERT_FILE ${certFile}: the certificate expired on ${ate.toISOString()}`,
