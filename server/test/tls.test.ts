@@ -10,7 +10,8 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { createServer, request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
@@ -283,21 +284,26 @@ describe('certificate checks', () => {
     );
   });
 
-  test('the process stops with one clear line naming the file', () => {
+  test('the process stops with one clear line naming the file, or the redirect port that is taken', async () => {
+    const iniciar = (arquivos: ReturnType<typeof gravar>, extra: NodeJS.ProcessEnv = {}) =>
+      spawnSync(process.execPath, ['src/main.ts'], {
+        cwd: SERVER_DIR,
+        encoding: 'utf8',
+        timeout: 20_000,
+        env: {
+          ...process.env,
+          HOST: '127.0.0.1',
+          PORT: '0',
+          SEED_DEMO: '0',
+          DATABASE_URL: `file:${join(dir, 'processo.db')}`,
+          TLS_CERT_FILE: arquivos.tlsCertFile,
+          TLS_KEY_FILE: arquivos.tlsKeyFile,
+          ...extra,
+        },
+      });
     const expirado = ca.emitir({ validade: [-30, -1] });
     const arquivos = gravar(join(dir, 'processo'), expirado);
-    const run = spawnSync(process.execPath, ['src/main.ts'], {
-      cwd: SERVER_DIR,
-      encoding: 'utf8',
-      timeout: 20_000,
-      env: {
-        ...process.env,
-        PORT: '0',
-        DATABASE_URL: `file:${join(dir, 'processo.db')}`,
-        TLS_CERT_FILE: arquivos.tlsCertFile,
-        TLS_KEY_FILE: arquivos.tlsKeyFile,
-      },
-    });
+    const run = iniciar(arquivos);
     assert.equal(run.status, 1);
     assert.equal(
       run.stderr.trim(),
@@ -305,6 +311,24 @@ describe('certificate checks', () => {
         new X509Certificate(expirado.cert).validTo,
       ).toISOString()}`,
     );
+
+    const ocupado = createServer();
+    await new Promise<void>((resolve) => ocupado.listen(0, '127.0.0.1', resolve));
+    const porta = (ocupado.address() as AddressInfo).port;
+    try {
+      const tomado = iniciar(gravar(join(dir, 'processo-bom'), ca.emitir()), {
+        HTTP_REDIRECT_PORT: String(porta),
+      });
+      assert.equal(tomado.status, 1);
+      assert.match(
+        tomado.stderr.trim(),
+        new RegExp(
+          `^Cannot start: 127\\.0\\.0\\.1:${porta} \\(HTTP_REDIRECT_PORT\\) is already in use`,
+        ),
+      );
+    } finally {
+      ocupado.close();
+    }
   });
 
   test('a refused renewal is one log line, not one per check; a later good one is taken', () => {
