@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
@@ -8,6 +9,7 @@ import { configWith } from '../../server/src/config.ts';
 import { startServer, type RunningServer } from '../../server/src/server.ts';
 import { main } from '../src/main.ts';
 import { verificarBackend, type Relatorio } from '../src/verificacoes.ts';
+import { criarAutoridade } from '../../server/test/certificados.ts';
 import { backendRoteirizado, type Defeito } from './backend_roteirizado.ts';
 
 const SENHA = 'senha-do-teste-1';
@@ -129,6 +131,79 @@ describe('against the reference back-end', () => {
     assert.match(
       resultado.err,
       /^erro: sem terminal para confirmar --escrever: acrescente --sim\n/,
+    );
+  });
+});
+
+/** The command as `npm run check-backend` runs it, in a process of its own. */
+function comando(argv: string[], env: NodeJS.ProcessEnv, stdin: string) {
+  const pkg = new URL('..', import.meta.url);
+  const child = spawn(
+    process.execPath,
+    [
+      '--experimental-transform-types',
+      '--no-warnings',
+      '--import',
+      '../app/node/register.mjs',
+      'src/main.ts',
+      ...argv,
+    ],
+    { cwd: pkg, env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'pipe'] },
+  );
+  const saida = { out: '', err: '' };
+  child.stdout.on('data', (parte: Buffer) => (saida.out += parte.toString()));
+  child.stderr.on('data', (parte: Buffer) => (saida.err += parte.toString()));
+  child.stdin.end(stdin);
+  return new Promise<{ codigo: number | null; out: string; err: string }>((resolve) =>
+    child.on('exit', (codigo) => resolve({ codigo, ...saida })),
+  );
+}
+
+describe('against the reference back-end over https', () => {
+  let server: RunningServer;
+  let dir: string;
+  let caFile: string;
+
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'calvora-checker-tls-'));
+    const ca = criarAutoridade();
+    const par = ca.emitir();
+    caFile = join(dir, 'ca.pem');
+    writeFileSync(caFile, ca.cert);
+    writeFileSync(join(dir, 'fullchain.pem'), par.cert);
+    writeFileSync(join(dir, 'privkey.pem'), par.key);
+    server = await startServer(
+      configWith({
+        port: 0,
+        databaseUrl: `file:${join(dir, 'calvora.db')}`,
+        logLevel: 'silent',
+        webDir: null,
+        seedDemo: true,
+        demoNome: 'demo',
+        demoSenha: SENHA,
+        passwordHashCost: 10,
+        tlsCertFile: join(dir, 'fullchain.pem'),
+        tlsKeyFile: join(dir, 'privkey.pem'),
+      }),
+    );
+  });
+  after(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('passes with the office CA in NODE_EXTRA_CA_CERTS, and says so when the certificate is not trusted', async () => {
+    const argv = [`${server.url}api`, '--nome', 'demo', '--senha-stdin'];
+    const confiado = await comando(argv, { NODE_EXTRA_CA_CERTS: caFile }, `${SENHA}\n`);
+    assert.equal(confiado.codigo, 0, confiado.err + confiado.out);
+    assert.match(confiado.out, /^Back-end https:\/\/127\.0\.0\.1:\d+\/api, /);
+    assert.match(confiado.out, /o aplicativo funciona com este back-end\.\n$/);
+
+    const estranho = await comando(argv, { NODE_EXTRA_CA_CERTS: '' }, `${SENHA}\n`);
+    assert.equal(estranho.codigo, 1);
+    assert.match(
+      estranho.out,
+      /✖ login com a senha certa: .*unable to verify the first certificate/,
     );
   });
 });

@@ -87,8 +87,15 @@ const CHROMIUM_ARGS = [
   '--disable-quic',
 ];
 
-export function chromiumLaunchOptions(): LaunchOptions {
-  return { executablePath: chromiumExecutable(), args: CHROMIUM_ARGS };
+/**
+ * `trustedSpki`: base64 SHA-256 of one server key whose certificate the
+ * browser accepts as a phone with the office's CA installed would; every
+ * other certificate fault still fails.
+ */
+export function chromiumLaunchOptions(trustedSpki?: string): LaunchOptions {
+  const trust =
+    trustedSpki === undefined ? [] : [`--ignore-certificate-errors-spki-list=${trustedSpki}`];
+  return { executablePath: chromiumExecutable(), args: [...CHROMIUM_ARGS, ...trust] };
 }
 
 /** A browser outside the test runner (the web bench). */

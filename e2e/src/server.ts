@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { get as httpsGet } from 'node:https';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -51,6 +52,26 @@ export interface ServerOptions {
   tokenTtlSeconds?: number;
   /** scrypt cost of the passwords it stores (the server's default unless given). */
   passwordHashCost?: number;
+  /** Serve https with this certificate and key; `ca` is what signed them. */
+  tls?: { cert: string; key: string; ca: string };
+}
+
+/** Whether GET `url` answers 2xx; https trusts `ca` alone (Node's fetch cannot be given one). */
+function answers(url: string, ca: string | undefined): Promise<boolean> {
+  if (ca === undefined) {
+    return fetch(url, { signal: AbortSignal.timeout(1000) }).then(async (answer) => {
+      await answer.arrayBuffer();
+      return answer.ok;
+    });
+  }
+  return new Promise((resolve, reject) => {
+    const request = httpsGet(url, { ca, agent: false, timeout: 1000 }, (answer) => {
+      answer.resume();
+      answer.on('end', () => resolve((answer.statusCode ?? 0) < 300));
+    });
+    request.on('timeout', () => request.destroy(new Error('timeout')));
+    request.on('error', reject);
+  });
 }
 
 /**
@@ -65,14 +86,17 @@ export class TestServer {
   private readonly dir: string;
   private readonly env: NodeJS.ProcessEnv;
 
-  private constructor(port: number, dir: string, env: NodeJS.ProcessEnv) {
+  private readonly ca: string | undefined;
+
+  private constructor(port: number, dir: string, env: NodeJS.ProcessEnv, ca?: string) {
     this.port = port;
     this.dir = dir;
     this.env = env;
+    this.ca = ca;
   }
 
   get origin(): string {
-    return `http://127.0.0.1:${this.port}`;
+    return `${this.ca === undefined ? 'http' : 'https'}://127.0.0.1:${this.port}`;
   }
 
   /** The database the server and its admin commands share. */
@@ -101,7 +125,13 @@ export class TestServer {
         : { PASSWORD_HASH_COST: String(options.passwordHashCost) }),
       NODE_ENV: 'production',
     };
-    const server = new TestServer(port, dir, env);
+    if (options.tls) {
+      env.TLS_CERT_FILE = path.join(dir, 'fullchain.pem');
+      env.TLS_KEY_FILE = path.join(dir, 'privkey.pem');
+      await writeFile(env.TLS_CERT_FILE, options.tls.cert);
+      await writeFile(env.TLS_KEY_FILE, options.tls.key, { mode: 0o600 });
+    }
+    const server = new TestServer(port, dir, env, options.tls?.ca);
     try {
       await server.resume();
     } catch (error) {
@@ -142,11 +172,7 @@ export class TestServer {
     const deadline = Date.now() + 30_000;
     for (;;) {
       try {
-        const answer = await fetch(`${this.origin}/api/openapi.json`, {
-          signal: AbortSignal.timeout(1000),
-        });
-        await answer.arrayBuffer();
-        if (answer.ok) return;
+        if (await answers(`${this.origin}/api/openapi.json`, this.ca)) return;
       } catch {
         // not listening yet
       }

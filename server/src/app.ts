@@ -21,6 +21,7 @@ import { erro } from './routes/schemas.ts';
 import { COOKIE_PAINEL } from './plugins/autenticacao_painel.ts';
 import { rotasDoPainel } from './routes/painel/index.ts';
 import { systemClock, type Clock } from './services/clock.ts';
+import { lerParTls, type ParTls } from './tls.ts';
 import { canalDeEventos } from './services/eventos.ts';
 import { servicoSessaoPainel } from './services/sessao_painel.ts';
 import { servicoSessao } from './services/sessao.ts';
@@ -43,9 +44,23 @@ export interface App {
   web: boolean;
   /** Whether the office board is served at "/painel/". */
   painel: boolean;
+  /** The certificate being served when the listener speaks HTTPS. */
+  tls: ParTls | null;
 }
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App> {
+  // An unusable certificate or key stops the start here, naming the file.
+  const tls =
+    config.tlsCertFile !== null && config.tlsKeyFile !== null
+      ? lerParTls({ certFile: config.tlsCertFile, keyFile: config.tlsKeyFile })
+      : null;
+  const http = {
+    headersTimeout: config.headersTimeoutSeconds * 1000,
+    connectionsCheckingInterval: Math.min(
+      1000,
+      (Math.min(config.headersTimeoutSeconds, config.requestTimeoutSeconds) * 1000) / 4,
+    ),
+  };
   const fastify = Fastify({
     logger: { level: config.logLevel },
     bodyLimit: config.bodyLimitBytes,
@@ -56,14 +71,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     // A client that never finishes its request must not hold a socket for
     // ever: a 408 and the connection closes. Node checks for late requests
     // every `connectionsCheckingInterval`, so that is kept well below both.
+    // Fastify hands `http` to plain listeners only: an https one takes the
+    // same settings beside its certificate. HTTP/1.1 only (see the README).
     requestTimeout: config.requestTimeoutSeconds * 1000,
-    http: {
-      headersTimeout: config.headersTimeoutSeconds * 1000,
-      connectionsCheckingInterval: Math.min(
-        1000,
-        (Math.min(config.headersTimeoutSeconds, config.requestTimeoutSeconds) * 1000) / 4,
-      ),
-    },
+    http,
+    ...(tls === null ? {} : { https: { ...http, cert: tls.cert, key: tls.key } }),
     keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
     maxRequestsPerSocket: config.maxRequestsPerSocket,
     clientErrorHandler: errosDoCliente,
@@ -196,7 +208,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     const painel = await instalarPainel(fastify, config.painelDir);
     const web = await instalarWeb(fastify, config.webDir);
     await fastify.ready();
-    return { fastify, database, web, painel };
+    return { fastify, database, web, painel, tls };
   } catch (error) {
     await fastify.close();
     if (deps.database === undefined && !closesDatabase) await database.close();

@@ -49,6 +49,13 @@ export interface Config {
   painelSessionTtlSeconds: number;
   demoDespachanteNome: string;
   demoDespachanteSenha: string;
+  /** PEM certificate (full chain) and key: set, the listener speaks HTTPS. */
+  tlsCertFile: string | null;
+  tlsKeyFile: string | null;
+  /** Plain-HTTP port that redirects to https; null: none. */
+  httpRedirectPort: number | null;
+  /** Folder whose .well-known/acme-challenge/ the redirect port serves (certbot's webroot). */
+  acmeWebroot: string | null;
 }
 
 export type DatabaseLocation = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
@@ -106,6 +113,10 @@ function webDir(raw: string): string | null {
 
 function optionalPath(raw: string): string | null {
   return raw === '' ? null : resolve(REPO_ROOT, raw);
+}
+
+function optionalPort(raw: string): number | null {
+  return raw === '' ? null : integer(1, 65535)(raw);
 }
 
 function httpUrl(raw: string): string {
@@ -372,6 +383,34 @@ export const SETTINGS: readonly Setting[] = [
     text,
     'password of the seeded demo dispatcher',
   ),
+  setting(
+    'TLS_CERT_FILE',
+    'tlsCertFile',
+    '',
+    optionalPath,
+    'PEM certificate with its chain (e.g. fullchain.pem): set with TLS_KEY_FILE, the server speaks HTTPS; a renewed file is picked up without a restart (empty: plain HTTP)',
+  ),
+  setting(
+    'TLS_KEY_FILE',
+    'tlsKeyFile',
+    '',
+    optionalPath,
+    "PEM private key of TLS_CERT_FILE's certificate (e.g. privkey.pem)",
+  ),
+  setting(
+    'HTTP_REDIRECT_PORT',
+    'httpRedirectPort',
+    '',
+    optionalPort,
+    'with TLS: a plain-HTTP port (usually 80) that answers 308 to the https address (empty: none)',
+  ),
+  setting(
+    'ACME_WEBROOT',
+    'acmeWebroot',
+    '',
+    optionalPath,
+    "folder whose .well-known/acme-challenge/ files the redirect port serves, for certbot's webroot mode (empty: none)",
+  ),
 ];
 
 /** Settings that are each valid but wrong together. */
@@ -382,6 +421,20 @@ function crossCheck(config: Config): string[] {
   }
   if (config.headersTimeoutSeconds > config.requestTimeoutSeconds) {
     problems.push('HEADERS_TIMEOUT_SECONDS: must be at most REQUEST_TIMEOUT_SECONDS');
+  }
+  if ((config.tlsCertFile === null) !== (config.tlsKeyFile === null)) {
+    problems.push('TLS_CERT_FILE, TLS_KEY_FILE: set both or neither');
+  }
+  if (config.httpRedirectPort !== null && config.tlsCertFile === null) {
+    problems.push(
+      'HTTP_REDIRECT_PORT: needs TLS_CERT_FILE and TLS_KEY_FILE (behind a proxy, the proxy redirects)',
+    );
+  }
+  if (config.httpRedirectPort !== null && config.httpRedirectPort === config.port) {
+    problems.push('HTTP_REDIRECT_PORT: must differ from PORT');
+  }
+  if (config.acmeWebroot !== null && config.httpRedirectPort === null) {
+    problems.push('ACME_WEBROOT: is served on HTTP_REDIRECT_PORT, which is not set');
   }
   return problems;
 }

@@ -17,6 +17,16 @@ export at /.
 
 function banner(config: Config, running: RunningServer): string {
   const lines = [`Calvora back-end listening on ${running.url}`];
+  if (running.app.tls !== null) {
+    lines.push(
+      `  https:   certificate valid until ${running.app.tls.validoAte.toISOString()}, renewals picked up without a restart`,
+    );
+  }
+  if (running.redirectUrl !== null) {
+    lines.push(
+      `  http:    ${running.redirectUrl} redirects to https${config.acmeWebroot === null ? '' : `, ACME challenges from ${config.acmeWebroot}`}`,
+    );
+  }
   lines.push(
     running.app.painel
       ? `  board:   ${running.url}painel/  (the office's dispatching board)`
@@ -67,13 +77,23 @@ class AddressError extends Error {}
  */
 function addressProblem(error: unknown, config: Config, command: string): string | null {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  const failedPort = (error as { port?: unknown } | undefined)?.port;
+  if (config.httpRedirectPort !== null && failedPort === config.httpRedirectPort) {
+    const where = `${config.host}:${config.httpRedirectPort}`;
+    if (code === 'EADDRINUSE') {
+      return `Cannot start: ${where} (HTTP_REDIRECT_PORT) is already in use. Stop what listens there, or leave HTTP_REDIRECT_PORT empty`;
+    }
+    if (code === 'EACCES') {
+      return `Cannot start: not allowed to listen on ${where} (HTTP_REDIRECT_PORT). Ports below 1024 need CAP_NET_BIND_SERVICE (deploy/calvora.service grants it)`;
+    }
+  }
   const where = `${config.host}:${config.port}`;
   const other = config.port >= 65535 ? 8080 : config.port + 1;
   switch (code) {
     case 'EADDRINUSE':
       return `Cannot start: ${where} is already in use (another Calvora back-end?). Stop that one, or start on another port: PORT=${other} ${command}`;
     case 'EACCES':
-      return `Cannot start: not allowed to listen on ${where}. Pick a port above 1023: PORT=8080 ${command}`;
+      return `Cannot start: not allowed to listen on ${where}. Pick a port above 1023: PORT=8080 ${command} (a service on 443 needs CAP_NET_BIND_SERVICE, which deploy/calvora.service grants)`;
     case 'EADDRNOTAVAIL':
       return `Cannot start: HOST=${config.host} is not an address of this machine. HOST=127.0.0.1 serves this machine only, HOST=0.0.0.0 every network it is on: HOST=0.0.0.0 ${command}`;
     default:

@@ -1,3 +1,4 @@
+import type { Server as TlsServer } from 'node:tls';
 import { buildApp, type App, type AppDeps } from './app.ts';
 import type { Config } from './config.ts';
 import { lerContaDeServico } from './push/conta_servico.ts';
@@ -8,7 +9,9 @@ import {
   type ResultadoSeed,
   type ResultadoSeedDespachante,
 } from './seed.ts';
+import { iniciarRedirecao, type Redirecao } from './redirecao.ts';
 import { systemClock } from './services/clock.ts';
+import { vigiarParTls, type VigiaTls } from './tls.ts';
 
 export interface RunningServer {
   app: App;
@@ -19,6 +22,8 @@ export interface RunningServer {
   seedDespachante: ResultadoSeedDespachante | null;
   /** The FCM project pushes go to; null when push is off. */
   push: { projectId: string } | null;
+  /** Base URL of the plain-HTTP port that redirects to https; null when there is none. */
+  redirectUrl: string | null;
   /** Stops accepting connections, lets requests in flight finish, closes the database. */
   close(): Promise<void>;
 }
@@ -31,6 +36,8 @@ export async function startServer(config: Config, deps: AppDeps = {}): Promise<R
       ? null
       : await lerContaDeServico(config.fcmServiceAccountFile);
   const app = await buildApp(config, deps);
+  let vigia: VigiaTls | null = null;
+  let redirecao: Redirecao | null = null;
   try {
     const seed = config.seedDemo
       ? await semearDemo(
@@ -54,6 +61,19 @@ export async function startServer(config: Config, deps: AppDeps = {}): Promise<R
           );
     if (seedDespachante?.tipo === 'semeado') app.fastify.log.info('seed: demo dispatcher created');
     await app.fastify.listen({ host: config.host, port: config.port });
+    const address = app.fastify.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : config.port;
+    const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+    vigia = tlsVigiado(config, app);
+    redirecao =
+      config.httpRedirectPort === null
+        ? null
+        : await iniciarRedirecao({
+            host: config.host,
+            port: config.httpRedirectPort,
+            httpsPort: port,
+            acmeWebroot: config.acmeWebroot,
+          });
     const push = iniciarEnvioPush({
       db: app.database.db,
       dialect: app.database.dialect,
@@ -64,22 +84,40 @@ export async function startServer(config: Config, deps: AppDeps = {}): Promise<R
       clock: systemClock,
       log: app.fastify.log,
     });
-    const address = app.fastify.server.address();
-    const port = typeof address === 'object' && address !== null ? address.port : config.port;
-    const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+    const redirectAddress = redirecao?.server.address();
     return {
       app,
-      url: `http://${host}:${port}/`,
+      url: `${app.tls === null ? 'http' : 'https'}://${host}:${port}/`,
+      redirectUrl:
+        typeof redirectAddress === 'object' && redirectAddress !== null
+          ? `http://${host}:${redirectAddress.port}/`
+          : null,
       seed,
       seedDespachante,
       push: conta === null ? null : { projectId: conta.projectId },
       close: async () => {
+        vigia?.parar();
+        await redirecao?.close();
         await push.parar();
         await app.fastify.close();
       },
     };
   } catch (error) {
+    vigia?.parar();
+    await redirecao?.close();
     await app.fastify.close();
     throw error;
   }
+}
+
+/** Swaps in a renewed certificate for the next connections; null when the listener is plain HTTP. */
+function tlsVigiado(config: Config, app: App): VigiaTls | null {
+  if (app.tls === null || config.tlsCertFile === null || config.tlsKeyFile === null) return null;
+  const server = app.fastify.server as unknown as TlsServer;
+  return vigiarParTls({
+    arquivos: { certFile: config.tlsCertFile, keyFile: config.tlsKeyFile },
+    atual: app.tls,
+    aplicar: (par) => server.setSecureContext({ cert: par.cert, key: par.key }),
+    log: app.fastify.log,
+  });
 }

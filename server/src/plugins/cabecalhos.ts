@@ -25,11 +25,20 @@ export const CABECALHOS_DE_TODA_RESPOSTA = {
 } as const;
 
 /**
+ * On answers over https (here or at the proxy in front): browsers keep to
+ * https for a year, so a later http:// link or a hostile network cannot bring
+ * the board's session cookie back to plain HTTP. Subdomains are left out:
+ * they may be the office's other sites.
+ */
+export const HSTS = 'max-age=31536000';
+
+/**
  * Headers of every answer: no content sniffing and no framing (clickjacking)
  * anywhere; pages carry the content security policy.
  */
 export function instalarCabecalhos(app: FastifyInstance): void {
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
     reply.header('x-content-type-options', CABECALHOS_DE_TODA_RESPOSTA['x-content-type-options']);
     reply.header('x-frame-options', CABECALHOS_DE_TODA_RESPOSTA['x-frame-options']);
     const type = reply.getHeader('content-type');
