@@ -162,7 +162,12 @@ test.describe('notifications screen', () => {
     // delivers them late must not turn the flick into a slow drag.
     const cdp = await page.context().newCDPSession(page);
     const t0 = Date.now() / 1000;
-    const send = (type: string, x: number, at: number, buttons: number) =>
+    const send = (
+      type: 'mouseMoved' | 'mousePressed' | 'mouseReleased',
+      x: number,
+      at: number,
+      buttons: number,
+    ) =>
       cdp.send('Input.dispatchMouseEvent', {
         type,
         x,
