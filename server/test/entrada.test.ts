@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { STATUS_CODES } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { test } from 'node:test';
 import { buildApp } from '../src/app.ts';
@@ -6,6 +7,7 @@ import { configWith } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { dispositivosDoMotorista } from '../src/repositories/dispositivos.ts';
 import { describeEachDialect, order } from './helpers.ts';
+import { dispatcher, HOST, ORIGEM } from './painel_helpers.ts';
 
 describeEachDialect('request input', {}, (env) => {
   test('texts neither database can hold alike are 400 on every route, and nothing is stored', async () => {
@@ -110,6 +112,140 @@ describeEachDialect('request input', {}, (env) => {
     });
     assert.equal(emoji.statusCode, 200);
     assert.equal((emoji.json() as { numero_cacamba: string }).numero_cacamba, 'C-🚛');
+  });
+
+  test("bad input answers in Portuguese: the drivers' routes in their shape, the board with its fields", async () => {
+    const a = await env().driver();
+    const pedido = await order(env(), a.id);
+    const d = await dispatcher(env());
+    // TEXTO is the text field of each route: the skip number, the notice's title.
+    const paraMotorista = (texto: string) => `{"status":"Entregue","numero_cacamba":${texto}}`;
+    const paraPainel = (texto: string) => `{"motorista_id":null,"titulo":${texto},"mensagem":"m"}`;
+    const semCampo = (message: string) => ({ message, problemas: [] });
+    const noCampo = (campo: string, mensagem: string, message: string) => ({
+      message,
+      campo,
+      problemas: [{ campo, mensagem }],
+    });
+    const cases: {
+      nome: string;
+      corpo: (campo: (texto: string) => string) => string;
+      status?: number;
+      motorista: string;
+      painel: Record<string, unknown>;
+    }[] = [
+      {
+        nome: 'too large',
+        corpo: (campo) => campo(JSON.stringify('x'.repeat(20_000))),
+        status: 413,
+        motorista: 'O corpo da requisição é grande demais',
+        painel: { message: 'O corpo da requisição é grande demais' },
+      },
+      {
+        nome: 'malformed',
+        corpo: (campo) => campo('"C-1"').slice(0, -1),
+        motorista: 'O corpo da requisição não é JSON válido',
+        painel: semCampo('O corpo da requisição não é JSON válido'),
+      },
+      {
+        nome: '__proto__',
+        corpo: (campo) => campo('"C-1"').replace('{', '{"__proto__":{"ativo":true},'),
+        motorista: 'body/__proto__: chave não aceita',
+        painel: noCampo('__proto__', '__proto__: chave não aceita', '__proto__: chave não aceita'),
+      },
+      {
+        nome: 'constructor.prototype, nested',
+        corpo: (campo) => campo('{"constructor":{"prototype":{"ativo":true}}}'),
+        motorista: 'body/numero_cacamba/constructor: chave não aceita',
+        painel: noCampo('titulo', 'título: chave não aceita', 'Título: chave não aceita'),
+      },
+      {
+        nome: 'wrong type',
+        corpo: (campo) => campo('12'),
+        motorista: 'numero_cacamba: valor inválido',
+        painel: noCampo('titulo', 'título: valor inválido', 'Título: valor inválido'),
+      },
+      ...['', 'null', '[]', '"texto"'].map((corpo) => ({
+        nome: `body ${corpo || 'empty'}`,
+        corpo: () => corpo,
+        motorista: 'O corpo da requisição deve ser um objeto JSON',
+        painel: semCampo('O corpo da requisição deve ser um objeto JSON'),
+      })),
+      ...['"C\\u0000"', '"C\\ud800"'].map((texto) => ({
+        nome: `text ${texto}`,
+        corpo: (campo: (texto: string) => string) => campo(texto),
+        motorista:
+          'body/numero_cacamba: contém um caractere inválido (U+0000 ou surrogate isolado)',
+        painel: noCampo(
+          'titulo',
+          'título: contém um caractere inválido (U+0000 ou surrogate isolado)',
+          'Título: contém um caractere inválido (U+0000 ou surrogate isolado)',
+        ),
+      })),
+    ];
+    for (const { nome, corpo, status = 400, motorista, painel } of cases) {
+      const doMotorista = await env().fastify.inject({
+        method: 'PUT',
+        url: `/api/pedido/${pedido.id}/status`,
+        headers: { authorization: `Bearer ${a.token}`, 'content-type': 'application/json' },
+        payload: corpo(paraMotorista),
+      });
+      assert.equal(doMotorista.statusCode, status, nome);
+      assert.deepEqual(
+        doMotorista.json(),
+        { statusCode: status, error: STATUS_CODES[status], message: motorista },
+        nome,
+      );
+      const doPainel = await env().fastify.inject({
+        method: 'POST',
+        url: '/api/painel/avisos',
+        headers: {
+          host: HOST,
+          origin: ORIGEM,
+          cookie: d.cookie,
+          'content-type': 'application/json',
+        },
+        payload: corpo(paraPainel),
+      });
+      assert.equal(doPainel.statusCode, status, nome);
+      assert.deepEqual(
+        doPainel.json(),
+        { statusCode: status, error: STATUS_CODES[status], ...painel },
+        nome,
+      );
+    }
+
+    // Queries and the sign-in alike.
+    const busca = await d.call('GET', '/api/painel/pedidos?q=a%00');
+    assert.deepEqual(busca.json(), {
+      statusCode: 400,
+      error: 'Bad Request',
+      message: 'Busca: contém um caractere inválido (U+0000 ou surrogate isolado)',
+      campo: 'q',
+      problemas: [
+        {
+          campo: 'q',
+          mensagem: 'busca: contém um caractere inválido (U+0000 ou surrogate isolado)',
+        },
+      ],
+    });
+    for (const [url, body, message] of [
+      ['/api/notificacoes/motorista?only_unread=talvez', undefined, 'only_unread: valor inválido'],
+      ['/api/motorista/login', { nome: 'a' }, 'preencha senha'],
+    ] as const) {
+      const response = await env().api({
+        method: body === undefined ? 'GET' : 'POST',
+        url,
+        body,
+        token: a.token,
+      });
+      assert.deepEqual(response.json(), { statusCode: 400, error: 'Bad Request', message }, url);
+    }
+    // Nothing of it reached the database.
+    assert.deepEqual(
+      ((await d.call('GET', '/api/painel/avisos')).json() as { total: number }).total,
+      0,
+    );
   });
 
   test('requests the routes cannot take answer their status in the usual error shape', async () => {
