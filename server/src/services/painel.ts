@@ -54,7 +54,7 @@ const CAMPOS_DO_MOTORISTA: readonly [keyof CamposDoPedido, string][] = [
  */
 async function verificar(
   db: Kysely<DB>,
-  campos: CamposDoPedido,
+  campos: CamposDoPedido & { nota_interna: string | null },
   motoristaMuda: boolean,
   mudados?: ReadonlySet<string>,
 ) {
@@ -66,6 +66,8 @@ async function verificar(
     tipoMaterial: campos.tipo_material,
     dataEntrega: campos.data_entrega,
     dataRetirada: campos.data_retirada,
+    numeroCacamba: campos.numero_cacamba,
+    notaInterna: campos.nota_interna,
   });
   const problemas =
     mudados === undefined
@@ -119,6 +121,8 @@ export async function problemasAlemDoEsquema(
     tipoMaterial: texto('tipo_material'),
     dataEntrega: texto('data_entrega'),
     dataRetirada: typeof retirada === 'string' ? retirada : undefined,
+    numeroCacamba: texto('numero_cacamba'),
+    notaInterna: texto('nota_interna'),
   });
   const motoristaId = campos.motorista_id;
   if (!fora.has('motorista_id') && typeof motoristaId === 'number') {
