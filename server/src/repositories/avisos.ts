@@ -61,7 +61,7 @@ export async function listarAvisos(
           .innerJoin('motoristas as m', 'm.id', 'n.motorista_id')
           .select(['n.aviso_id', 'n.motorista_id', 'm.nome', 'n.visualizada'])
           .where('n.aviso_id', 'in', ids)
-          .orderBy('m.nome')
+          .orderBy('m.nome_ordem')
           .orderBy('n.motorista_id')
           .execute();
   const porAviso = new Map<number, Aviso['destinatarios']>();

@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import { textoDeBusca } from '../busca.ts';
+import { chavesDoPedido, textoDeBusca } from '../busca.ts';
 import { isPostgres } from '../db/pg_direct.ts';
 import type { DB } from '../db/schema.ts';
 import { registrarMudanca, type Autor } from '../repositories/historico.ts';
@@ -255,6 +255,7 @@ export async function editarPedido(
         status: statusGuardado,
         ...(reaberto ? { cancelado_em: null } : {}),
         busca: textoDeBusca(novo),
+        ...chavesDoPedido(novo),
         data_atualizacao: agora.toISOString(),
       })
       .where('id', '=', id)

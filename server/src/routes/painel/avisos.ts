@@ -35,7 +35,7 @@ export const rotasDeAvisos: FastifyPluginAsyncJsonSchemaToTs<{
         motoristaId === null
           ? consulta.where('ativo', '=', 1)
           : consulta.where('id', '=', motoristaId);
-      const destinatarios = await consulta.orderBy('nome').orderBy('id').execute();
+      const destinatarios = await consulta.orderBy('nome_ordem').orderBy('id').execute();
       if (motoristaId !== null && !destinatarios[0]?.ativo) {
         throw new DadosInvalidos([
           {
