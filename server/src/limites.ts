@@ -25,7 +25,7 @@ export const NOME_MAXIMO = 200;
  * isolates (U+202A–U+202E, U+2066–U+2069), which make a text read otherwise
  * than it is written.
  */
-const CONTROLE = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/u;
+const CONTROLE = /(?![\t\n])\p{Cc}|[\u202A-\u202E\u2066-\u2069]/u;
 const CONTROLES = new RegExp(CONTROLE.source, 'gu');
 
 /** The first such character as "U+001B", or null when the text has none. */

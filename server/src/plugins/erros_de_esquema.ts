@@ -24,7 +24,7 @@ const DATAS = new Set(['data', 'de', 'ate', 'data_entrega', 'data_retirada']);
  * A refusal of the body as a whole (not an object, nothing in it) has the
  * empty `campo`.
  */
-export function problemaDoEsquema(
+function problemaDoEsquema(
   erro: ErroDeEsquema,
   rotulos: Readonly<Record<string, string>> = {},
 ): Problema {
