@@ -1,6 +1,11 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { despachanteAtual } from '../../plugins/autenticacao_painel.ts';
-import { criarAviso, ligarNotificacoes, listarAvisos } from '../../repositories/avisos.ts';
+import {
+  criarAviso,
+  destinatariosDoAviso,
+  ligarNotificacoes,
+  listarAvisos,
+} from '../../repositories/avisos.ts';
 import { criarNotificacao, TIPO_GERAL } from '../../repositories/notificacoes.ts';
 import { DadosInvalidos, problemasDoAviso } from '../../services/regras.ts';
 import { respostasDeErro } from '../schemas.ts';
@@ -30,12 +35,7 @@ export const rotasDeAvisos: FastifyPluginAsyncJsonSchemaToTs<{
       if (problemas.length > 0) throw new DadosInvalidos(problemas);
       const autor = despachanteAtual(request);
       const agora = clock();
-      let consulta = db.selectFrom('motoristas').select(['id', 'nome', 'ativo']);
-      consulta =
-        motoristaId === null
-          ? consulta.where('ativo', '=', 1)
-          : consulta.where('id', '=', motoristaId);
-      const destinatarios = await consulta.orderBy('nome_ordem').orderBy('id').execute();
+      const destinatarios = await destinatariosDoAviso(db, motoristaId);
       if (motoristaId !== null && !destinatarios[0]?.ativo) {
         throw new DadosInvalidos([
           {
