@@ -6,7 +6,7 @@ import type { Browser, Page } from '@playwright/test';
 import { launchChromium } from '../../e2e/src/browser.ts';
 import { TestServer } from '../../e2e/src/server.ts';
 import { hashSenha } from '../../server/src/auth/password.ts';
-import { textoDeBusca } from '../../server/src/busca.ts';
+import { chaveDeOrdem, chavesDoPedido, textoDeBusca } from '../../server/src/busca.ts';
 import { openDatabase } from '../../server/src/db/database.ts';
 import { ensurePainelBuild } from '../../server/src/painel_build.ts';
 
@@ -50,12 +50,13 @@ function order(index: number, drivers: number[]) {
   const endereco = `${STREETS[index % STREETS.length]}, ${100 + (index % 1900)} - São Paulo - SP`;
   const cliente_telefone = `(11) 9${String(10_000_000 + index).slice(-8, -4)}-${String(index).padStart(4, '0').slice(-4)}`;
   const agora = new Date().toISOString();
+  const tipo_material = MATERIALS[index % MATERIALS.length] as string;
   return {
     motorista_id: drivers[index % drivers.length] as number,
     cliente_nome,
     cliente_telefone,
     endereco,
-    tipo_material: MATERIALS[index % MATERIALS.length] as string,
+    tipo_material,
     data_entrega: day(offset),
     data_retirada: index % 3 === 0 ? day(offset + 7) : null,
     numero_cacamba: status === 'Pendente' ? null : `C-${index % 900}`,
@@ -63,6 +64,7 @@ function order(index: number, drivers: number[]) {
     data_criacao: agora,
     data_atualizacao: agora,
     busca: textoDeBusca({ cliente_nome, endereco, cliente_telefone }),
+    ...chavesDoPedido({ cliente_nome, endereco, tipo_material }),
   };
 }
 
@@ -75,12 +77,16 @@ async function seed(server: TestServer, orders: number): Promise<void> {
     const drivers = await database.db
       .insertInto('motoristas')
       .values(
-        Array.from({ length: DRIVERS }, (_, i) => ({
-          nome: `Motorista ${String(i + 1).padStart(2, '0')}`,
-          senha_hash: senhaHash,
-          ativo: 1,
-          data_criacao: agora,
-        })),
+        Array.from({ length: DRIVERS }, (_, i) => {
+          const nome = `Motorista ${String(i + 1).padStart(2, '0')}`;
+          return {
+            nome,
+            nome_ordem: chaveDeOrdem(nome),
+            senha_hash: senhaHash,
+            ativo: 1,
+            data_criacao: agora,
+          };
+        }),
       )
       .returning('id')
       .execute();

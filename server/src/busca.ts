@@ -14,3 +14,65 @@ export function textoDeBusca(pedido: {
     `${pedido.cliente_nome}\n${pedido.endereco}\n${pedido.cliente_telefone}\n${digitos}`,
   );
 }
+
+/** Letters that Unicode does not decompose but Portuguese readers sort as these. */
+const EXPANSOES: Readonly<Record<string, string>> = {
+  ß: 'ss',
+  æ: 'ae',
+  œ: 'oe',
+  ø: 'o',
+  ł: 'l',
+  đ: 'd',
+  ð: 'd',
+  þ: 'th',
+};
+
+/** ASCII punctuation and symbols in the order Unicode collation gives them. */
+const PONTUACAO = '_-,;:!?.\'"()[]{}@*/\\&#%`^+<=>|~$';
+
+/**
+ * A key whose code-point order is the order of Portuguese collation
+ * (`Intl.Collator('pt-BR')`, which the board uses) for the texts of this
+ * business: letters first compared without accents and case, then accents,
+ * then case (lower before upper); spaces before punctuation, punctuation
+ * before digits, digits before letters. Stored beside a text and compared
+ * byte for byte ("C" in PostgreSQL, BINARY in SQLite), it sorts alike on
+ * both databases, whatever collations the server has installed.
+ */
+export function chaveDeOrdem(texto: string): string {
+  let primaria = '';
+  for (const caractere of texto.normalize('NFKD').toLocaleLowerCase('pt-BR')) {
+    if (/\p{M}/u.test(caractere)) continue;
+    const letra = EXPANSOES[caractere] ?? caractere;
+    if (/[\p{L}\p{N}]/u.test(letra)) primaria += letra;
+    else if (/\s/u.test(letra)) primaria += '\u0002';
+    else {
+      const posicao = PONTUACAO.indexOf(letra);
+      // Other punctuation after ASCII's, in code-point order.
+      primaria +=
+        posicao >= 0 ? `\u0003${String.fromCharCode(0x21 + posicao)}` : `\u0003\u007f${letra}`;
+    }
+  }
+  const decomposto = texto.normalize('NFD');
+  const acentos = decomposto.toLocaleLowerCase('pt-BR');
+  let caixa = '';
+  for (const caractere of decomposto) {
+    const minuscula = caractere.toLocaleLowerCase('pt-BR');
+    caixa += minuscula === caractere ? caractere.toLocaleUpperCase('pt-BR') : minuscula;
+  }
+  // U+0001 ends each level, so a shorter text sorts before its longer continuations.
+  return `${primaria}\u0001${acentos}\u0001${caixa}`;
+}
+
+/** The sort keys stored with an order. */
+export function chavesDoPedido(pedido: {
+  cliente_nome: string;
+  endereco: string;
+  tipo_material: string;
+}) {
+  return {
+    cliente_nome_ordem: chaveDeOrdem(pedido.cliente_nome),
+    endereco_ordem: chaveDeOrdem(pedido.endereco),
+    tipo_material_ordem: chaveDeOrdem(pedido.tipo_material),
+  };
+}

@@ -17,3 +17,26 @@ export const TAMANHO_MAXIMO = {
 export const SENHA_MINIMA = 8;
 export const SENHA_MAXIMA = 1024;
 export const NOME_MAXIMO = 200;
+
+/**
+ * Characters a text shown to people may not hold: the C0 controls but tab
+ * and line feed, DEL and the C1 controls (invisible, or terminal commands in
+ * an export or a log), and the bidirectional embeddings, overrides and
+ * isolates (U+202A–U+202E, U+2066–U+2069), which make a text read otherwise
+ * than it is written.
+ */
+const CONTROLE = /(?![\t\n])\p{Cc}|[\u202A-\u202E\u2066-\u2069]/u;
+const CONTROLES = new RegExp(CONTROLE.source, 'gu');
+
+/** The first such character as "U+001B", or null when the text has none. */
+export function caractereDeControle(texto: string): string | null {
+  const achado = CONTROLE.exec(texto)?.[0];
+  return achado === undefined
+    ? null
+    : `U+${(achado.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}`;
+}
+
+/** The text without those characters. */
+export function semControles(texto: string): string {
+  return texto.replace(CONTROLES, '');
+}

@@ -196,14 +196,16 @@ for (const dialect of BACKENDS) {
         list.out,
         new RegExp(`${id} {2}Aguardando Retirada {2}2026-03-12 {2}João da Silva {2}Maria Souza`),
       );
-      // A cancelled order reads as the board shows it; texts typed on the board with line
-      // breaks or terminal escapes print as one line of visible escapes.
-      const estranho = await admin(
-        orderAdd('Outro', { cliente: 'Limpa\u001b[2JTela', endereco: 'Rua A\nBloco \u202eB' }),
-      );
+      // A cancelled order reads as the board shows it; texts with line breaks, or terminal
+      // escapes stored before they were refused, print as one line of visible escapes.
+      const estranho = await admin(orderAdd('Outro', { cliente: 'Limpa' }));
       await app.database.db
         .updateTable('pedidos')
-        .set({ cancelado_em: '2026-03-11T10:00:00.000Z' })
+        .set({
+          cancelado_em: '2026-03-11T10:00:00.000Z',
+          cliente_nome: 'Limpa\u001b[2JTela',
+          endereco: 'Rua A\nBloco \u202eB',
+        })
         .where('id', '=', Number(estranho.out))
         .execute();
       const escapado = (await admin(['list'])).out;

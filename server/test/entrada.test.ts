@@ -1,11 +1,15 @@
 import assert from 'node:assert/strict';
+import { STATUS_CODES } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
+import { PassThrough, Readable } from 'node:stream';
 import { test } from 'node:test';
+import { runAdmin } from '../src/admin.ts';
 import { buildApp } from '../src/app.ts';
 import { configWith } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { dispositivosDoMotorista } from '../src/repositories/dispositivos.ts';
-import { describeEachDialect, order } from './helpers.ts';
+import { describeEachDialect, order, TEST_HASH_COST } from './helpers.ts';
+import { dispatcher, HOST, novoPedidoValido, ORIGEM } from './painel_helpers.ts';
 
 describeEachDialect('request input', {}, (env) => {
   test('texts neither database can hold alike are 400 on every route, and nothing is stored', async () => {
@@ -110,6 +114,251 @@ describeEachDialect('request input', {}, (env) => {
     });
     assert.equal(emoji.statusCode, 200);
     assert.equal((emoji.json() as { numero_cacamba: string }).numero_cacamba, 'C-🚛');
+  });
+
+  test("bad input answers in Portuguese: the drivers' routes in their shape, the board with its fields", async () => {
+    const a = await env().driver();
+    const pedido = await order(env(), a.id);
+    const d = await dispatcher(env());
+    // TEXTO is the text field of each route: the skip number, the notice's title.
+    const paraMotorista = (texto: string) => `{"status":"Entregue","numero_cacamba":${texto}}`;
+    const paraPainel = (texto: string) => `{"motorista_id":null,"titulo":${texto},"mensagem":"m"}`;
+    const semCampo = (message: string) => ({ message, problemas: [] });
+    const noCampo = (campo: string, mensagem: string, message: string) => ({
+      message,
+      campo,
+      problemas: [{ campo, mensagem }],
+    });
+    const cases: {
+      nome: string;
+      corpo: (campo: (texto: string) => string) => string;
+      status?: number;
+      motorista: string;
+      painel: Record<string, unknown>;
+    }[] = [
+      {
+        nome: 'too large',
+        corpo: (campo) => campo(JSON.stringify('x'.repeat(20_000))),
+        status: 413,
+        motorista: 'O corpo da requisição é grande demais',
+        painel: { message: 'O corpo da requisição é grande demais' },
+      },
+      {
+        nome: 'malformed',
+        corpo: (campo) => campo('"C-1"').slice(0, -1),
+        motorista: 'O corpo da requisição não é JSON válido',
+        painel: semCampo('O corpo da requisição não é JSON válido'),
+      },
+      {
+        nome: '__proto__',
+        corpo: (campo) => campo('"C-1"').replace('{', '{"__proto__":{"ativo":true},'),
+        motorista: 'body/__proto__: chave não aceita',
+        painel: noCampo('__proto__', '__proto__: chave não aceita', '__proto__: chave não aceita'),
+      },
+      {
+        nome: 'constructor.prototype, nested',
+        corpo: (campo) => campo('{"constructor":{"prototype":{"ativo":true}}}'),
+        motorista: 'body/numero_cacamba/constructor: chave não aceita',
+        painel: noCampo('titulo', 'título: chave não aceita', 'Título: chave não aceita'),
+      },
+      {
+        nome: 'wrong type',
+        corpo: (campo) => campo('12'),
+        motorista: 'numero_cacamba: valor inválido',
+        painel: noCampo('titulo', 'título: valor inválido', 'Título: valor inválido'),
+      },
+      ...['', 'null', '[]', '"texto"'].map((corpo) => ({
+        nome: `body ${corpo || 'empty'}`,
+        corpo: () => corpo,
+        motorista: 'O corpo da requisição deve ser um objeto JSON',
+        painel: semCampo('O corpo da requisição deve ser um objeto JSON'),
+      })),
+      ...['"C\\u0000"', '"C\\ud800"'].map((texto) => ({
+        nome: `text ${texto}`,
+        corpo: (campo: (texto: string) => string) => campo(texto),
+        motorista:
+          'body/numero_cacamba: contém um caractere inválido (U+0000 ou surrogate isolado)',
+        painel: noCampo(
+          'titulo',
+          'título: contém um caractere inválido (U+0000 ou surrogate isolado)',
+          'Título: contém um caractere inválido (U+0000 ou surrogate isolado)',
+        ),
+      })),
+    ];
+    for (const { nome, corpo, status = 400, motorista, painel } of cases) {
+      const doMotorista = await env().fastify.inject({
+        method: 'PUT',
+        url: `/api/pedido/${pedido.id}/status`,
+        headers: { authorization: `Bearer ${a.token}`, 'content-type': 'application/json' },
+        payload: corpo(paraMotorista),
+      });
+      assert.equal(doMotorista.statusCode, status, nome);
+      assert.deepEqual(
+        doMotorista.json(),
+        { statusCode: status, error: STATUS_CODES[status], message: motorista },
+        nome,
+      );
+      const doPainel = await env().fastify.inject({
+        method: 'POST',
+        url: '/api/painel/avisos',
+        headers: {
+          host: HOST,
+          origin: ORIGEM,
+          cookie: d.cookie,
+          'content-type': 'application/json',
+        },
+        payload: corpo(paraPainel),
+      });
+      assert.equal(doPainel.statusCode, status, nome);
+      assert.deepEqual(
+        doPainel.json(),
+        { statusCode: status, error: STATUS_CODES[status], ...painel },
+        nome,
+      );
+    }
+
+    // Queries and the sign-in alike.
+    const busca = await d.call('GET', '/api/painel/pedidos?q=a%00');
+    assert.deepEqual(busca.json(), {
+      statusCode: 400,
+      error: 'Bad Request',
+      message: 'Busca: contém um caractere inválido (U+0000 ou surrogate isolado)',
+      campo: 'q',
+      problemas: [
+        {
+          campo: 'q',
+          mensagem: 'busca: contém um caractere inválido (U+0000 ou surrogate isolado)',
+        },
+      ],
+    });
+    for (const [url, body, message] of [
+      ['/api/notificacoes/motorista?only_unread=talvez', undefined, 'only_unread: valor inválido'],
+      ['/api/motorista/login', { nome: 'a' }, 'preencha senha'],
+    ] as const) {
+      const response = await env().api({
+        method: body === undefined ? 'GET' : 'POST',
+        url,
+        body,
+        token: a.token,
+      });
+      assert.deepEqual(response.json(), { statusCode: 400, error: 'Bad Request', message }, url);
+    }
+    // Nothing of it reached the database.
+    assert.deepEqual(
+      ((await d.call('GET', '/api/painel/avisos')).json() as { total: number }).total,
+      0,
+    );
+  });
+
+  test("control and bidirectional override characters: refused on the board and by the commands, dropped from a driver's skip number", async () => {
+    const a = await env().driver();
+    const d = await dispatcher(env());
+    const pedido = await order(env(), a.id);
+    const admin = async (args: string[]) => {
+      const stderr = new PassThrough();
+      let err = '';
+      stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+      const code = await runAdmin(args, {
+        env: { DATABASE_URL: env().databaseUrl, PASSWORD_HASH_COST: String(TEST_HASH_COST) },
+        stdin: Readable.from(['']),
+        stdout: new PassThrough(),
+        stderr,
+        clock: env().clock,
+      });
+      return { code, err };
+    };
+    for (const [caractere, codigo] of [
+      ['\u001b', 'U+001B'],
+      ['\r', 'U+000D'],
+      ['\u007f', 'U+007F'],
+      ['\u0085', 'U+0085'],
+      ['\u202e', 'U+202E'],
+      ['\u2067', 'U+2067'],
+    ]) {
+      const texto = `Maria${caractere} Silva`;
+      const board: [string, string, Record<string, unknown>, string][] = [
+        [
+          'POST',
+          '/api/painel/pedidos',
+          { ...novoPedidoValido(a.id), cliente_nome: texto },
+          'cliente_nome',
+        ],
+        ['PATCH', `/api/painel/pedidos/${pedido.id}`, { nota_interna: texto }, 'nota_interna'],
+        ['PATCH', `/api/painel/pedidos/${pedido.id}`, { numero_cacamba: texto }, 'numero_cacamba'],
+        [
+          'POST',
+          '/api/painel/avisos',
+          { motorista_id: a.id, titulo: 'Aviso', mensagem: texto },
+          'mensagem',
+        ],
+      ];
+      for (const [method, url, body, campo] of board) {
+        const response = await d.call(method as 'POST', url, body);
+        assert.equal(response.statusCode, 400, `${url} ${codigo}`);
+        const json = response.json() as { campo: string; problemas: { mensagem: string }[] };
+        assert.equal(json.campo, campo, `${url} ${codigo}`);
+        assert.match(
+          json.problemas[0]?.mensagem ?? '',
+          new RegExp(`caractere de controle \\(${codigo.replace('+', '\\+')}\\)`),
+        );
+      }
+      const add = await admin([
+        'order',
+        'add',
+        '--motorista',
+        a.nome,
+        '--cliente',
+        'Maria',
+        '--telefone',
+        '11 98765-4321',
+        '--endereco',
+        texto,
+        '--material',
+        'Entulho',
+        '--entrega',
+        '2026-05-31',
+      ]);
+      assert.equal(add.code, 1, codigo);
+      assert.match(
+        add.err,
+        new RegExp(
+          `--endereco: o endereço tem um caractere de controle \\(${codigo.replace('+', '\\+')}\\)`,
+        ),
+      );
+      const notify = await admin([
+        'notify',
+        '--motorista',
+        a.nome,
+        '--titulo',
+        texto,
+        '--mensagem',
+        'm',
+      ]);
+      assert.equal(notify.code, 1, codigo);
+      assert.match(notify.err, /caractere de controle/);
+
+      // The app keeps working: the character is dropped, the change stored.
+      const driver = await env().api({
+        method: 'PUT',
+        url: `/api/pedido/${pedido.id}/status`,
+        token: a.token,
+        body: { status: 'Entregue', numero_cacamba: `C-${caractere}12` },
+      });
+      assert.equal(driver.statusCode, 200, codigo);
+      assert.equal((driver.json() as { numero_cacamba: string }).numero_cacamba, 'C-12');
+    }
+    // Tab and line feed are text.
+    const nota = await d.call('PATCH', `/api/painel/pedidos/${pedido.id}`, {
+      nota_interna: 'Portão azul\n\tligar antes',
+    });
+    assert.equal(nota.statusCode, 200);
+    // Nothing refused reached the database.
+    const avisos = (await d.call('GET', '/api/painel/avisos')).json() as {
+      itens: { mensagem: string }[];
+    };
+    assert.ok(avisos.itens.every((aviso) => !aviso.mensagem.startsWith('Maria')));
+    const pedidos = await d.call('GET', `/api/painel/pedidos?motorista_id=${a.id}`);
+    assert.equal((pedidos.json() as { total: number }).total, 1);
   });
 
   test('requests the routes cannot take answer their status in the usual error shape', async () => {

@@ -265,7 +265,7 @@ describeEachDialect('board drivers, skips, notices and export', {}, (env) => {
     );
     assert.equal(
       lines[1],
-      `${first.id};${driver.nome};"'=HYPERLINK(""http://x"")";+55 11 98765-4321;"Rua ""A""; 10";Entulho;2026-04-02;;C-1;Entregue;2026-03-10 09:00;2026-03-10 10:00;2026-03-10 10:00;;`,
+      `${first.id};${driver.nome};"'=HYPERLINK(""http://x"")";'+55 11 98765-4321;"Rua ""A""; 10";Entulho;2026-04-02;;C-1;Entregue;2026-03-10 09:00;2026-03-10 10:00;2026-03-10 10:00;;`,
     );
     assert.deepEqual(lines.slice(2), ['']);
 
@@ -284,9 +284,15 @@ describeEachDialect('board drivers, skips, notices and export', {}, (env) => {
     for (const [value, expected] of [
       ['@SUM(A1)', "'@SUM(A1)"],
       ['-2+3', "'-2+3"],
-      ['-', '-'],
       ['-cmd|calc', "'-cmd|calc"],
-      ['+55 (11) 3456-7890', '+55 (11) 3456-7890'],
+      // Digits alone are numbers to a spreadsheet: 1, -2 and 55 once opened.
+      ['+1', "'+1"],
+      ['-1-1', "'-1-1"],
+      ['+55', "'+55"],
+      ['-', "'-"],
+      ['\t=1', "'\t=1"],
+      ['\r=1', `"'\r=1"`],
+      ['C-12', 'C-12'],
       ['Linha\nnova', '"Linha\nnova"'],
     ]) {
       assert.equal(campoCsv(value), expected, value);

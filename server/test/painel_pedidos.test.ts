@@ -330,7 +330,8 @@ describeEachDialect('board orders', {}, (env) => {
     );
 
     for (const [body, campo] of [
-      [{}, ''],
+      // Nothing to change is a fault of the body as a whole: no field to point at.
+      [{}, undefined],
       [{ data_retirada: '2026-03-01' }, 'data_retirada'],
       [{ motorista_id: 0 }, 'motorista_id'],
       [{ status: 'Cancelado' }, 'status'],

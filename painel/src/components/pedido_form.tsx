@@ -32,7 +32,7 @@ import {
 import {
   dataDeRetirada,
   dataObrigatoria,
-  obrigatorio,
+  textoObrigatorio,
   opcional,
   TAMANHO_MAXIMO,
   telefone,
@@ -184,10 +184,10 @@ export function PedidoForm({
     initialValues: valoresDoPedido(pedido, motoristaInicial),
     validate: {
       motorista_id: (valor) => (valor === null ? 'Escolha o motorista.' : null),
-      cliente_nome: obrigatorio('o nome do cliente', TAMANHO_MAXIMO.cliente_nome),
+      cliente_nome: textoObrigatorio('o nome do cliente', TAMANHO_MAXIMO.cliente_nome),
       cliente_telefone: telefone,
-      endereco: obrigatorio('o endereço', TAMANHO_MAXIMO.endereco),
-      tipo_material: obrigatorio('o material', TAMANHO_MAXIMO.tipo_material),
+      endereco: textoObrigatorio('o endereço', TAMANHO_MAXIMO.endereco),
+      tipo_material: textoObrigatorio('o material', TAMANHO_MAXIMO.tipo_material),
       data_entrega: dataObrigatoria('a data de entrega'),
       data_retirada: (valor, valores) => dataDeRetirada(valor, valores.data_entrega),
       numero_cacamba: opcional(TAMANHO_MAXIMO.numero_cacamba),

@@ -10,6 +10,9 @@ import {
 } from '../api/tipos.ts';
 import { cabeNoFiltro, type FiltrosPedidos } from './filtros.ts';
 
+/** The server's order of names (Portuguese collation), for a driver added to the counts here. */
+const emPortugues = new Intl.Collator('pt-BR').compare;
+
 const TIPOS = new Set(['criado', 'status', 'editado', 'reatribuido', 'cancelado']);
 const AUTORES = new Set(['motorista', 'despachante', 'sistema']);
 
@@ -65,7 +68,7 @@ function mudarContagem(
       motorista_nome: motorista.nome,
       por_status: { [status]: delta },
     });
-    novas.sort((a, b) => a.motorista_nome.localeCompare(b.motorista_nome, 'pt-BR'));
+    novas.sort((a, b) => emPortugues(a.motorista_nome, b.motorista_nome));
   }
   return novas;
 }

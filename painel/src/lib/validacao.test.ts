@@ -1,5 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { dataDeRetirada, dataObrigatoria, obrigatorio, telefone } from './validacao.ts';
+import {
+  dataDeRetirada,
+  dataObrigatoria,
+  obrigatorio,
+  opcional,
+  telefone,
+  textoObrigatorio,
+} from './validacao.ts';
 
 describe('order rules as the server states them', () => {
   test.each([
@@ -33,5 +40,17 @@ describe('order rules as the server states them', () => {
     expect(cliente('Maria\u0000')).toBe('O texto tem um caractere inválido.');
     expect(cliente('Maria \uD83D')).toBe('O texto tem um caractere inválido.');
     expect(cliente('Maria 🚚')).toBeNull();
+  });
+
+  test.each([
+    ['Maria\u001b[31m', 'O texto tem um caractere de controle (U+001B).'],
+    ['Maria\r', 'O texto tem um caractere de controle (U+000D).'],
+    ['Maria\u0085', 'O texto tem um caractere de controle (U+0085).'],
+    ['\u202eairaM', 'O texto tem um caractere de controle (U+202E).'],
+    ['Maria\u2066', 'O texto tem um caractere de controle (U+2066).'],
+    ['Maria\tda Silva\nfundos', null],
+  ])('order and notice text %j', (valor, erro) => {
+    expect(textoObrigatorio('o nome do cliente', 200)(valor)).toBe(erro);
+    expect(opcional(200)(valor)).toBe(erro);
   });
 });

@@ -1,4 +1,4 @@
-import { SENHA_MAXIMA, SENHA_MINIMA } from '../../../server/src/limites.ts';
+import { caractereDeControle, SENHA_MAXIMA, SENHA_MINIMA } from '../../../server/src/limites.ts';
 import { ehDataValida } from './datas.ts';
 
 export { NOME_MAXIMO, TAMANHO_MAXIMO } from '../../../server/src/limites.ts';
@@ -21,12 +21,26 @@ function comprimento(valor: string, maximo: number): string | null {
   return null;
 }
 
+/** Order and notice texts: besides their length, no control or bidirectional override character. */
+function texto(valor: string, maximo: number): string | null {
+  const controle = caractereDeControle(valor);
+  return controle === null
+    ? comprimento(valor, maximo)
+    : `O texto tem um caractere de controle (${controle}).`;
+}
+
 export function obrigatorio(oQue: string, maximo: number): Regra {
   return (valor) => (valor.trim() === '' ? `Informe ${oQue}.` : comprimento(valor, maximo));
 }
 
+/** A required text of an order or a notice. */
+export function textoObrigatorio(oQue: string, maximo: number): Regra {
+  return (valor) => (valor.trim() === '' ? `Informe ${oQue}.` : texto(valor, maximo));
+}
+
+/** An optional text of an order. */
 export function opcional(maximo: number): Regra {
-  return (valor) => comprimento(valor, maximo);
+  return (valor) => texto(valor, maximo);
 }
 
 export const telefone: Regra = (valor) => {

@@ -5,7 +5,7 @@ import {
   type Migration,
   type MigrationProvider,
 } from 'kysely';
-import { textoDeBusca } from '../busca.ts';
+import { chaveDeOrdem, textoDeBusca } from '../busca.ts';
 import { STATUS_PEDIDO } from '../status.ts';
 import type { Dialect } from './database.ts';
 
@@ -501,6 +501,41 @@ function versaoDasNotificacoes(dialect: Dialect): Migration {
   };
 }
 
+// The names and texts the board sorts by get a stored sort key (`chaveDeOrdem`):
+// byte order of the key is Portuguese order, and "C" makes PostgreSQL compare
+// it byte for byte as SQLite does, so both databases list alike.
+const TEXTOS_ORDENADOS = {
+  motoristas: ['nome'],
+  despachantes: ['nome'],
+  pedidos: ['cliente_nome', 'endereco', 'tipo_material'],
+} as const;
+
+function ordemDosTextos(dialect: Dialect): Migration {
+  const tipo = dialect === 'postgres' ? sql`text collate "C"` : sql`text`;
+  return {
+    async up(db: Kysely<unknown>) {
+      for (const [tabela, colunas] of Object.entries(TEXTOS_ORDENADOS)) {
+        for (const coluna of colunas) {
+          await db.schema
+            .alterTable(tabela)
+            .addColumn(`${coluna}_ordem`, tipo, (column) => column.notNull().defaultTo(''))
+            .execute();
+        }
+        const linhas = await sql<Record<string, string> & { id: number }>`select ${sql.join(
+          ['id', ...colunas].map((coluna) => sql.ref(coluna)),
+        )} from ${sql.table(tabela)}`.execute(db);
+        for (const linha of linhas.rows) {
+          await sql`update ${sql.table(tabela)} set ${sql.join(
+            colunas.map(
+              (coluna) => sql`${sql.ref(`${coluna}_ordem`)} = ${chaveDeOrdem(linha[coluna] ?? '')}`,
+            ),
+          )} where id = ${linha.id}`.execute(db);
+        }
+      }
+    },
+  };
+}
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: async () => ({
@@ -511,6 +546,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       '0005_painel': painel(dialect),
       '0006_indices_das_listas': indicesDasListas(),
       '0007_versao_notificacoes': versaoDasNotificacoes(dialect),
+      '0008_ordem_dos_textos': ordemDosTextos(dialect),
     }),
   };
 }

@@ -25,6 +25,8 @@ export interface MotoristaTable {
   versao_notificacoes: ColumnType<number, never, never>;
   /** Set by a trigger on every new session. */
   ultimo_login: ColumnType<Date | string | null, never, never>;
+  /** `chaveDeOrdem(nome)`: lists sort by it. */
+  nome_ordem: string;
 }
 
 export interface SessaoTable {
@@ -53,6 +55,10 @@ export interface PedidoTable {
   nota_interna: ColumnType<string | null, string | null | undefined, string | null>;
   /** Folded client, address and phone for the board's free-text filter (`textoDeBusca`). */
   busca: string;
+  /** `chaveDeOrdem` of the client, the address and the material: the board sorts by them. */
+  cliente_nome_ordem: string;
+  endereco_ordem: string;
+  tipo_material_ordem: string;
 }
 
 export interface NotificacaoTable {
@@ -111,6 +117,8 @@ export interface DespachanteTable {
   senha_hash: string;
   ativo: Flag;
   data_criacao: Timestamp;
+  /** `chaveDeOrdem(nome)`. */
+  nome_ordem: string;
 }
 
 export interface SessaoPainelTable {

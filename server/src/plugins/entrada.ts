@@ -1,6 +1,6 @@
 import { isUtf8 } from 'node:buffer';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError } from './errors.ts';
+import { EntradaInvalida } from './errors.ts';
 
 /**
  * Where a text cannot be stored alike by both databases: PostgreSQL refuses
@@ -31,7 +31,7 @@ function vazio(value: unknown): boolean {
   return true;
 }
 
-function textoImpossivelNoPedido(request: FastifyRequest): HttpError | null {
+function textoImpossivelNoPedido(request: FastifyRequest): EntradaInvalida | null {
   // Most requests (every GET of the app) carry nothing to look at.
   if (vazio(request.params) && vazio(request.query) && request.body === undefined) return null;
   const onde =
@@ -40,7 +40,40 @@ function textoImpossivelNoPedido(request: FastifyRequest): HttpError | null {
     textoImpossivel(request.body, 'body');
   return onde === null
     ? null
-    : new HttpError(400, `${onde} contém um caractere inválido (U+0000 ou surrogate isolado)`);
+    : new EntradaInvalida(onde, 'contém um caractere inválido (U+0000 ou surrogate isolado)');
+}
+
+/**
+ * Why a body the JSON parser refused was refused. The parser also refuses a
+ * `__proto__` key, or a `constructor` holding `prototype` (either would
+ * reach an object's prototype once merged into another object): such a body
+ * is JSON, and the answer names the key and where it is.
+ */
+function jsonRecusado(texto: string): EntradaInvalida {
+  let valor: unknown;
+  try {
+    valor = JSON.parse(texto);
+  } catch {
+    return new EntradaInvalida(null, 'o corpo da requisição não é JSON válido');
+  }
+  const pendentes: [unknown, string][] = [[valor, 'body']];
+  for (let item = pendentes.pop(); item !== undefined; item = pendentes.pop()) {
+    const [atual, caminho] = item;
+    if (atual === null || typeof atual !== 'object') continue;
+    for (const [chave, filho] of Object.entries(atual)) {
+      const proibida =
+        chave === '__proto__' ||
+        (chave === 'constructor' &&
+          filho !== null &&
+          typeof filho === 'object' &&
+          'prototype' in filho);
+      if (proibida) {
+        return new EntradaInvalida(`${caminho}/${chave}`, 'chave não aceita');
+      }
+      pendentes.push([filho, `${caminho}/${chave}`]);
+    }
+  }
+  return new EntradaInvalida(null, 'o corpo da requisição não é JSON válido');
 }
 
 /**
@@ -60,9 +93,13 @@ export function instalarEntrada(app: FastifyInstance): void {
     if (bytes.length === 0) {
       done(null, undefined);
     } else if (!isUtf8(bytes)) {
-      done(new HttpError(400, 'O corpo da requisição não é UTF-8 válido'), undefined);
+      done(new EntradaInvalida(null, 'o corpo da requisição não é UTF-8 válido'), undefined);
     } else {
-      parseJson(request, bytes.toString('utf8'), done);
+      const texto = bytes.toString('utf8');
+      parseJson(request, texto, (erro, valor) => {
+        if (erro === null) done(null, valor);
+        else done(jsonRecusado(texto), undefined);
+      });
     }
   });
   app.addHook('preValidation', (request, _reply, done) => {

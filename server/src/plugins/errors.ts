@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { isDatabaseUnavailable } from '../db/errors.ts';
 import { CABECALHOS_DE_TODA_RESPOSTA } from './cabecalhos.ts';
+import { primeiraMaiuscula, problemasDoEsquema, type ErroDeEsquema } from './erros_de_esquema.ts';
 
 /** A failure with an HTTP status whose message may be shown to the client. */
 export class HttpError extends Error {
@@ -13,6 +14,28 @@ export class HttpError extends Error {
     super(message);
     this.statusCode = statusCode;
     this.headers = headers;
+  }
+}
+
+/**
+ * A request the routes cannot take as it came: at one field (its path, such
+ * as "body/numero_cacamba") or, with a null path, the body as a whole. The
+ * drivers' routes answer the path and the problem; the board names the field
+ * in its own words (`campo`).
+ */
+export class EntradaInvalida extends HttpError {
+  readonly caminho: string | null;
+  readonly descricao: string;
+
+  constructor(caminho: string | null, descricao: string) {
+    super(400, caminho === null ? primeiraMaiuscula(descricao) : `${caminho}: ${descricao}`);
+    this.caminho = caminho;
+    this.descricao = descricao;
+  }
+
+  /** The top-level field the path is in ("body/numero_cacamba" → "numero_cacamba"), null for the body as a whole. */
+  get campo(): string | null {
+    return this.caminho?.split('/')[1] ?? null;
   }
 }
 
@@ -33,9 +56,45 @@ const INDISPONIVEL = 'Serviço temporariamente indisponível. Tente novamente em
 /** Portuguese texts for the failures Fastify reports with its own English ones. */
 const MENSAGENS: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'O corpo da requisição deve ser JSON (application/json)',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'O corpo da requisição é grande demais',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'O tamanho do corpo não confere com o Content-Length',
   FST_ERR_BAD_URL: 'Caminho com codificação inválida',
   FST_ERR_MAX_PARAM_LENGTH: 'Caminho longo demais',
 };
+
+/**
+ * The Portuguese text of a client error: the server's own errors keep
+ * theirs; one of Fastify's that the table misses gets a plain one rather
+ * than its English text.
+ */
+export function mensagemDoCliente(error: FastifyError | HttpError): string {
+  if (error instanceof HttpError || error.code === 'FST_ERR_VALIDATION') return error.message;
+  return (
+    MENSAGENS[error.code] ??
+    (typeof error.code === 'string' && error.code.startsWith('FST_')
+      ? 'Requisição inválida'
+      : error.message)
+  );
+}
+
+/**
+ * A schema refusal as an error the handlers answer: the body as a whole
+ * (not an object, nothing to change) is an `EntradaInvalida` without a
+ * field; field problems go to `porCampo`.
+ */
+export function erroDoEsquema(
+  erros: readonly ErroDeEsquema[],
+  rotulos: Readonly<Record<string, string>>,
+  porCampo: (problemas: ReturnType<typeof problemasDoEsquema>) => Error,
+): Error {
+  const problemas = problemasDoEsquema(erros, rotulos);
+  const nosCampos = problemas.filter((problema) => problema.campo !== '');
+  const [doCorpo] = problemas.filter((problema) => problema.campo === '');
+  if (nosCampos.length === 0 && doCorpo !== undefined) {
+    return new EntradaInvalida(null, doCorpo.mensagem);
+  }
+  return porCampo(nosCampos);
+}
 
 /**
  * Every failure becomes a JSON answer of the same shape. Client errors keep
@@ -44,6 +103,14 @@ const MENSAGENS: Record<string, string> = {
  * be reached is a 503, so that a client knows to try again.
  */
 export function instalarErros(app: FastifyInstance): void {
+  // The drivers' routes check the first refusal only, named by the field's own name.
+  app.setSchemaErrorFormatter((erros) =>
+    erroDoEsquema(
+      erros as ErroDeEsquema[],
+      {},
+      (problemas) => new HttpError(400, problemas.map((problema) => problema.mensagem).join('; ')),
+    ),
+  );
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       reply.headers(error.headers);
@@ -51,7 +118,7 @@ export function instalarErros(app: FastifyInstance): void {
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return enviarErro(reply, status, MENSAGENS[error.code] ?? error.message);
+      return enviarErro(reply, status, mensagemDoCliente(error));
     }
     if (isDatabaseUnavailable(error)) {
       request.log.error({ err: error }, 'request failed: database unavailable');
@@ -71,7 +138,7 @@ export function errosDeRoteamento(
 ): void {
   // These answers skip the app's hooks.
   reply.headers(CABECALHOS_DE_TODA_RESPOSTA);
-  void enviarErro(reply, error.statusCode ?? 400, MENSAGENS[error.code] ?? error.message);
+  void enviarErro(reply, error.statusCode ?? 400, mensagemDoCliente(error));
 }
 
 const ERROS_DO_CLIENTE: Record<string, [number, string]> = {

@@ -19,6 +19,17 @@ export async function criarAviso(
   return row.id;
 }
 
+/** One driver (active or not, for the message that says so), or every active driver, by name. */
+export async function destinatariosDoAviso(
+  db: Kysely<DB>,
+  motoristaId: number | null,
+): Promise<{ id: number; nome: string; ativo: boolean | number }[]> {
+  let consulta = db.selectFrom('motoristas').select(['id', 'nome', 'ativo']);
+  consulta =
+    motoristaId === null ? consulta.where('ativo', '=', 1) : consulta.where('id', '=', motoristaId);
+  return consulta.orderBy('nome_ordem').orderBy('id').execute();
+}
+
 /** Ties the drivers' notifications to the notice they were sent for. */
 export async function ligarNotificacoes(
   db: Kysely<DB>,
@@ -61,7 +72,7 @@ export async function listarAvisos(
           .innerJoin('motoristas as m', 'm.id', 'n.motorista_id')
           .select(['n.aviso_id', 'n.motorista_id', 'm.nome', 'n.visualizada'])
           .where('n.aviso_id', 'in', ids)
-          .orderBy('m.nome')
+          .orderBy('m.nome_ordem')
           .orderBy('n.motorista_id')
           .execute();
   const porAviso = new Map<number, Aviso['destinatarios']>();

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { chaveDeOrdem } from '../busca.ts';
 import type { DB } from '../db/schema.ts';
 
 // Drivers and dispatchers sign in alike: a name, a scrypt password hash and an
@@ -25,6 +26,7 @@ async function criarConta(
     .insertInto(tabela)
     .values({
       nome: dados.nome,
+      nome_ordem: chaveDeOrdem(dados.nome),
       senha_hash: dados.senhaHash,
       ativo: 1,
       data_criacao: dados.agora.toISOString(),

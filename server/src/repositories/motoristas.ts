@@ -59,7 +59,8 @@ export async function listarMotoristas(
         .where('n.visualizada', '=', 0)
         .as('nao_lidas'),
     ])
-    .orderBy('m.nome')
+    .orderBy('m.nome_ordem')
+    .orderBy('m.id')
     .execute();
   return rows.map((row) => ({
     id: row.id,
@@ -71,6 +72,11 @@ export async function listarMotoristas(
 }
 
 export async function nomesDosMotoristas(db: Kysely<DB>): Promise<string[]> {
-  const rows = await db.selectFrom('motoristas').select('nome').orderBy('nome').execute();
+  const rows = await db
+    .selectFrom('motoristas')
+    .select('nome')
+    .orderBy('nome_ordem')
+    .orderBy('id')
+    .execute();
   return rows.map((row) => row.nome);
 }

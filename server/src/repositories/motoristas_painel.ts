@@ -40,7 +40,7 @@ function motorista(row: Linha): MotoristaPainel {
 }
 
 export async function motoristasDoPainel(db: Kysely<DB>): Promise<MotoristaPainel[]> {
-  const rows = await consulta(db).orderBy('m.nome').orderBy('m.id').execute();
+  const rows = await consulta(db).orderBy('m.nome_ordem').orderBy('m.id').execute();
   return rows.map(motorista);
 }
 

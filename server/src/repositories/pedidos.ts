@@ -1,6 +1,6 @@
 import { CompiledQuery, type Kysely } from 'kysely';
 import type { RunNamed } from '../db/pg_direct.ts';
-import { textoDeBusca } from '../busca.ts';
+import { chavesDoPedido, textoDeBusca } from '../busca.ts';
 import { isoTimestamp, type DB } from '../db/schema.ts';
 import { pedido as pedidoJson, type PedidoJson } from '../registros.ts';
 import { STATUS_PEDIDO, type StatusPedido } from '../status.ts';
@@ -122,6 +122,11 @@ export async function criarPedido(db: Kysely<DB>, dados: NovoPedido): Promise<Pe
         cliente_nome: dados.clienteNome,
         endereco: dados.endereco,
         cliente_telefone: dados.clienteTelefone,
+      }),
+      ...chavesDoPedido({
+        cliente_nome: dados.clienteNome,
+        endereco: dados.endereco,
+        tipo_material: dados.tipoMaterial,
       }),
     })
     .returning(COLUNAS)

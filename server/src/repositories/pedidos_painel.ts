@@ -111,6 +111,13 @@ function filtrosComuns(eb: Eb, filtros: Pick<FiltrosPedidos, 'data' | 'material'
   return eb.and(condicoes);
 }
 
+/** The texts sorted by their stored key (`chaveDeOrdem`), in Portuguese order. */
+const TEXTOS_COM_CHAVE: ReadonlySet<string> = new Set([
+  'cliente_nome',
+  'endereco',
+  'tipo_material',
+]);
+
 function base(db: Kysely<DB>) {
   return db.selectFrom('pedidos as p').innerJoin('motoristas as m', 'm.id', 'p.motorista_id');
 }
@@ -226,8 +233,10 @@ export async function listarPedidos(
     filtros.ordem === 'status'
       ? ordemDoStatus
       : filtros.ordem === 'motorista_nome'
-        ? sql.ref('m.nome')
-        : sql.ref(`p.${filtros.ordem}`);
+        ? sql.ref('m.nome_ordem')
+        : TEXTOS_COM_CHAVE.has(filtros.ordem)
+          ? sql.ref(`p.${filtros.ordem}_ordem`)
+          : sql.ref(`p.${filtros.ordem}`);
   // Nulls (no pick-up day, no skip) go last whichever way the column sorts.
   const nulos = sql.raw(filtros.direcao === 'asc' ? 'asc nulls last' : 'desc nulls last');
   const direcao = sql.raw(filtros.direcao);
@@ -253,8 +262,8 @@ export async function listarPedidos(
         eb.fn.countAll().as('n'),
       ])
       .where((eb) => filtrosComuns(eb, filtros))
-      .groupBy(['p.motorista_id', 'm.nome', statusVisivel])
-      .orderBy('m.nome')
+      .groupBy(['p.motorista_id', 'm.nome', 'm.nome_ordem', statusVisivel])
+      .orderBy('m.nome_ordem')
       .orderBy('p.motorista_id')
       .execute(),
   ]);
@@ -280,8 +289,8 @@ export async function materiais(db: Kysely<DB>): Promise<string[]> {
   const rows = await db
     .selectFrom('pedidos')
     .select('tipo_material')
-    .distinct()
-    .orderBy('tipo_material')
+    .groupBy(['tipo_material', 'tipo_material_ordem'])
+    .orderBy('tipo_material_ordem')
     .limit(1000)
     .execute();
   return rows.map((row) => row.tipo_material);

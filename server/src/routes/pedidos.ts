@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { semControles } from '../limites.ts';
 import { motoristaAtual } from '../plugins/autenticacao.ts';
 import { HttpError } from '../plugins/errors.ts';
 import { alterarStatusPeloMotorista } from '../services/pedido_motorista.ts';
@@ -36,7 +37,13 @@ export const rotasDePedidos: FastifyPluginAsyncJsonSchemaToTs<{ Options: RotasOp
               id,
               motorista,
               status: request.body.status,
-              numeroCacamba: request.body.numero_cacamba,
+              // The app sends what the driver typed: a control character pasted
+              // into the skip number is dropped rather than refused, so the
+              // change at the client's door still goes through.
+              numeroCacamba:
+                request.body.numero_cacamba === undefined
+                  ? undefined
+                  : semControles(request.body.numero_cacamba),
               agora: clock(),
             });
       if (atualizado === undefined) throw new HttpError(404, 'Pedido não encontrado');

@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import { textoDeBusca } from '../busca.ts';
+import { chavesDoPedido, textoDeBusca } from '../busca.ts';
 import { isPostgres } from '../db/pg_direct.ts';
 import type { DB } from '../db/schema.ts';
 import { registrarMudanca, type Autor } from '../repositories/historico.ts';
@@ -54,7 +54,7 @@ const CAMPOS_DO_MOTORISTA: readonly [keyof CamposDoPedido, string][] = [
  */
 async function verificar(
   db: Kysely<DB>,
-  campos: CamposDoPedido,
+  campos: CamposDoPedido & { nota_interna: string | null },
   motoristaMuda: boolean,
   mudados?: ReadonlySet<string>,
 ) {
@@ -66,6 +66,8 @@ async function verificar(
     tipoMaterial: campos.tipo_material,
     dataEntrega: campos.data_entrega,
     dataRetirada: campos.data_retirada,
+    numeroCacamba: campos.numero_cacamba,
+    notaInterna: campos.nota_interna,
   });
   const problemas =
     mudados === undefined
@@ -119,6 +121,8 @@ export async function problemasAlemDoEsquema(
     tipoMaterial: texto('tipo_material'),
     dataEntrega: texto('data_entrega'),
     dataRetirada: typeof retirada === 'string' ? retirada : undefined,
+    numeroCacamba: texto('numero_cacamba'),
+    notaInterna: texto('nota_interna'),
   });
   const motoristaId = campos.motorista_id;
   if (!fora.has('motorista_id') && typeof motoristaId === 'number') {
@@ -251,6 +255,7 @@ export async function editarPedido(
         status: statusGuardado,
         ...(reaberto ? { cancelado_em: null } : {}),
         busca: textoDeBusca(novo),
+        ...chavesDoPedido(novo),
         data_atualizacao: agora.toISOString(),
       })
       .where('id', '=', id)

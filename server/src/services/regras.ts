@@ -1,6 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import { NOME_MAXIMO, SENHA_MAXIMA, SENHA_MINIMA, TAMANHO_MAXIMO } from '../limites.ts';
+import {
+  caractereDeControle,
+  NOME_MAXIMO,
+  SENHA_MAXIMA,
+  SENHA_MINIMA,
+  TAMANHO_MAXIMO,
+} from '../limites.ts';
 import {
   motoristaPorNome,
   nomesDosMotoristas,
@@ -81,15 +87,20 @@ export function dataBrasileira(data: string): string {
   return `${dia}/${mes}/${ano}`;
 }
 
+/** A text of an order or a notice: not too long, and no control or bidirectional override character. */
 export function problemaDoTamanho(
   campo: keyof typeof TAMANHO_MAXIMO,
   valor: string,
   descricao: string,
 ): Problema | null {
   const maximo = TAMANHO_MAXIMO[campo];
-  return tamanho(valor) > maximo
-    ? { campo, mensagem: `${descricao} passa de ${maximo} caracteres` }
-    : null;
+  if (tamanho(valor) > maximo) {
+    return { campo, mensagem: `${descricao} passa de ${maximo} caracteres` };
+  }
+  const controle = caractereDeControle(valor);
+  return controle === null
+    ? null
+    : { campo, mensagem: `${descricao} tem um caractere de controle (${controle})` };
 }
 
 export interface DadosDoPedido {
@@ -100,6 +111,7 @@ export interface DadosDoPedido {
   dataEntrega: string;
   dataRetirada: string | null;
   numeroCacamba?: string | null;
+  notaInterna?: string | null;
 }
 
 /** A required text: the field, its value, how a message names it, and "vazio" or "vazia". */
@@ -137,6 +149,11 @@ export function problemasDoPedido(dados: Partial<DadosDoPedido>): Problema[] {
       ? null
       : problemaDoTamanho('numero_cacamba', dados.numeroCacamba, 'o número da caçamba');
   if (cacamba !== null) problemas.push(cacamba);
+  const nota =
+    dados.notaInterna == null
+      ? null
+      : problemaDoTamanho('nota_interna', dados.notaInterna, 'a nota interna');
+  if (nota !== null) problemas.push(nota);
   const entrega = dados.dataEntrega === undefined ? null : problemaDaData(dados.dataEntrega);
   if (entrega !== null) problemas.push({ campo: 'data_entrega', mensagem: entrega });
   if (dados.dataRetirada != null) {

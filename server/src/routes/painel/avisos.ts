@@ -1,8 +1,13 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { despachanteAtual } from '../../plugins/autenticacao_painel.ts';
-import { criarAviso, ligarNotificacoes, listarAvisos } from '../../repositories/avisos.ts';
+import {
+  criarAviso,
+  destinatariosDoAviso,
+  ligarNotificacoes,
+  listarAvisos,
+} from '../../repositories/avisos.ts';
 import { criarNotificacao, TIPO_GERAL } from '../../repositories/notificacoes.ts';
-import { DadosInvalidos } from '../../services/regras.ts';
+import { DadosInvalidos, problemasDoAviso } from '../../services/regras.ts';
 import { respostasDeErro } from '../schemas.ts';
 import { numeroDaQuery, type PainelOptions } from './index.ts';
 import { aviso, listaDeAvisos } from '../../registros_painel.ts';
@@ -26,14 +31,11 @@ export const rotasDeAvisos: FastifyPluginAsyncJsonSchemaToTs<{
       const { motorista_id: motoristaId } = request.body;
       const titulo = request.body.titulo.trim();
       const mensagem = request.body.mensagem.trim();
+      const problemas = problemasDoAviso(titulo, mensagem);
+      if (problemas.length > 0) throw new DadosInvalidos(problemas);
       const autor = despachanteAtual(request);
       const agora = clock();
-      let consulta = db.selectFrom('motoristas').select(['id', 'nome', 'ativo']);
-      consulta =
-        motoristaId === null
-          ? consulta.where('ativo', '=', 1)
-          : consulta.where('id', '=', motoristaId);
-      const destinatarios = await consulta.orderBy('nome').orderBy('id').execute();
+      const destinatarios = await destinatariosDoAviso(db, motoristaId);
       if (motoristaId !== null && !destinatarios[0]?.ativo) {
         throw new DadosInvalidos([
           {

@@ -33,15 +33,13 @@ const COLUNAS = [
 ] as const;
 
 /**
- * One CSV field. A text a spreadsheet would run as a formula gets a leading
- * apostrophe; a phone number such as "+55 11 …" or "-" stays as it is, since
- * digits and punctuation alone compute nothing.
+ * One CSV field. A text that starts as a formula would (`=`, `+`, `-`, `@`,
+ * tab, carriage return) gets a leading apostrophe, so that a spreadsheet
+ * shows it as written: a phone "+55 11 …" or a skip "-1-1" left bare would
+ * be read as a number or computed.
  */
 export function campoCsv(valor: string): string {
-  let texto = valor;
-  if (/^[=@\t\r]/.test(texto) || (/^[+-]/.test(texto) && !/^[+-][\d\s().-]*$/.test(texto))) {
-    texto = `'${texto}`;
-  }
+  const texto = /^[=+\-@\t\r]/.test(valor) ? `'${valor}` : valor;
   return /[";\r\n]/.test(texto) ? `"${texto.replaceAll('"', '""')}"` : texto;
 }
 

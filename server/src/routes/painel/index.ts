@@ -1,16 +1,18 @@
 import { STATUS_CODES } from 'node:http';
 import criarValidadores from '@fastify/ajv-compiler';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../../config.ts';
 import type { DB } from '../../db/schema.ts';
 import { exigirDespachante, verificarOrigem } from '../../plugins/autenticacao_painel.ts';
+import { type ErroDeEsquema, primeiraMaiuscula, rotuloDe } from '../../plugins/erros_de_esquema.ts';
+import { EntradaInvalida, erroDoEsquema, mensagemDoCliente } from '../../plugins/errors.ts';
 import type { Clock } from '../../services/clock.ts';
 import type { CanalDeEventos } from '../../services/eventos.ts';
 import { diaEm } from '../../services/fuso.ts';
 import { ConflitoDePedido, PedidoNaoEncontrado } from '../../services/painel.ts';
-import { DadosInvalidos, type Problema } from '../../services/regras.ts';
+import { DadosInvalidos } from '../../services/regras.ts';
 import type { ServicoSessaoPainel } from '../../services/sessao_painel.ts';
 import { rotasDeAvisos } from './avisos.ts';
 import { rotasDeCacambas } from './cacambas.ts';
@@ -66,57 +68,6 @@ const ROTULOS: Record<string, string> = {
   limite: 'limite',
 };
 
-interface ErroDeEsquema {
-  keyword: string;
-  instancePath: string;
-  params: Record<string, unknown>;
-}
-
-/** A schema refusal in the board's words, naming the field as the API does. */
-function problemaDoEsquema(erro: ErroDeEsquema): Problema {
-  const caminho = erro.instancePath.split('/').filter((parte) => parte !== '');
-  const extra = erro.params.missingProperty ?? erro.params.additionalProperty;
-  const campo = String(
-    erro.keyword === 'required' || erro.keyword === 'additionalProperties'
-      ? extra
-      : (caminho[0] ?? ''),
-  );
-  const rotulo = ROTULOS[campo] ?? campo;
-  const mensagens: Record<string, string> = {
-    required: `preencha ${rotulo}`,
-    additionalProperties: `campo desconhecido: ${campo}`,
-    minLength: `preencha ${rotulo}`,
-    pattern:
-      campo === 'data' ||
-      campo === 'de' ||
-      campo === 'ate' ||
-      campo === 'data_entrega' ||
-      campo === 'data_retirada'
-        ? `${rotulo}: use o formato AAAA-MM-DD`
-        : `${rotulo}: valor inválido`,
-    maxLength: `${rotulo}: no máximo ${String(erro.params.limit)} caracteres`,
-    minProperties: 'nada para alterar',
-  };
-  if (erro.keyword === 'pattern' && erro.params.pattern === '\\S') {
-    return { campo, mensagem: `preencha ${rotulo}` };
-  }
-  return { campo, mensagem: mensagens[erro.keyword] ?? `${rotulo}: valor inválido` };
-}
-
-function primeiraMaiuscula(texto: string): string {
-  return texto.charAt(0).toLocaleUpperCase('pt-BR') + texto.slice(1);
-}
-
-/** One problem per field, the first the schema found: a field failing several keywords (or every branch of an `anyOf`) is named once. */
-function problemasDoEsquema(erros: readonly ErroDeEsquema[]): Problema[] {
-  const porCampo = new Map<string, Problema>();
-  for (const erro of erros) {
-    const problema = problemaDoEsquema(erro);
-    if (!porCampo.has(problema.campo)) porCampo.set(problema.campo, problema);
-  }
-  return [...porCampo.values()];
-}
-
 function instalarErrosDoPainel(app: FastifyInstance): void {
   // Every schema error, not only the first, so that a form shows each field at
   // fault at once. Ajv's own warning about `allErrors` is for unbounded input;
@@ -126,10 +77,10 @@ function instalarErrosDoPainel(app: FastifyInstance): void {
     customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true },
   });
   app.setValidatorCompiler((rota) => compilar(rota));
-  app.setSchemaErrorFormatter(
-    (erros) => new DadosInvalidos(problemasDoEsquema(erros as ErroDeEsquema[])),
+  app.setSchemaErrorFormatter((erros) =>
+    erroDoEsquema(erros as ErroDeEsquema[], ROTULOS, (problemas) => new DadosInvalidos(problemas)),
   );
-  app.setErrorHandler((error, _request, reply) => {
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
     const responder = (statusCode: number, corpo: Record<string, unknown>) =>
       reply
         .code(statusCode)
@@ -142,6 +93,20 @@ function instalarErrosDoPainel(app: FastifyInstance): void {
         ...(primeiro === undefined ? {} : { campo: primeiro.campo }),
         problemas: error.problemas,
       });
+    }
+    if (error instanceof EntradaInvalida) {
+      const { campo } = error;
+      if (campo === null) return responder(400, { message: error.message, problemas: [] });
+      const mensagem = `${rotuloDe(ROTULOS, campo)}: ${error.descricao}`;
+      return responder(400, {
+        message: primeiraMaiuscula(mensagem),
+        campo,
+        problemas: [{ campo, mensagem }],
+      });
+    }
+    // Any other 400 (a body Fastify refused) has the same shape, without a field.
+    if (error.statusCode === 400) {
+      return responder(400, { message: mensagemDoCliente(error), problemas: [] });
     }
     if (error instanceof PedidoNaoEncontrado) return responder(404, { message: error.message });
     if (error instanceof ConflitoDePedido) return responder(409, { message: error.message });
@@ -162,7 +127,7 @@ export function numeroDaQuery(
   const valor = Number(texto);
   if (valor < minimo || valor > maximo) {
     throw new DadosInvalidos([
-      { campo, mensagem: `${ROTULOS[campo] ?? campo}: entre ${minimo} e ${maximo}` },
+      { campo, mensagem: `${rotuloDe(ROTULOS, campo)}: entre ${minimo} e ${maximo}` },
     ]);
   }
   return valor;
