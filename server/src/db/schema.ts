@@ -51,6 +51,8 @@ export interface PedidoTable {
   cancelado_em: ColumnType<Date | string | null, string | null | undefined, string | null>;
   /** The office's own note; never sent to the driver. */
   nota_interna: ColumnType<string | null, string | null | undefined, string | null>;
+  /** A cancelled order's skip left at the client was marked collected (off the skips page). */
+  cacamba_recolhida_em: ColumnType<Date | string | null, string | null | undefined, string | null>;
   /** Folded client, address and phone for the board's free-text filter (`textoDeBusca`). */
   busca: string;
 }
@@ -134,6 +136,8 @@ export interface HistoricoStatusTable {
   de: string | null;
   para: string;
   numero_cacamba: string | null;
+  /** JSON `[{campo, de, para}]`: what else the change changed; null when only the status did. */
+  alteracoes: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface AvisoTable {

@@ -1,6 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import { AUTOR_SISTEMA, registrarMudanca, type Autor } from '../repositories/historico.ts';
+import {
+  AUTOR_SISTEMA,
+  registrarAlteracao,
+  registrarMudanca,
+  type Autor,
+} from '../repositories/historico.ts';
 import {
   criarNotificacao,
   TIPO_ATUALIZACAO_STATUS,
@@ -17,7 +22,7 @@ import {
 } from '../repositories/pedidos.ts';
 import type { StatusPedido } from '../status.ts';
 import { eventoDoPedido, semEventos, type CanalDeEventos } from './eventos.ts';
-import { dataBrasileira } from './regras.ts';
+import { dataBrasileira, numeroDaCacamba } from './regras.ts';
 
 /** Who makes a change and where the board hears of it; by default the server's commands, unannounced. */
 export interface Contexto {
@@ -71,7 +76,10 @@ export function atribuirPedido(
   { autor = AUTOR_SISTEMA, canal = semEventos }: Contexto = {},
 ): Promise<{ pedido: Pedido; notificacao: NotificacaoJson }> {
   return canal.transacao(db, async (trx, anunciar) => {
-    const pedido = await criarPedido(trx, dados);
+    const pedido = await criarPedido(trx, {
+      ...dados,
+      numeroCacamba: numeroDaCacamba(dados.numeroCacamba),
+    });
     await registrarMudanca(trx, {
       pedidoId: pedido.id,
       quando: dados.agora,
@@ -120,8 +128,8 @@ export function alterarStatusPeloDespacho(
       .where('id', '=', dados.id)
       .executeTakeFirstOrThrow();
     if (canceladoEm !== null) throw new PedidoCancelado(`pedido ${dados.id} está cancelado`);
-    const numeroCacamba =
-      dados.numeroCacamba === undefined ? anterior.numero_cacamba : dados.numeroCacamba;
+    const dado = numeroDaCacamba(dados.numeroCacamba);
+    const numeroCacamba = dado === undefined ? anterior.numero_cacamba : dado;
     if (anterior.status === dados.status && anterior.numero_cacamba === numeroCacamba) {
       return { pedido: anterior, notificacao: null };
     }
@@ -132,13 +140,12 @@ export function alterarStatusPeloDespacho(
       agora: dados.agora,
     });
     if (pedido === undefined) throw new PedidoInexistente(`pedido ${dados.id} não existe`);
-    await registrarMudanca(trx, {
+    await registrarAlteracao(trx, {
       pedidoId: pedido.id,
       quando: dados.agora,
       autor,
-      de: anterior.status,
-      para: pedido.status,
-      numeroCacamba: pedido.numero_cacamba,
+      antes: anterior,
+      depois: pedido,
     });
     const motoristaNome = await nomeDoMotorista(trx, pedido.motorista_id);
     await anunciar(
