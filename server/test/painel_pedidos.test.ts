@@ -590,15 +590,22 @@ describeEachDialect('board orders', {}, (env) => {
     const pedido = await order(env(), driver.id);
     const statuses = ['Entregue', 'Aguardando Troca', 'Aguardando Retirada', 'Retirada'] as const;
     await Promise.all(
-      Array.from({ length: 12 }, (_, i) =>
-        i % 3 === 0
+      Array.from({ length: 16 }, (_, i) =>
+        i % 4 === 0
           ? d.call('PATCH', `/api/painel/pedidos/${pedido.id}`, { status: statuses[i % 4] })
-          : env().api({
-              method: 'PUT',
-              url: `/api/pedido/${pedido.id}/status`,
-              token: driver.token,
-              body: { status: statuses[i % 4]!, numero_cacamba: `C-${i}` },
-            }),
+          : i % 4 === 1
+            ? alterarStatusPeloDespacho(env().db, {
+                id: pedido.id,
+                status: statuses[(i + 1) % 4]!,
+                numeroCacamba: `A-${i}`,
+                agora: env().clock(),
+              })
+            : env().api({
+                method: 'PUT',
+                url: `/api/pedido/${pedido.id}/status`,
+                token: driver.token,
+                body: { status: statuses[i % 4]!, numero_cacamba: `C-${i}` },
+              }),
       ),
     );
     const chain = await historico(env(), pedido.id);

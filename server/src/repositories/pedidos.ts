@@ -92,13 +92,23 @@ export async function pedidosDoMotorista(
   return [...(await abertos), ...(await concluidos)].map(pedido);
 }
 
-export async function pedidoPorId(db: Kysely<DB>, id: number): Promise<Pedido | undefined> {
-  const row = await db
+/**
+ * One order. `bloquear` (PostgreSQL, inside a transaction) holds its row
+ * until the transaction ends, so a change made from what was read here is
+ * not built on a state another change has just replaced.
+ */
+export async function pedidoPorId(
+  db: Kysely<DB>,
+  id: number,
+  bloquear = false,
+): Promise<(Pedido & { cancelado: boolean }) | undefined> {
+  let query = db
     .selectFrom('pedidos')
-    .select(COLUNAS)
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return row && pedido(row);
+    .select([...COLUNAS, 'cancelado_em'])
+    .where('id', '=', id);
+  if (bloquear) query = query.forUpdate();
+  const row = await query.executeTakeFirst();
+  return row && { ...pedido(row), cancelado: row.cancelado_em !== null };
 }
 
 export async function criarPedido(db: Kysely<DB>, dados: NovoPedido): Promise<Pedido> {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { isPostgres } from '../db/pg_direct.ts';
 import type { DB } from '../db/schema.ts';
 import {
   AUTOR_SISTEMA,
@@ -119,15 +120,14 @@ export function alterarStatusPeloDespacho(
   dados: { id: number; status: StatusPedido; numeroCacamba?: string | null; agora: Date },
   { autor = AUTOR_SISTEMA, canal = semEventos }: Contexto = {},
 ): Promise<{ pedido: Pedido; notificacao: NotificacaoJson | null }> {
+  // PostgreSQL: the row is locked as it is read, so two changes at once each
+  // build on the other's result (and its history entry starts where the last ended).
+  const bloquear = isPostgres(db);
   return canal.transacao(db, async (trx, anunciar) => {
-    const anterior = await pedidoPorId(trx, dados.id);
-    if (anterior === undefined) throw new PedidoInexistente(`pedido ${dados.id} não existe`);
-    const { cancelado_em: canceladoEm } = await trx
-      .selectFrom('pedidos')
-      .select('cancelado_em')
-      .where('id', '=', dados.id)
-      .executeTakeFirstOrThrow();
-    if (canceladoEm !== null) throw new PedidoCancelado(`pedido ${dados.id} está cancelado`);
+    const lido = await pedidoPorId(trx, dados.id, bloquear);
+    if (lido === undefined) throw new PedidoInexistente(`pedido ${dados.id} não existe`);
+    const { cancelado, ...anterior } = lido;
+    if (cancelado) throw new PedidoCancelado(`pedido ${dados.id} está cancelado`);
     const dado = numeroDaCacamba(dados.numeroCacamba);
     const numeroCacamba = dado === undefined ? anterior.numero_cacamba : dado;
     if (anterior.status === dados.status && anterior.numero_cacamba === numeroCacamba) {
