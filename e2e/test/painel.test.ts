@@ -94,12 +94,12 @@ test('an order created on the board reaches the driver, whose "Entregue" shows l
   await expect(historico.getByText(/^Criado: Pendente$/)).toBeVisible();
   await expect(historico.getByText('Pendente → Entregue', { exact: true })).toBeVisible();
   await expect(historico.getByText(`${IRENE.nome} (motorista)`, { exact: true })).toBeVisible();
-  await expect(historico.getByText('Caçamba C-77', { exact: true })).toBeVisible();
+  await expect(historico.getByText('Caçamba: (vazio) → C-77', { exact: true })).toBeVisible();
   expect(driver.journey.faults()).toBeNull();
   await driver.page.context().close();
 });
 
-test('the office reassigns the order to another driver, then cancels it', async ({
+test('the office reassigns the order to another driver, then cancels it with its skip still at the client, which stays on the skips page until marked collected', async ({
   page,
   server,
   browser,
@@ -113,18 +113,23 @@ test('the office reassigns the order to another driver, then cancels it', async 
   // The form starts again from the saved order: nothing left to save, no stale warning.
   await expect(button(page, 'Salvar alterações')).toBeDisabled();
   await expect(page.getByText(/mudou enquanto você editava/)).toBeHidden();
+  const historico = page.getByLabel('Histórico do pedido');
+  await expect(
+    historico.getByText(`Motorista: ${IRENE.nome} → ${JONAS.nome}`, { exact: true }),
+  ).toBeVisible();
 
   const jonas = await phone(browser);
   await signIn(jonas.page, server, JONAS.nome, JONAS.senha);
   await expect(text(jonas.page, `Pedido #${pedido}`)).toBeVisible();
 
   await button(page, 'Cancelar pedido').click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Cancelar pedido' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText(/A caçamba C-77 ainda não foi retirada/)).toBeVisible();
+  await dialog.getByRole('button', { name: 'Cancelar pedido' }).click();
   await expect(text(page, `Pedido #${pedido} cancelado.`)).toBeVisible();
-  const historico = page.getByLabel('Histórico do pedido');
   await expect(historico.getByText('Entregue → Cancelado', { exact: true })).toBeVisible();
-  // Created by the office, delivered by Irene, cancelled by the office.
-  await expect(historico.getByText(`${OFFICE.nome} (escritório)`, { exact: true })).toHaveCount(2);
+  // Created, reassigned and cancelled by the office; delivered by Irene.
+  await expect(historico.getByText(`${OFFICE.nome} (escritório)`, { exact: true })).toHaveCount(3);
   await expect(button(page, 'Cancelar pedido')).toBeHidden();
 
   // A cancelled order leaves the driver's list.
@@ -133,6 +138,19 @@ test('the office reassigns the order to another driver, then cancels it', async 
   await expect(text(jonas.page, `Pedido #${pedido}`)).toBeHidden();
   expect(jonas.journey.faults()).toBeNull();
   await jonas.page.context().close();
+
+  // Nobody will collect the skip now: the skips page keeps it, flagged, until the office says so.
+  await page.getByRole('link', { name: 'Caçambas' }).click();
+  const noCliente = page.getByRole('table', { name: 'Caçambas nos clientes' });
+  const linha = noCliente.getByRole('row').filter({ hasText: 'C-77' });
+  await expect(linha.getByText('pedido cancelado', { exact: true })).toBeVisible();
+  await linha.getByRole('button', { name: 'Marcar como recolhida' }).click();
+  await expect(text(page, `Caçamba do pedido #${pedido} marcada como recolhida.`)).toBeVisible();
+  await expect(noCliente).toBeHidden();
+  await page.goto(`${server.origin}/painel/pedidos/${pedido}`);
+  await expect(
+    historico.getByText('Caçamba C-77 marcada como recolhida', { exact: true }),
+  ).toBeVisible();
 });
 
 test("the office exports the day's orders as CSV", async ({ page, server }) => {

@@ -72,9 +72,47 @@ export const pedidoPainel = {
   },
 } as const;
 
+/**
+ * What a history entry records beyond the status, old value to new:
+ * `motorista` by the drivers' names then; `cacamba_recolhida` is the skip of
+ * a cancelled order marked collected (`de` its number, `para` null).
+ */
+export const CAMPOS_DO_HISTORICO = [
+  'motorista',
+  'cliente_nome',
+  'cliente_telefone',
+  'endereco',
+  'tipo_material',
+  'data_entrega',
+  'data_retirada',
+  'numero_cacamba',
+  'nota_interna',
+  'cacamba_recolhida',
+] as const;
+
+export const alteracao = {
+  type: 'object',
+  required: ['campo', 'de', 'para'],
+  additionalProperties: false,
+  properties: {
+    campo: { type: 'string', enum: CAMPOS_DO_HISTORICO },
+    de: textoOuNulo,
+    para: textoOuNulo,
+  },
+} as const;
+
 export const entradaDeHistorico = {
   type: 'object',
-  required: ['id', 'quando', 'autor_tipo', 'autor_nome', 'de', 'para', 'numero_cacamba'],
+  required: [
+    'id',
+    'quando',
+    'autor_tipo',
+    'autor_nome',
+    'de',
+    'para',
+    'numero_cacamba',
+    'alteracoes',
+  ],
   additionalProperties: false,
   properties: {
     id: inteiro,
@@ -84,6 +122,7 @@ export const entradaDeHistorico = {
     de: { type: ['string', 'null'], enum: [...STATUS_PAINEL, null] },
     para: { type: 'string', enum: STATUS_PAINEL },
     numero_cacamba: textoOuNulo,
+    alteracoes: { type: 'array', items: alteracao },
   },
 } as const;
 
@@ -114,6 +153,7 @@ export const cacamba = {
     'data_entrega',
     'data_retirada',
     'dias_atraso',
+    'pedido_cancelado',
   ],
   additionalProperties: false,
   properties: {
@@ -127,6 +167,8 @@ export const cacamba = {
     data_entrega: { type: 'string', format: 'date' },
     data_retirada: { type: ['string', 'null'], format: 'date' },
     dias_atraso: inteiro,
+    /** The order was cancelled with its skip at the client: nobody is sent to collect it. */
+    pedido_cancelado: { type: 'boolean' },
   },
 } as const;
 
@@ -265,6 +307,8 @@ export const eventoPedido = {
 /** An order as the board receives it. */
 export type PedidoPainel = FromSchema<typeof pedidoPainel>;
 export type EntradaDeHistorico = FromSchema<typeof entradaDeHistorico>;
+export type Alteracao = FromSchema<typeof alteracao>;
+export type CampoDoHistorico = Alteracao['campo'];
 // FromSchema can join neither `allOf` parts that each close their properties
 // nor `propertyNames`: these two say in TypeScript what their schemas say.
 export type PedidoComHistorico = PedidoPainel & { historico: EntradaDeHistorico[] };

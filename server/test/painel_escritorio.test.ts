@@ -126,7 +126,7 @@ describeEachDialect('board drivers, skips, notices and export', {}, (env) => {
     }
   });
 
-  test('skips at clients now and overdue pick-ups, from open orders only', async () => {
+  test('skips at clients now and overdue pick-ups; a cancelled order keeps its skip listed until it is collected', async () => {
     const d = await dispatcher(env());
     const driver = await env().driver();
     const atClient = await order(env(), driver.id, {
@@ -146,26 +146,88 @@ describeEachDialect('board drivers, skips, notices and export', {}, (env) => {
       numeroCacamba: 'Z-3',
       dataRetirada: '2026-03-01',
     });
-    const gone = await order(env(), driver.id, { status: 'Entregue', numeroCacamba: 'Z-4' });
-    await d.call('POST', `/api/painel/pedidos/${gone.id}/cancelar`);
-    const answer = (await d.call('GET', '/api/painel/cacambas')).json() as {
-      em_clientes: { numero_cacamba: string; pedido_id: number; dias_atraso: number }[];
-      retiradas_atrasadas: { pedido_id: number; dias_atraso: number }[];
+    const left = await order(env(), driver.id, {
+      status: 'Entregue',
+      numeroCacamba: 'Z-4',
+      dataRetirada: '2026-03-01',
+    });
+    const reopened = await order(env(), driver.id, { status: 'Entregue', numeroCacamba: 'Z-5' });
+    const neverDelivered = await order(env(), driver.id, { numeroCacamba: 'Z-6' });
+    const unnumbered = await order(env(), driver.id, {
+      status: 'Aguardando Troca',
+      clienteNome: 'Z sem número',
+    });
+    for (const pedido of [left, reopened, neverDelivered, unnumbered]) {
+      assert.equal(
+        (await d.call('POST', `/api/painel/pedidos/${pedido.id}/cancelar`)).statusCode,
+        200,
+      );
+    }
+    const skips = async () => {
+      const answer = (await d.call('GET', '/api/painel/cacambas')).json() as {
+        em_clientes: {
+          numero_cacamba: string | null;
+          cliente_nome: string;
+          pedido_id: number;
+          dias_atraso: number;
+          pedido_cancelado: boolean;
+        }[];
+        retiradas_atrasadas: { pedido_id: number; dias_atraso: number }[];
+      };
+      return {
+        emClientes: answer.em_clientes
+          .filter((item) => (item.numero_cacamba ?? item.cliente_nome).startsWith('Z'))
+          .map((item) => [
+            item.numero_cacamba,
+            item.pedido_id,
+            item.dias_atraso,
+            item.pedido_cancelado,
+          ]),
+        atrasadas: answer.retiradas_atrasadas
+          .filter((item) => [late.id, atClient.id, left.id].includes(item.pedido_id))
+          .map((item) => [item.pedido_id, item.dias_atraso]),
+      };
     };
-    const mine = answer.em_clientes.filter((item) => item.numero_cacamba.startsWith('Z-'));
-    assert.deepEqual(
-      mine.map((item) => [item.numero_cacamba, item.pedido_id, item.dias_atraso]),
-      [
-        ['Z-1', late.id, 3],
-        ['Z-2', atClient.id, 0],
+    assert.deepEqual(await skips(), {
+      emClientes: [
+        ['Z-1', late.id, 3, false],
+        ['Z-2', atClient.id, 0, false],
+        ['Z-4', left.id, 0, true],
+        ['Z-5', reopened.id, 0, true],
+        [null, unnumbered.id, 0, true],
       ],
-    );
-    assert.deepEqual(
-      answer.retiradas_atrasadas
-        .filter((item) => item.pedido_id === late.id || item.pedido_id === atClient.id)
-        .map((item) => [item.pedido_id, item.dias_atraso]),
-      [[late.id, 3]],
-    );
+      atrasadas: [[late.id, 3]],
+    });
+
+    // A dispatcher marks one collected (recorded); the other is reopened and picked up.
+    const recolher = (id: number) => d.call('POST', `/api/painel/pedidos/${id}/recolher-cacamba`);
+    const cleared = await recolher(left.id);
+    assert.equal(cleared.statusCode, 200, cleared.body);
+    assert.equal(cleared.json().status, 'Cancelado');
+    for (const id of [left.id, atClient.id, neverDelivered.id]) {
+      assert.equal((await recolher(id)).statusCode, 409, String(id));
+    }
+    assert.equal((await recolher(999999)).statusCode, 404);
+    const path = `/api/painel/pedidos/${reopened.id}`;
+    assert.equal((await d.call('PATCH', path, { status: 'Aguardando Retirada' })).statusCode, 200);
+    assert.deepEqual((await skips()).emClientes.at(-2), ['Z-5', reopened.id, 0, false]);
+    assert.equal((await d.call('PATCH', path, { status: 'Retirada' })).statusCode, 200);
+    assert.equal((await recolher(unnumbered.id)).statusCode, 200);
+    assert.deepEqual((await skips()).emClientes, [
+      ['Z-1', late.id, 3, false],
+      ['Z-2', atClient.id, 0, false],
+    ]);
+
+    const history = (await d.call('GET', `/api/painel/pedidos/${left.id}`)).json() as {
+      historico: { autor_nome: string; de: string; para: string; alteracoes: unknown[] }[];
+    };
+    assert.deepEqual(history.historico.at(-1), {
+      ...history.historico.at(-1),
+      autor_nome: d.nome,
+      de: 'Cancelado',
+      para: 'Cancelado',
+      alteracoes: [{ campo: 'cacamba_recolhida', de: 'Z-4', para: null }],
+    });
   });
 
   test('a notice to every active driver, with who has read it', async () => {

@@ -95,6 +95,14 @@ describeEachDialect('board live events', {}, (env) => {
         quando: env().clock().toISOString(),
       });
 
+      // The same again changes nothing and announces nothing: the next event is the board's.
+      const repeat = await env().api({
+        method: 'PUT',
+        url: `/api/pedido/${pedido.id}/status`,
+        token: driver.token,
+        body: { status: 'Entregue', numero_cacamba: 'C-21' },
+      });
+      assert.equal(repeat.statusCode, 200);
       const created = await d.call('POST', '/api/painel/pedidos', novoPedidoValido(driver.id));
       const id = (created.json() as { id: number }).id;
       assert.deepEqual(

@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { alterarStatusPeloDespacho } from '../src/services/despacho.ts';
 import { describeEachDialect, order, type Env } from './helpers.ts';
 import { breakInserts, dispatcher, novoPedidoValido } from './painel_helpers.ts';
 
 interface PedidoPainel {
   id: number;
   motorista_id: number;
+  endereco: string;
   status: string;
   atrasado: boolean;
   numero_cacamba: string | null;
@@ -17,6 +19,7 @@ interface PedidoPainel {
     de: string | null;
     para: string;
     numero_cacamba: string | null;
+    alteracoes: { campo: string; de: string | null; para: string | null }[];
   }[];
 }
 
@@ -39,11 +42,16 @@ async function notificacoes(env: Env, motoristaId: number) {
 async function historico(env: Env, pedidoId: number) {
   return env.db
     .selectFrom('historico_status')
-    .select(['autor_tipo', 'autor_nome', 'de', 'para', 'numero_cacamba'])
+    .select(['autor_tipo', 'autor_nome', 'de', 'para', 'numero_cacamba', 'alteracoes'])
     .where('pedido_id', '=', pedidoId)
     .orderBy('id')
     .execute()
-    .then((rows) => rows.map((row) => ({ ...row })));
+    .then((rows) =>
+      rows.map((row) => ({
+        ...row,
+        alteracoes: row.alteracoes === null ? null : (JSON.parse(row.alteracoes) as unknown),
+      })),
+    );
 }
 
 describeEachDialect('board orders', {}, (env) => {
@@ -243,6 +251,7 @@ describeEachDialect('board orders', {}, (env) => {
         de: null,
         para: 'Pendente',
         numero_cacamba: null,
+        alteracoes: null,
       },
     ]);
     const [aviso] = await notificacoes(env(), driver.id);
@@ -315,6 +324,7 @@ describeEachDialect('board orders', {}, (env) => {
     assert.equal(address.statusCode, 200);
     assert.match((await notificacoes(env(), b.id)).at(-1)?.mensagem ?? '', /endereço/);
 
+    // Each change that changed something, with what it changed; the repeat is not there.
     const detail = (await d.call('GET', path)).json() as PedidoPainel;
     assert.deepEqual(
       detail.historico?.map((entry) => [
@@ -322,10 +332,38 @@ describeEachDialect('board orders', {}, (env) => {
         entry.de,
         entry.para,
         entry.numero_cacamba,
+        entry.alteracoes,
       ]),
       [
-        ['sistema', null, 'Pendente', null],
-        ['despachante', 'Pendente', 'Entregue', 'C-7'],
+        ['sistema', null, 'Pendente', null, []],
+        [
+          'despachante',
+          'Pendente',
+          'Pendente',
+          null,
+          [{ campo: 'motorista', de: a.nome, para: b.nome }],
+        ],
+        [
+          'despachante',
+          'Pendente',
+          'Entregue',
+          'C-7',
+          [{ campo: 'numero_cacamba', de: null, para: 'C-7' }],
+        ],
+        [
+          'despachante',
+          'Entregue',
+          'Entregue',
+          'C-7',
+          [{ campo: 'nota_interna', de: null, para: 'Ligar antes' }],
+        ],
+        [
+          'despachante',
+          'Entregue',
+          'Entregue',
+          'C-7',
+          [{ campo: 'endereco', de: before.endereco, para: 'Rua Nova, 10' }],
+        ],
       ],
     );
 
@@ -426,7 +464,9 @@ describeEachDialect('board orders', {}, (env) => {
       });
     assert.equal((await put({ status: 'Entregue', numero_cacamba: 'C-9' })).statusCode, 200);
     assert.equal((await put({ status: 'Entregue' })).statusCode, 200);
+    assert.equal((await put({ status: 'Entregue', numero_cacamba: 'C-10' })).statusCode, 200);
     assert.equal((await put({ status: 'Aguardando Troca' })).statusCode, 200);
+    const motorista = { autor_tipo: 'motorista', autor_nome: driver.nome };
     assert.deepEqual(await historico(env(), pedido.id), [
       {
         autor_tipo: 'sistema',
@@ -434,22 +474,115 @@ describeEachDialect('board orders', {}, (env) => {
         de: null,
         para: 'Pendente',
         numero_cacamba: null,
+        alteracoes: null,
       },
       {
-        autor_tipo: 'motorista',
-        autor_nome: driver.nome,
+        ...motorista,
         de: 'Pendente',
         para: 'Entregue',
         numero_cacamba: 'C-9',
+        alteracoes: [{ campo: 'numero_cacamba', de: null, para: 'C-9' }],
       },
       {
-        autor_tipo: 'motorista',
-        autor_nome: driver.nome,
+        ...motorista,
+        de: 'Entregue',
+        para: 'Entregue',
+        numero_cacamba: 'C-10',
+        alteracoes: [{ campo: 'numero_cacamba', de: 'C-9', para: 'C-10' }],
+      },
+      {
+        ...motorista,
         de: 'Entregue',
         para: 'Aguardando Troca',
-        numero_cacamba: 'C-9',
+        numero_cacamba: 'C-10',
+        alteracoes: null,
       },
     ]);
+  });
+
+  test('a change to what the order already has stores nothing on any road, so the board can still save', async () => {
+    const d = await dispatcher(env());
+    const driver = await env().driver();
+    const pedido = await order(env(), driver.id, { status: 'Entregue', numeroCacamba: 'C-5' });
+    const semCacamba = await order(env(), driver.id, { status: 'Entregue' });
+    const lido = (await d.call('GET', `/api/painel/pedidos/${pedido.id}`)).json() as PedidoPainel;
+    // Everything a write leaves behind: the row's time, the driver's orders
+    // version (bumped by a trigger on any write to the row), history, notices.
+    const rastro = async () => ({
+      pedidos: await env()
+        .db.selectFrom('pedidos')
+        .select(['id', 'data_atualizacao'])
+        .where('motorista_id', '=', driver.id)
+        .orderBy('id')
+        .execute()
+        .then((rows) => rows.map((row) => ({ ...row }))),
+      versao: (
+        await env()
+          .db.selectFrom('motoristas')
+          .select('versao_pedidos')
+          .where('id', '=', driver.id)
+          .executeTakeFirstOrThrow()
+      ).versao_pedidos,
+      historico: [
+        ...(await historico(env(), pedido.id)),
+        ...(await historico(env(), semCacamba.id)),
+      ].length,
+      notificacoes: (await notificacoes(env(), driver.id)).length,
+    });
+    const put = (id: number, body: Record<string, string>) =>
+      env().api({ method: 'PUT', url: `/api/pedido/${id}/status`, token: driver.token, body });
+    const antes = await rastro();
+    env().clock.advance(60);
+    const roads: [string, () => Promise<number>][] = [
+      [
+        'driver, status alone',
+        async () => (await put(pedido.id, { status: 'Entregue' })).statusCode,
+      ],
+      [
+        'driver, status and the same skip',
+        async () =>
+          (await put(pedido.id, { status: 'Entregue', numero_cacamba: 'C-5' })).statusCode,
+      ],
+      [
+        'driver, an empty skip on an order without one',
+        async () =>
+          (await put(semCacamba.id, { status: 'Entregue', numero_cacamba: '' })).statusCode,
+      ],
+      [
+        'admin command',
+        async () => {
+          const { notificacao } = await alterarStatusPeloDespacho(env().db, {
+            id: pedido.id,
+            status: 'Entregue',
+            numeroCacamba: 'C-5',
+            agora: env().clock(),
+          });
+          return notificacao === null ? 200 : 500;
+        },
+      ],
+      [
+        'board',
+        async () =>
+          (
+            await d.call('PATCH', `/api/painel/pedidos/${pedido.id}`, {
+              status: 'Entregue',
+              numero_cacamba: ' C-5 ',
+              endereco: lido.endereco,
+            })
+          ).statusCode,
+      ],
+    ];
+    for (const [road, change] of roads) {
+      assert.equal(await change(), 200, road);
+      assert.deepEqual(await rastro(), antes, road);
+    }
+    const answer = await put(pedido.id, { status: 'Entregue' });
+    assert.equal((answer.json() as PedidoPainel).data_atualizacao, lido.data_atualizacao);
+    const saved = await d.call('PATCH', `/api/painel/pedidos/${pedido.id}`, {
+      nota_interna: 'cliente pediu troca',
+      data_atualizacao: lido.data_atualizacao,
+    });
+    assert.equal(saved.statusCode, 200, saved.body);
   });
 
   test('changes at the same moment each see the one before: the history is one unbroken chain', async () => {
@@ -458,15 +591,22 @@ describeEachDialect('board orders', {}, (env) => {
     const pedido = await order(env(), driver.id);
     const statuses = ['Entregue', 'Aguardando Troca', 'Aguardando Retirada', 'Retirada'] as const;
     await Promise.all(
-      Array.from({ length: 12 }, (_, i) =>
-        i % 3 === 0
+      Array.from({ length: 16 }, (_, i) =>
+        i % 4 === 0
           ? d.call('PATCH', `/api/painel/pedidos/${pedido.id}`, { status: statuses[i % 4] })
-          : env().api({
-              method: 'PUT',
-              url: `/api/pedido/${pedido.id}/status`,
-              token: driver.token,
-              body: { status: statuses[i % 4]!, numero_cacamba: `C-${i}` },
-            }),
+          : i % 4 === 1
+            ? alterarStatusPeloDespacho(env().db, {
+                id: pedido.id,
+                status: statuses[(i + 1) % 4]!,
+                numeroCacamba: `A-${i}`,
+                agora: env().clock(),
+              })
+            : env().api({
+                method: 'PUT',
+                url: `/api/pedido/${pedido.id}/status`,
+                token: driver.token,
+                body: { status: statuses[i % 4]!, numero_cacamba: `C-${i}` },
+              }),
       ),
     );
     const chain = await historico(env(), pedido.id);

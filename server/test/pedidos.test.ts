@@ -130,10 +130,23 @@ describeEachDialect('orders', {}, (env) => {
     ]) {
       assert.equal((await put({ status, numero_cacamba: ' 7 ' })).statusCode, 200, status);
     }
-    assert.equal(
-      (await put({ status: 'Concluido', numero_cacamba: '' })).json().numero_cacamba,
-      '',
-    );
+    // A blank number is no number, stored as the board stores it (null); the
+    // app shows null and an empty text alike (no skip line, an empty field).
+    for (const blank of ['', '   ']) {
+      assert.equal((await put({ status: 'Retirada', numero_cacamba: '7' })).statusCode, 200);
+      assert.equal(
+        (await put({ status: 'Concluido', numero_cacamba: blank })).json().numero_cacamba,
+        null,
+      );
+      const row = await env()
+        .db.selectFrom('pedidos')
+        .select('numero_cacamba')
+        .where('id', '=', pedido.id)
+        .executeTakeFirstOrThrow();
+      assert.equal(row.numero_cacamba, null);
+      const listed = await api({ method: 'GET', url: '/api/motorista/pedidos', token: a.token });
+      assert.equal((listed.json() as Record<string, unknown>[])[0]?.numero_cacamba, null);
+    }
   });
 
   test('bad status updates are 400 and change nothing; unknown orders are 404', async () => {

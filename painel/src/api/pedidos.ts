@@ -98,3 +98,13 @@ export function useCancelarPedido(id: number) {
     onSuccess: aposMudar,
   });
 }
+
+/** A cancelled order's skip left at the client was collected: it leaves the skips page. */
+export function useRecolherCacamba() {
+  const aposMudar = useAposMudar();
+  return useMutation({
+    mutationFn: (id: number) =>
+      pedir<PedidoPainel>(`/pedidos/${id}/recolher-cacamba`, { metodo: 'POST' }),
+    onSuccess: aposMudar,
+  });
+}

@@ -3,11 +3,12 @@
 // bundle), the status list from the one module that writes it.
 import { STATUS_PAINEL, type StatusPainel } from '../../../server/src/status.ts';
 
-export { STATUS_PAINEL, STATUS_PEDIDO } from '../../../server/src/status.ts';
+export { STATUS_NO_CLIENTE, STATUS_PAINEL, STATUS_PEDIDO } from '../../../server/src/status.ts';
 export type { StatusPainel } from '../../../server/src/status.ts';
 import type { EventoPedido as EventoDoServidor } from '../../../server/src/registros_painel.ts';
 
 export type {
+  Alteracao,
   Aviso,
   Cacambas,
   Contagem,

@@ -1,6 +1,6 @@
 import { Text, Timeline } from '@mantine/core';
-import { rotuloDoStatus, type EntradaDeHistorico } from '../api/tipos.ts';
-import { formatarInstante } from '../lib/datas.ts';
+import { rotuloDoStatus, type Alteracao, type EntradaDeHistorico } from '../api/tipos.ts';
+import { formatarDia, formatarInstante } from '../lib/datas.ts';
 import { COR_DO_STATUS } from './status_badge.tsx';
 
 const AUTORES: Record<EntradaDeHistorico['autor_tipo'], string> = {
@@ -17,7 +17,39 @@ export function autorDoPasso(passo: EntradaDeHistorico): string {
   return `${passo.autor_nome} (${tipo})`;
 }
 
-/** Every status the order went through, oldest first: when, who, from and to, skip. */
+const CAMPOS: Record<Alteracao['campo'], string> = {
+  motorista: 'Motorista',
+  cliente_nome: 'Cliente',
+  cliente_telefone: 'Telefone',
+  endereco: 'Endereço',
+  tipo_material: 'Material',
+  data_entrega: 'Entrega',
+  data_retirada: 'Retirada',
+  numero_cacamba: 'Caçamba',
+  nota_interna: 'Nota interna',
+  cacamba_recolhida: 'Caçamba',
+};
+
+function valor(campo: Alteracao['campo'], texto: string | null): string {
+  if (texto === null) return '(vazio)';
+  return campo === 'data_entrega' || campo === 'data_retirada' ? formatarDia(texto) : texto;
+}
+
+/** One change of a field, old value to new, as the history line reads. */
+function textoDaAlteracao({ campo, de, para }: Alteracao): string {
+  if (campo === 'cacamba_recolhida') {
+    return `Caçamba ${de ?? 'sem número'} marcada como recolhida`;
+  }
+  return `${CAMPOS[campo] ?? campo}: ${valor(campo, de)} → ${valor(campo, para)}`;
+}
+
+function titulo(passo: EntradaDeHistorico): string {
+  const para = rotuloDoStatus(passo.para);
+  if (passo.de === null) return `Criado: ${para}`;
+  return passo.de === passo.para ? `Alterado (${para})` : `${rotuloDoStatus(passo.de)} → ${para}`;
+}
+
+/** Every change of the order, oldest first: when, who, the status from and to, what else changed. */
 export function Historico({ passos, fuso }: { passos: EntradaDeHistorico[]; fuso: string }) {
   if (passos.length === 0) return <Text c="dimmed">Sem histórico.</Text>;
   return (
@@ -28,17 +60,17 @@ export function Historico({ passos, fuso }: { passos: EntradaDeHistorico[]; fuso
       aria-label="Histórico do pedido"
     >
       {passos.map((passo) => (
-        <Timeline.Item
-          key={passo.id}
-          color={COR_DO_STATUS[passo.para]}
-          title={
-            passo.de === null
-              ? `Criado: ${rotuloDoStatus(passo.para)}`
-              : `${rotuloDoStatus(passo.de)} → ${rotuloDoStatus(passo.para)}`
-          }
-        >
+        <Timeline.Item key={passo.id} color={COR_DO_STATUS[passo.para]} title={titulo(passo)}>
           <Text size="sm">{autorDoPasso(passo)}</Text>
-          {passo.numero_cacamba !== null && <Text size="sm">Caçamba {passo.numero_cacamba}</Text>}
+          {passo.alteracoes.map((alteracao) => (
+            <Text size="sm" key={alteracao.campo}>
+              {textoDaAlteracao(alteracao)}
+            </Text>
+          ))}
+          {passo.numero_cacamba !== null &&
+            !passo.alteracoes.some(
+              ({ campo }) => campo === 'numero_cacamba' || campo === 'cacamba_recolhida',
+            ) && <Text size="sm">Caçamba {passo.numero_cacamba}</Text>}
           <Text size="xs" c="dimmed">
             {formatarInstante(passo.quando, fuso)}
           </Text>

@@ -1,6 +1,19 @@
-import { Alert, Badge, Loader, Paper, Stack, Table, Text, Title } from '@mantine/core';
+import {
+  Alert,
+  Badge,
+  Button,
+  Group,
+  Loader,
+  Paper,
+  Stack,
+  Table,
+  Text,
+  Title,
+} from '@mantine/core';
+import { notifications } from '@mantine/notifications';
 import { Link } from 'react-router';
 import { useCacambas } from '../api/cacambas.ts';
+import { useRecolherCacamba } from '../api/pedidos.ts';
 import type { ItemCacamba } from '../api/tipos.ts';
 import { StatusBadge } from '../components/status_badge.tsx';
 import { formatarDia } from '../lib/datas.ts';
@@ -14,6 +27,7 @@ function TabelaCacambas({
   rotulo: string;
   atraso: boolean;
 }) {
+  const recolher = useRecolherCacamba();
   if (itens.length === 0) return <Text c="dimmed">Nenhuma.</Text>;
   return (
     <Table striped withTableBorder aria-label={rotulo}>
@@ -34,13 +48,24 @@ function TabelaCacambas({
         {itens.map((item) => (
           <Table.Tr key={item.pedido_id}>
             <Table.Td fw={600} style={{ whiteSpace: 'nowrap' }}>
-              {item.numero_cacamba}
+              {item.numero_cacamba ?? (
+                <Text span c="dimmed" size="sm">
+                  sem número
+                </Text>
+              )}
             </Table.Td>
             <Table.Td>{item.cliente_nome}</Table.Td>
             <Table.Td>{item.endereco}</Table.Td>
             <Table.Td>{item.motorista_nome}</Table.Td>
             <Table.Td style={{ whiteSpace: 'nowrap' }}>
-              <StatusBadge status={item.status} />
+              <Group gap={4} wrap="nowrap">
+                <StatusBadge status={item.status} />
+                {item.pedido_cancelado && (
+                  <Badge color="red.9" variant="outline">
+                    pedido cancelado
+                  </Badge>
+                )}
+              </Group>
             </Table.Td>
             <Table.Td>{formatarDia(item.data_entrega)}</Table.Td>
             <Table.Td>{formatarDia(item.data_retirada)}</Table.Td>
@@ -51,8 +76,30 @@ function TabelaCacambas({
                 </Badge>
               </Table.Td>
             )}
-            <Table.Td>
-              <Link to={`/pedidos/${item.pedido_id}`}>#{item.pedido_id}</Link>
+            <Table.Td style={{ whiteSpace: 'nowrap' }}>
+              <Group gap="xs" wrap="nowrap">
+                <Link to={`/pedidos/${item.pedido_id}`}>#{item.pedido_id}</Link>
+                {item.pedido_cancelado && (
+                  <Button
+                    size="compact-xs"
+                    variant="outline"
+                    loading={recolher.isPending && recolher.variables === item.pedido_id}
+                    onClick={() =>
+                      recolher.mutate(item.pedido_id, {
+                        onSuccess: () =>
+                          notifications.show({
+                            color: 'green',
+                            message: `Caçamba do pedido #${item.pedido_id} marcada como recolhida.`,
+                          }),
+                        onError: (erro) =>
+                          notifications.show({ color: 'red', message: erro.message }),
+                      })
+                    }
+                  >
+                    Marcar como recolhida
+                  </Button>
+                )}
+              </Group>
             </Table.Td>
           </Table.Tr>
         ))}

@@ -24,7 +24,7 @@ import {
   usePedido,
 } from '../api/pedidos.ts';
 import { useSessao } from '../api/sessao.ts';
-import type { PedidoComHistorico } from '../api/tipos.ts';
+import { STATUS_NO_CLIENTE, type PedidoComHistorico } from '../api/tipos.ts';
 import { Historico } from '../components/historico.tsx';
 import { alteracaoDoPedido, dadosParaCriar, PedidoForm } from '../components/pedido_form.tsx';
 import { StatusBadge } from '../components/status_badge.tsx';
@@ -199,6 +199,16 @@ function PedidoExistente({ id }: { id: number }) {
           O pedido sai da lista de {dados.motorista_nome}, que é avisado. Ele continua no painel e
           no histórico.
         </Text>
+        {(STATUS_NO_CLIENTE as readonly string[]).includes(dados.status) && (
+          <Alert color="yellow" mb="md" title="A caçamba está no cliente">
+            {dados.numero_cacamba === null
+              ? 'A caçamba deste pedido'
+              : `A caçamba ${dados.numero_cacamba}`}{' '}
+            ainda não foi retirada e ninguém será enviado para buscá-la. Ela continua na página
+            Caçambas, marcada “pedido cancelado”, até ser marcada como recolhida ou o pedido ser
+            reaberto e retirado.
+          </Alert>
+        )}
         <Group justify="flex-end">
           <Button variant="default" onClick={() => setConfirmando(false)}>
             Voltar

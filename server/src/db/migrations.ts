@@ -536,6 +536,26 @@ function ordemDosTextos(dialect: Dialect): Migration {
   };
 }
 
+// History rows say what each change changed beyond the status (a skip
+// number, a reassignment, a field edit: JSON [{campo, de, para}]); a skip left
+// at the client of a cancelled order stays on the skips page until it is
+// collected or a dispatcher marks it so. A blank skip number is no number:
+// one form, null, whichever road wrote it.
+function alteracoesNoHistorico(dialect: Dialect): Migration {
+  const timestamp = dialect === 'postgres' ? 'timestamptz' : 'text';
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('historico_status').addColumn('alteracoes', 'text').execute();
+      await db.schema.alterTable('pedidos').addColumn('cacamba_recolhida_em', timestamp).execute();
+      for (const tabela of ['pedidos', 'historico_status']) {
+        await sql
+          .raw(`update ${tabela} set numero_cacamba = null where trim(numero_cacamba) = ''`)
+          .execute(db);
+      }
+    },
+  };
+}
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: async () => ({
@@ -547,6 +567,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       '0006_indices_das_listas': indicesDasListas(),
       '0007_versao_notificacoes': versaoDasNotificacoes(dialect),
       '0008_ordem_dos_textos': ordemDosTextos(dialect),
+      '0009_alteracoes_no_historico': alteracoesNoHistorico(dialect),
     }),
   };
 }

@@ -53,6 +53,8 @@ export interface PedidoTable {
   cancelado_em: ColumnType<Date | string | null, string | null | undefined, string | null>;
   /** The office's own note; never sent to the driver. */
   nota_interna: ColumnType<string | null, string | null | undefined, string | null>;
+  /** A cancelled order's skip left at the client was marked collected (off the skips page). */
+  cacamba_recolhida_em: ColumnType<Date | string | null, string | null | undefined, string | null>;
   /** Folded client, address and phone for the board's free-text filter (`textoDeBusca`). */
   busca: string;
   /** `chaveDeOrdem` of the client, the address and the material: the board sorts by them. */
@@ -142,6 +144,8 @@ export interface HistoricoStatusTable {
   de: string | null;
   para: string;
   numero_cacamba: string | null;
+  /** JSON `[{campo, de, para}]`: what else the change changed; null when only the status did. */
+  alteracoes: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface AvisoTable {

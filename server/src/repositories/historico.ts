@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { isoTimestamp, type AutorTipo, type DB } from '../db/schema.ts';
-import type { EntradaDeHistorico } from '../registros_painel.ts';
+import type { Alteracao, CampoDoHistorico, EntradaDeHistorico } from '../registros_painel.ts';
 import type { StatusPainel } from '../status.ts';
 
 /** Who made a change, as the history keeps it. */
@@ -13,7 +13,7 @@ export interface Autor {
 /** The server's own commands (`npm run admin`). */
 export const AUTOR_SISTEMA: Autor = { tipo: 'sistema', id: null, nome: 'Sistema' };
 
-/** One status change; runs in the transaction that made it. */
+/** One history entry; runs in the transaction that made the change. */
 export async function registrarMudanca(
   db: Kysely<DB>,
   dados: {
@@ -23,6 +23,7 @@ export async function registrarMudanca(
     de: string | null;
     para: string;
     numeroCacamba: string | null;
+    alteracoes?: readonly Alteracao[];
   },
 ): Promise<void> {
   await db
@@ -36,8 +37,63 @@ export async function registrarMudanca(
       de: dados.de,
       para: dados.para,
       numero_cacamba: dados.numeroCacamba,
+      alteracoes:
+        dados.alteracoes === undefined || dados.alteracoes.length === 0
+          ? null
+          : JSON.stringify(dados.alteracoes),
     })
     .execute();
+}
+
+/** An order as a change saw it: its status and the fields the history compares (`motorista` by name). */
+export type Retrato = { status: string } & Partial<
+  Record<Exclude<CampoDoHistorico, 'cacamba_recolhida'>, string | null>
+>;
+
+const CAMPOS_COMPARADOS = [
+  'motorista',
+  'cliente_nome',
+  'cliente_telefone',
+  'endereco',
+  'tipo_material',
+  'data_entrega',
+  'data_retirada',
+  'numero_cacamba',
+  'nota_interna',
+] as const satisfies readonly CampoDoHistorico[];
+
+/** The fields that differ between two views of an order, old value to new (fields either view lacks are left out). */
+export function alteracoesEntre(antes: Retrato, depois: Retrato): Alteracao[] {
+  const alteracoes: Alteracao[] = [];
+  for (const campo of CAMPOS_COMPARADOS) {
+    const de = antes[campo];
+    const para = depois[campo];
+    if (de !== undefined && para !== undefined && de !== para) {
+      alteracoes.push({ campo, de, para });
+    }
+  }
+  return alteracoes;
+}
+
+/**
+ * The history entry of a change from `antes` to `depois`, whoever made it:
+ * the status from and to, and every other field it changed. The caller has
+ * already found that something changed (a change that changes nothing is
+ * not recorded).
+ */
+export function registrarAlteracao(
+  db: Kysely<DB>,
+  dados: { pedidoId: number; quando: Date; autor: Autor; antes: Retrato; depois: Retrato },
+): Promise<void> {
+  return registrarMudanca(db, {
+    pedidoId: dados.pedidoId,
+    quando: dados.quando,
+    autor: dados.autor,
+    de: dados.antes.status,
+    para: dados.depois.status,
+    numeroCacamba: dados.depois.numero_cacamba ?? null,
+    alteracoes: alteracoesEntre(dados.antes, dados.depois),
+  });
 }
 
 export async function historicoDoPedido(
@@ -46,7 +102,16 @@ export async function historicoDoPedido(
 ): Promise<EntradaDeHistorico[]> {
   const rows = await db
     .selectFrom('historico_status')
-    .select(['id', 'quando', 'autor_tipo', 'autor_nome', 'de', 'para', 'numero_cacamba'])
+    .select([
+      'id',
+      'quando',
+      'autor_tipo',
+      'autor_nome',
+      'de',
+      'para',
+      'numero_cacamba',
+      'alteracoes',
+    ])
     .where('pedido_id', '=', pedidoId)
     .orderBy('id')
     .execute();
@@ -59,10 +124,12 @@ export async function historicoDoPedido(
     de: row.de as StatusPainel | null,
     para: row.para as StatusPainel,
     numero_cacamba: row.numero_cacamba,
+    // Written only by registrarMudanca and the drivers' PostgreSQL statement, both as this array.
+    alteracoes: row.alteracoes === null ? [] : (JSON.parse(row.alteracoes) as Alteracao[]),
   }));
 }
 
-/** Per order of `ids`: when each status was first set, and when the last change was. */
+/** Per order of `ids`: when each status was first set, and when the last status change was. */
 export async function marcosDosPedidos(
   db: Kysely<DB>,
   ids: readonly number[],
@@ -78,6 +145,8 @@ export async function marcosDosPedidos(
       eb.fn.max('quando').as('ultimo'),
     ])
     .where('pedido_id', 'in', ids)
+    // Entries that kept the status (a field edit, a reassignment) are no status change.
+    .where((eb) => eb.or([eb('de', 'is', null), eb('de', '<>', eb.ref('para'))]))
     .groupBy(['pedido_id', 'para'])
     .execute();
   for (const row of rows) {

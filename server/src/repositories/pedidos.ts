@@ -92,13 +92,23 @@ export async function pedidosDoMotorista(
   return [...(await abertos), ...(await concluidos)].map(pedido);
 }
 
-export async function pedidoPorId(db: Kysely<DB>, id: number): Promise<Pedido | undefined> {
-  const row = await db
+/**
+ * One order. `bloquear` (PostgreSQL, inside a transaction) holds its row
+ * until the transaction ends, so a change made from what was read here is
+ * not built on a state another change has just replaced.
+ */
+export async function pedidoPorId(
+  db: Kysely<DB>,
+  id: number,
+  bloquear = false,
+): Promise<(Pedido & { cancelado: boolean }) | undefined> {
+  let query = db
     .selectFrom('pedidos')
-    .select(COLUNAS)
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return row && pedido(row);
+    .select([...COLUNAS, 'cancelado_em'])
+    .where('id', '=', id);
+  if (bloquear) query = query.forUpdate();
+  const row = await query.executeTakeFirst();
+  return row && { ...pedido(row), cancelado: row.cancelado_em !== null };
 }
 
 export async function criarPedido(db: Kysely<DB>, dados: NovoPedido): Promise<Pedido> {
@@ -167,11 +177,16 @@ export async function alterarStatus(
 }
 
 // A driver's status change over PostgreSQL in one round trip: the row is
-// locked and read as it was, changed, its history entry written, and the
-// board's notification queued (NOTIFY goes out at the commit) only when the
-// status or the skip number really changed. $4 false keeps the skip number.
+// locked and read as it was; only when the status or the skip number really
+// changes is it written, its history entry (with the skip number's old and
+// new value when that changed, as registrarAlteracao writes it) added and the
+// board's notification queued (NOTIFY goes out at the commit). A change that
+// changes nothing answers the order as it is, untouched. $4 false keeps the
+// skip number.
 const STATUS_DO_MOTORISTA_PG = `with anterior as (
-    select id, status, numero_cacamba from pedidos
+    select id, motorista_id, cliente_nome, cliente_telefone, endereco, tipo_material,
+      data_entrega, data_retirada, numero_cacamba, status, data_atualizacao
+    from pedidos
     where id = $1 and motorista_id = $2 and cancelado_em is null
     for update
   ), atualizado as (
@@ -181,20 +196,27 @@ const STATUS_DO_MOTORISTA_PG = `with anterior as (
       data_atualizacao = $6
     from anterior a
     where p.id = a.id
+      and (a.status <> $3 or ($4::boolean and a.numero_cacamba is distinct from $5::text))
     returning p.id, p.motorista_id, p.cliente_nome, p.cliente_telefone, p.endereco,
       p.tipo_material, p.data_entrega, p.data_retirada, p.numero_cacamba, p.status,
-      p.data_atualizacao, a.status as de,
-      (a.status <> p.status or a.numero_cacamba is distinct from p.numero_cacamba) as mudou
+      p.data_atualizacao, a.status as de, a.numero_cacamba as cacamba_de
   ), historico as (
     insert into historico_status
-      (pedido_id, quando, autor_tipo, autor_id, autor_nome, de, para, numero_cacamba)
-    select id, $6, 'motorista', $2, $7, de, status, numero_cacamba from atualizado where mudou
+      (pedido_id, quando, autor_tipo, autor_id, autor_nome, de, para, numero_cacamba, alteracoes)
+    select id, $6, 'motorista', $2, $7, de, status, numero_cacamba,
+      case when cacamba_de is distinct from numero_cacamba then jsonb_build_array(jsonb_build_object(
+        'campo', 'numero_cacamba', 'de', cacamba_de, 'para', numero_cacamba))::text end
+    from atualizado
   )
-  select u.*, case when u.mudou then pg_notify($8, json_build_object(
+  select u.id, u.motorista_id, u.cliente_nome, u.cliente_telefone, u.endereco, u.tipo_material,
+    u.data_entrega, u.data_retirada, u.numero_cacamba, u.status, u.data_atualizacao,
+    pg_notify($8, json_build_object(
       'id', u.id, 'tipo', 'status', 'motorista_id', u.motorista_id, 'motorista_nome', $7::text, 'cliente_nome', u.cliente_nome,
       'status', u.status, 'numero_cacamba', u.numero_cacamba, 'autor_tipo', 'motorista',
-      'autor_nome', $7::text, 'quando', $9::text)::text) end as aviso
-  from atualizado u`;
+      'autor_nome', $7::text, 'quando', $9::text)::text) as aviso
+  from atualizado u
+  union all
+  select a.*, null from anterior a where not exists (select 1 from atualizado)`;
 
 /** `alterarStatusPeloMotorista` on PostgreSQL's direct path; undefined: no such open order of theirs. */
 export async function alterarStatusDoMotoristaPg(
@@ -217,19 +239,15 @@ export async function alterarStatusDoMotoristaPg(
   return row && pedido(row);
 }
 
-// The same change on SQLite, inside the caller's transaction, as two
-// statements written once (no query to build per request): the history entry
-// is copied from the row as it still is, and only when something changes;
-// then the row changes. Both match the same open order of the driver.
-const HISTORICO_DO_MOTORISTA_SQLITE = `insert into historico_status
-    (pedido_id, quando, autor_tipo, autor_id, autor_nome, de, para, numero_cacamba)
-  select id, ?, 'motorista', ?, ?, status, ?, case when ? then ? else numero_cacamba end
-  from pedidos
-  where id = ? and motorista_id = ? and cancelado_em is null
-    and (status <> ? or numero_cacamba is not (case when ? then ? else numero_cacamba end))`;
+// The same change on SQLite, inside the caller's transaction, as statements
+// written once (no query to build per request): the driver's open order is
+// read, and only when the status or skip number changes is it written and its
+// history entry added (by registrarAlteracao, as every other writer does).
+const PEDIDO_DO_MOTORISTA_SQLITE = `select ${COLUNAS.join(', ')} from pedidos
+  where id = ? and motorista_id = ? and cancelado_em is null`;
 
 const STATUS_DO_MOTORISTA_SQLITE = `update pedidos
-  set status = ?, numero_cacamba = case when ? then ? else numero_cacamba end, data_atualizacao = ?
+  set status = ?, numero_cacamba = ?, data_atualizacao = ?
   where id = ? and motorista_id = ? and cancelado_em is null
   returning ${COLUNAS.join(', ')}`;
 
@@ -244,38 +262,29 @@ export async function versaoDosPedidos(db: Kysely<DB>, motoristaId: number): Pro
 }
 
 /**
- * Undefined: no such open order of theirs; `mudou`: the status or skip number
- * changed; `versaoPedidos`: the driver's orders version this change made, read
- * in its transaction (so one less is the version just before it).
+ * Undefined: no such open order of theirs. `antes`: the order as it was;
+ * `depois` and `versaoPedidos` (the driver's orders version this change made,
+ * read in its transaction, so one less is the version just before it) only
+ * when the status or skip number changed, which a change that changes
+ * nothing leaves out: nothing is written then.
  */
 export async function alterarStatusDoMotoristaSqlite(
   trx: Kysely<DB>,
   dados: MudancaDoMotorista,
-): Promise<{ pedido: Pedido; mudou: boolean; versaoPedidos: number } | undefined> {
-  const agora = dados.agora.toISOString();
-  const dado = dados.numeroCacamba === undefined ? 0 : 1;
-  const cacamba = dados.numeroCacamba ?? null;
-  const historico = await trx.executeQuery(
-    CompiledQuery.raw(HISTORICO_DO_MOTORISTA_SQLITE, [
-      agora,
-      dados.motorista.id,
-      dados.motorista.nome,
-      dados.status,
-      dado,
-      cacamba,
-      dados.id,
-      dados.motorista.id,
-      dados.status,
-      dado,
-      cacamba,
-    ]),
+): Promise<{ antes: Pedido; depois?: Pedido; versaoPedidos?: number } | undefined> {
+  const lidos = await trx.executeQuery<Linha>(
+    CompiledQuery.raw(PEDIDO_DO_MOTORISTA_SQLITE, [dados.id, dados.motorista.id]),
   );
+  const [lido] = lidos.rows;
+  if (lido === undefined) return undefined;
+  const antes = pedido(lido);
+  const cacamba = dados.numeroCacamba === undefined ? antes.numero_cacamba : dados.numeroCacamba;
+  if (antes.status === dados.status && antes.numero_cacamba === cacamba) return { antes };
   const { rows } = await trx.executeQuery<Linha>(
     CompiledQuery.raw(STATUS_DO_MOTORISTA_SQLITE, [
       dados.status,
-      dado,
       cacamba,
-      agora,
+      dados.agora.toISOString(),
       dados.id,
       dados.motorista.id,
     ]),
@@ -283,8 +292,8 @@ export async function alterarStatusDoMotoristaSqlite(
   const [row] = rows;
   if (row === undefined) return undefined;
   return {
-    pedido: pedido(row),
-    mudou: Number(historico.numAffectedRows ?? 0n) > 0,
+    antes,
+    depois: pedido(row),
     versaoPedidos: await versaoDosPedidos(trx, dados.motorista.id),
   };
 }

@@ -304,7 +304,12 @@ function diasEntre(de: string, ate: string): number {
 
 export const LIMITE_CACAMBAS = 2000;
 
-/** Skips at clients now, and the pick-ups overdue on `hoje`. */
+/**
+ * Skips at clients now, and the pick-ups overdue on `hoje`. A cancelled
+ * order's skip left at the client stays among the skips at clients, with or
+ * without a number (nobody else will send for it), until a dispatcher marks
+ * it collected or the order is reopened and collected.
+ */
 export async function cacambas(
   db: Kysely<DB>,
   hoje: string,
@@ -319,20 +324,23 @@ export async function cacambas(
     'p.status',
     'p.data_entrega',
     'p.data_retirada',
+    'p.cancelado_em',
   ] as const;
-  const noCliente = base(db)
-    .select(colunas)
-    .where('p.cancelado_em', 'is', null)
-    .where('p.status', 'in', ABERTO_NO_CLIENTE);
+  const noCliente = base(db).select(colunas).where('p.status', 'in', ABERTO_NO_CLIENTE);
   const [emClientes, atrasadas] = await Promise.all([
     noCliente
-      .where('p.numero_cacamba', 'is not', null)
-      .where('p.numero_cacamba', '<>', '')
-      .orderBy('p.numero_cacamba')
+      .where((eb) =>
+        eb.or([
+          eb('p.numero_cacamba', 'is not', null).and('p.cancelado_em', 'is', null),
+          eb('p.cancelado_em', 'is not', null).and('p.cacamba_recolhida_em', 'is', null),
+        ]),
+      )
+      .orderBy('p.numero_cacamba', (ob) => ob.asc().nullsLast())
       .orderBy('p.id')
       .limit(LIMITE_CACAMBAS)
       .execute(),
     noCliente
+      .where('p.cancelado_em', 'is', null)
       .where('p.data_retirada', '<', hoje)
       .orderBy('p.data_retirada')
       .orderBy('p.id')
@@ -350,11 +358,34 @@ export async function cacambas(
     data_entrega: row.data_entrega,
     data_retirada: row.data_retirada,
     dias_atraso:
-      row.data_retirada !== null && row.data_retirada < hoje
+      row.cancelado_em === null && row.data_retirada !== null && row.data_retirada < hoje
         ? diasEntre(row.data_retirada, hoje)
         : 0,
+    pedido_cancelado: row.cancelado_em !== null,
   });
   return { em_clientes: emClientes.map(item), retiradas_atrasadas: atrasadas.map(item) };
+}
+
+/**
+ * Takes a cancelled order's skip off the skips page (a dispatcher knows it
+ * was collected); answers its number (null: it had none), or undefined when
+ * the order is not a cancelled one with its skip still listed at the client.
+ */
+export async function recolherCacamba(
+  db: Kysely<DB>,
+  id: number,
+  agora: Date,
+): Promise<{ numero: string | null } | undefined> {
+  const row = await db
+    .updateTable('pedidos')
+    .set({ cacamba_recolhida_em: agora.toISOString(), data_atualizacao: agora.toISOString() })
+    .where('id', '=', id)
+    .where('cancelado_em', 'is not', null)
+    .where('cacamba_recolhida_em', 'is', null)
+    .where('status', 'in', ABERTO_NO_CLIENTE)
+    .returning('numero_cacamba')
+    .executeTakeFirst();
+  return row && { numero: row.numero_cacamba };
 }
 
 /** A page of the export: orders delivered in [de, ate], after `depois` in (data_entrega, id) order. */

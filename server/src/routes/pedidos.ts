@@ -18,7 +18,7 @@ export const rotasDePedidos: FastifyPluginAsyncJsonSchemaToTs<{ Options: RotasOp
       schema: {
         summary: "Sets the status and skip number of one of the driver's orders",
         description:
-          'A missing numero_cacamba keeps the stored skip number, which the dispatcher may have set since the app last loaded the order.',
+          'A missing numero_cacamba keeps the stored skip number, which the dispatcher may have set since the app last loaded the order; a blank one clears it. The status and skip number the order already has store nothing (the order is answered as it is).',
         tags: ['pedidos'],
         security: bearer,
         params: parametroId,

@@ -1,6 +1,12 @@
 import type { Kysely } from 'kysely';
+import { isPostgres } from '../db/pg_direct.ts';
 import type { DB } from '../db/schema.ts';
-import { AUTOR_SISTEMA, registrarMudanca, type Autor } from '../repositories/historico.ts';
+import {
+  AUTOR_SISTEMA,
+  registrarAlteracao,
+  registrarMudanca,
+  type Autor,
+} from '../repositories/historico.ts';
 import {
   criarNotificacao,
   TIPO_ATUALIZACAO_STATUS,
@@ -17,7 +23,7 @@ import {
 } from '../repositories/pedidos.ts';
 import type { StatusPedido } from '../status.ts';
 import { eventoDoPedido, semEventos, type CanalDeEventos } from './eventos.ts';
-import { dataBrasileira } from './regras.ts';
+import { dataBrasileira, numeroDaCacamba } from './regras.ts';
 
 /** Who makes a change and where the board hears of it; by default the server's commands, unannounced. */
 export interface Contexto {
@@ -71,7 +77,10 @@ export function atribuirPedido(
   { autor = AUTOR_SISTEMA, canal = semEventos }: Contexto = {},
 ): Promise<{ pedido: Pedido; notificacao: NotificacaoJson }> {
   return canal.transacao(db, async (trx, anunciar) => {
-    const pedido = await criarPedido(trx, dados);
+    const pedido = await criarPedido(trx, {
+      ...dados,
+      numeroCacamba: numeroDaCacamba(dados.numeroCacamba),
+    });
     await registrarMudanca(trx, {
       pedidoId: pedido.id,
       quando: dados.agora,
@@ -111,17 +120,16 @@ export function alterarStatusPeloDespacho(
   dados: { id: number; status: StatusPedido; numeroCacamba?: string | null; agora: Date },
   { autor = AUTOR_SISTEMA, canal = semEventos }: Contexto = {},
 ): Promise<{ pedido: Pedido; notificacao: NotificacaoJson | null }> {
+  // PostgreSQL: the row is locked as it is read, so two changes at once each
+  // build on the other's result (and its history entry starts where the last ended).
+  const bloquear = isPostgres(db);
   return canal.transacao(db, async (trx, anunciar) => {
-    const anterior = await pedidoPorId(trx, dados.id);
-    if (anterior === undefined) throw new PedidoInexistente(`pedido ${dados.id} não existe`);
-    const { cancelado_em: canceladoEm } = await trx
-      .selectFrom('pedidos')
-      .select('cancelado_em')
-      .where('id', '=', dados.id)
-      .executeTakeFirstOrThrow();
-    if (canceladoEm !== null) throw new PedidoCancelado(`pedido ${dados.id} está cancelado`);
-    const numeroCacamba =
-      dados.numeroCacamba === undefined ? anterior.numero_cacamba : dados.numeroCacamba;
+    const lido = await pedidoPorId(trx, dados.id, bloquear);
+    if (lido === undefined) throw new PedidoInexistente(`pedido ${dados.id} não existe`);
+    const { cancelado, ...anterior } = lido;
+    if (cancelado) throw new PedidoCancelado(`pedido ${dados.id} está cancelado`);
+    const dado = numeroDaCacamba(dados.numeroCacamba);
+    const numeroCacamba = dado === undefined ? anterior.numero_cacamba : dado;
     if (anterior.status === dados.status && anterior.numero_cacamba === numeroCacamba) {
       return { pedido: anterior, notificacao: null };
     }
@@ -132,13 +140,12 @@ export function alterarStatusPeloDespacho(
       agora: dados.agora,
     });
     if (pedido === undefined) throw new PedidoInexistente(`pedido ${dados.id} não existe`);
-    await registrarMudanca(trx, {
+    await registrarAlteracao(trx, {
       pedidoId: pedido.id,
       quando: dados.agora,
       autor,
-      de: anterior.status,
-      para: pedido.status,
-      numeroCacamba: pedido.numero_cacamba,
+      antes: anterior,
+      depois: pedido,
     });
     const motoristaNome = await nomeDoMotorista(trx, pedido.motorista_id);
     await anunciar(

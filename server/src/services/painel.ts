@@ -2,9 +2,18 @@ import type { Kysely, Transaction } from 'kysely';
 import { chavesDoPedido, textoDeBusca } from '../busca.ts';
 import { isPostgres } from '../db/pg_direct.ts';
 import type { DB } from '../db/schema.ts';
-import { registrarMudanca, type Autor } from '../repositories/historico.ts';
+import {
+  registrarAlteracao,
+  registrarMudanca,
+  type Autor,
+  type Retrato,
+} from '../repositories/historico.ts';
 import { criarNotificacao, TIPO_GERAL } from '../repositories/notificacoes.ts';
-import { estadoDoPedido, type EstadoPedido } from '../repositories/pedidos_painel.ts';
+import {
+  estadoDoPedido,
+  recolherCacamba,
+  type EstadoPedido,
+} from '../repositories/pedidos_painel.ts';
 import { CANCELADO, type StatusPainel, type StatusPedido } from '../status.ts';
 import { atribuirPedido, avisoDeNovoPedido, avisoDeStatus } from './despacho.ts';
 import { eventoDoPedido, type Anunciar, type CanalDeEventos, type TipoEvento } from './eventos.ts';
@@ -189,9 +198,14 @@ function evento(
   return anunciar(eventoDoPedido(tipo, pedido, autor, agora));
 }
 
+/** An order as its history compares it: the driver by name, as the board shows them. */
+function retrato(pedido: EstadoPedido): Retrato {
+  return { ...pedido, motorista: pedido.motorista_nome };
+}
+
 /**
  * The dispatcher changes any fields of an order. In one transaction: the
- * order, a history entry when the status or skip number changes, the drivers'
+ * order, a history entry saying what changed, the drivers'
  * notifications (the new driver of a reassigned order, the previous one, or
  * the driver whose order changed) and the board's event. A change that
  * changes nothing writes and tells nothing.
@@ -235,7 +249,6 @@ export async function editarPedido(
     const statusGuardado = mudanca.status ?? atual.status_guardado;
     const statusNovo: StatusPainel = atual.cancelado && !reaberto ? CANCELADO : statusGuardado;
     const mudouStatus = statusNovo !== atual.status;
-    const mudouCacamba = novo.numero_cacamba !== atual.numero_cacamba;
     const vistos = CAMPOS_DO_MOTORISTA.filter(([campo]) => novo[campo] !== atual[campo]);
     const mudouNota = novo.nota_interna !== atual.nota_interna;
     if (!reatribuido && !mudouStatus && vistos.length === 0 && !mudouNota) return atual;
@@ -253,7 +266,7 @@ export async function editarPedido(
         numero_cacamba: novo.numero_cacamba,
         nota_interna: novo.nota_interna,
         status: statusGuardado,
-        ...(reaberto ? { cancelado_em: null } : {}),
+        ...(reaberto ? { cancelado_em: null, cacamba_recolhida_em: null } : {}),
         busca: textoDeBusca(novo),
         ...chavesDoPedido(novo),
         data_atualizacao: agora.toISOString(),
@@ -262,16 +275,13 @@ export async function editarPedido(
       .execute();
     const depois = await lerParaMudar(trx, id, hoje, false);
 
-    if (mudouStatus || mudouCacamba) {
-      await registrarMudanca(trx, {
-        pedidoId: id,
-        quando: agora,
-        autor,
-        de: atual.status,
-        para: depois.status,
-        numeroCacamba: depois.numero_cacamba,
-      });
-    }
+    await registrarAlteracao(trx, {
+      pedidoId: id,
+      quando: agora,
+      autor,
+      antes: retrato(atual),
+      depois: retrato(depois),
+    });
 
     const rotulo = `#${id} (${depois.cliente_nome})`;
     const comMotorista = !depois.cancelado;
@@ -367,6 +377,39 @@ export async function cancelarPedido(operacao: Operacao, id: number): Promise<Es
       agora,
     });
     await evento(anunciar, 'cancelado', depois, autor, agora);
+    return depois;
+  });
+}
+
+/**
+ * A dispatcher marks the skip of a cancelled order collected: it leaves the
+ * skips page, and the history says who did it and when.
+ */
+export async function marcarCacambaRecolhida(
+  operacao: Operacao,
+  id: number,
+): Promise<EstadoPedido> {
+  const { db, canal, autor, agora, hoje } = operacao;
+  const bloquear = isPostgres(db);
+  return canal.transacao(db, async (trx, anunciar) => {
+    await lerParaMudar(trx, id, hoje, bloquear);
+    const recolhida = await recolherCacamba(trx, id, agora);
+    if (recolhida === undefined) {
+      throw new ConflitoDePedido(
+        'A caçamba deste pedido não está na lista: o pedido não foi cancelado com ela no cliente, ou ela já foi marcada como recolhida.',
+      );
+    }
+    await registrarMudanca(trx, {
+      pedidoId: id,
+      quando: agora,
+      autor,
+      de: CANCELADO,
+      para: CANCELADO,
+      numeroCacamba: recolhida.numero,
+      alteracoes: [{ campo: 'cacamba_recolhida', de: recolhida.numero, para: null }],
+    });
+    const depois = await lerParaMudar(trx, id, hoje, false);
+    await evento(anunciar, 'editado', depois, autor, agora);
     return depois;
   });
 }

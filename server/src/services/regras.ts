@@ -87,6 +87,17 @@ export function dataBrasileira(data: string): string {
   return `${dia}/${mes}/${ano}`;
 }
 
+/**
+ * A skip number as every writer stores it: a blank one is no number (null),
+ * so "no skip" has one form whichever road wrote it; undefined (keep the
+ * stored one) passes through. A number is otherwise kept as given.
+ */
+export function numeroDaCacamba<T extends string | null | undefined>(
+  numero: T,
+): T extends string ? string | null : T {
+  return (typeof numero === 'string' && numero.trim() === '' ? null : numero) as never;
+}
+
 /** A text of an order or a notice: not too long, and no control or bidirectional override character. */
 export function problemaDoTamanho(
   campo: keyof typeof TAMANHO_MAXIMO,

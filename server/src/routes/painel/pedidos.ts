@@ -13,6 +13,7 @@ import {
   cancelarPedido,
   criarPedidoPeloPainel,
   editarPedido,
+  marcarCacambaRecolhida,
   PedidoNaoEncontrado,
   problemasAlemDoEsquema,
   type MudancaDoPedido,
@@ -231,6 +232,25 @@ export const rotasDePedidosDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
       const id = idOuFalha(request.params.id);
       const pedido = await cancelarPedido(operacao(autorDe(request)), id);
       request.log.info({ pedido: id }, 'board: order cancelled');
+      return pedido;
+    },
+  );
+
+  app.post(
+    '/pedidos/:id/recolher-cacamba',
+    {
+      schema: {
+        summary: "Marks a cancelled order's skip collected: it leaves the skips page",
+        tags: PAINEL,
+        security: cookie,
+        params: parametroIdPainel,
+        response: { 200: pedidoPainel, ...respostasDeErro },
+      },
+    },
+    async (request) => {
+      const id = idOuFalha(request.params.id);
+      const pedido = await marcarCacambaRecolhida(operacao(autorDe(request)), id);
+      request.log.info({ pedido: id }, 'board: skip of a cancelled order marked collected');
       return pedido;
     },
   );
