@@ -24,6 +24,12 @@ import { systemClock, type Clock } from './services/clock.ts';
 import { canalDeEventos } from './services/eventos.ts';
 import { servicoSessaoPainel } from './services/sessao_painel.ts';
 import { servicoSessao } from './services/sessao.ts';
+import type { AoRecusarLogin } from './services/limite_login.ts';
+import { criarMetricas, medirRequisicoes, type Metricas } from './metricas.ts';
+import { idDaRequisicao, opcoesDoLog } from './logs.ts';
+import { rotasDeSaude } from './routes/saude.ts';
+import { criarProntidao, type LerEstadoBackup, type Prontidao } from './services/prontidao.ts';
+import { instalarSondas, medirBanco, observarBackup } from './operacao.ts';
 
 /** Rendered order lists kept per instance (about 17 kB each for 50 orders). */
 const LISTAS_GUARDADAS = 1000;
@@ -34,6 +40,10 @@ export interface AppDeps {
   clock?: Clock;
   /** How the login limiter waits; tests record the waits instead. */
   esperar?: (ms: number) => Promise<void>;
+  /** The scheduled backup's state, for readiness and the metrics; absent: not configured. */
+  estadoBackup?: LerEstadoBackup;
+  /** Where the JSON log lines go (default: stdout). */
+  logStream?: { write(linha: string): void };
 }
 
 export interface App {
@@ -43,11 +53,21 @@ export interface App {
   web: boolean;
   /** Whether the office board is served at "/painel/". */
   painel: boolean;
+  metricas: Metricas;
+  /** The probes of /readyz; whoever starts a part of the server adds its own. */
+  prontidao: Prontidao;
+  /** Work that must end before the database closes (the push sender's last writes). */
+  antesDeFecharOBanco(trabalho: Promise<unknown>): void;
 }
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App> {
   const fastify = Fastify({
-    logger: { level: config.logLevel },
+    logger: opcoesDoLog(config.logLevel, deps.logStream),
+    genReqId: idDaRequisicao,
+    // While shutting down, requests still arriving on open connections are
+    // served (with "Connection: close") rather than refused with a 503: a
+    // rolling restart must answer every driver's request.
+    return503OnClosing: false,
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     // A wrong JSON type is a 400, not silently converted ("12" is no integer).
@@ -70,6 +90,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     frameworkErrors: errosDeRoteamento,
   }).withTypeProvider<JsonSchemaToTsProvider>();
   fastify.server.maxConnections = config.maxConnections;
+  const metricas = criarMetricas();
+  const prontidao = criarProntidao();
+  const antesDoBanco: Promise<unknown>[] = [];
 
   const database =
     deps.database ??
@@ -81,10 +104,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   try {
     if (deps.database === undefined) {
       await migrate(database);
-      fastify.addHook('onClose', () => database.close());
+      fastify.addHook('onClose', async () => {
+        await Promise.allSettled(antesDoBanco);
+        await database.close();
+      });
       closesDatabase = true;
     }
     const clock = deps.clock ?? systemClock;
+    const aoRecusar: AoRecusarLogin = (conta, motivo) =>
+      metricas.loginsRecusados.inc({ conta, motivo });
     const limites = {
       maxPorNome: config.loginMaxFailures,
       maxPorEndereco: config.loginMaxFailuresPerAddress,
@@ -98,9 +126,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
       clock,
       custoSenha: config.passwordHashCost,
       esperar: deps.esperar,
+      aoRecusar,
     });
 
     instalarErros(fastify);
+    medirRequisicoes(fastify, metricas);
     // Before any route: the plugin attaches itself to each route as it is declared.
     await instalarCompressao(fastify);
     // While closing, answers to requests still in flight end their keep-alive
@@ -110,10 +140,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     fastify.addHook('preClose', async () => {
       closing = true;
     });
-    fastify.addHook('onSend', async (_request, reply, payload) => {
+    fastify.addHook('onSend', async (request, reply, payload) => {
       if (closing) reply.header('connection', 'close');
+      reply.header('x-request-id', request.id);
       return payload;
     });
+    instalarSondas(prontidao, database, () => closing);
+    observarBackup(prontidao, metricas, deps.estadoBackup ?? (() => null));
+    medirBanco(metricas, database);
     instalarEntrada(fastify);
     instalarCabecalhos(fastify);
 
@@ -149,8 +183,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
       },
     });
 
-    const canal = canalDeEventos(database.dialect, config.databaseUrl, (error) =>
-      fastify.log.error({ err: error }, 'board: event channel failed'),
+    const canal = canalDeEventos(
+      database.dialect,
+      config.databaseUrl,
+      (error) => fastify.log.error({ err: error }, 'board: event channel failed'),
+      (segundos, transacoes) => {
+        metricas.commits.observe({ dialect: database.dialect }, segundos);
+        if (database.dialect === 'sqlite') metricas.transacoesPorCommit.observe(transacoes);
+      },
     );
     fastify.addHook('onClose', () => canal.fechar());
     const rotas: RotasOptions = {
@@ -174,6 +214,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
       clock,
       custoSenha: config.passwordHashCost,
       esperar: deps.esperar,
+      aoRecusar,
+    });
+    await fastify.register(rotasDeSaude, {
+      prontidao,
+      metricas,
+      metricsToken: config.metricsToken,
     });
     await fastify.register(
       async (api) => {
@@ -188,6 +234,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
           clock,
           canal,
           sessoes: sessoesPainel,
+          metricas,
         });
         api.get('/openapi.json', { schema: { hide: true } }, async () => fastify.swagger());
       },
@@ -196,7 +243,17 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     const painel = await instalarPainel(fastify, config.painelDir);
     const web = await instalarWeb(fastify, config.webDir);
     await fastify.ready();
-    return { fastify, database, web, painel };
+    return {
+      fastify,
+      database,
+      web,
+      painel,
+      metricas,
+      prontidao,
+      antesDeFecharOBanco: (trabalho) => {
+        antesDoBanco.push(trabalho);
+      },
+    };
   } catch (error) {
     await fastify.close();
     if (deps.database === undefined && !closesDatabase) await database.close();

@@ -9,6 +9,8 @@ import {
   type ResultadoSeedDespachante,
 } from './seed.ts';
 import { systemClock } from './services/clock.ts';
+import { sondaDoPush } from './operacao.ts';
+import { servirMetricas } from './routes/saude.ts';
 
 export interface RunningServer {
   app: App;
@@ -19,6 +21,8 @@ export interface RunningServer {
   seedDespachante: ResultadoSeedDespachante | null;
   /** The FCM project pushes go to; null when push is off. */
   push: { projectId: string } | null;
+  /** The second listener of METRICS_HOST; null when there is none. */
+  metricsUrl: string | null;
   /** Stops accepting connections, lets requests in flight finish, closes the database. */
   close(): Promise<void>;
 }
@@ -63,6 +67,12 @@ export async function startServer(config: Config, deps: AppDeps = {}): Promise<R
       giveUpSeconds: config.pushGiveUpSeconds,
       clock: systemClock,
       log: app.fastify.log,
+      aoConcluir: (resultado) => app.metricas.push.inc({ resultado }),
+    });
+    sondaDoPush(app.prontidao, push);
+    const metricas = await servirMetricas(config, app.metricas).catch(async (error: unknown) => {
+      await push.parar();
+      throw error;
     });
     const address = app.fastify.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : config.port;
@@ -73,9 +83,14 @@ export async function startServer(config: Config, deps: AppDeps = {}): Promise<R
       seed,
       seedDespachante,
       push: conta === null ? null : { projectId: conta.projectId },
+      metricsUrl: metricas?.url ?? null,
       close: async () => {
-        await push.parar();
-        await app.fastify.close();
+        // The listener stops at once; the database closes only after the
+        // sender's last outcomes are written and its unsent claims released.
+        const parada = push.parar();
+        app.antesDeFecharOBanco(parada);
+        await Promise.all([app.fastify.close(), metricas?.close()]);
+        await parada;
       },
     };
   } catch (error) {

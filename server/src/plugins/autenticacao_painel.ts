@@ -3,6 +3,7 @@ import type { Config } from '../config.ts';
 import type { Despachante } from '../repositories/despachantes.ts';
 import type { Clock } from '../services/clock.ts';
 import type { ServicoSessaoPainel } from '../services/sessao_painel.ts';
+import { identificarNoLog } from '../logs.ts';
 import { HttpError } from './errors.ts';
 
 declare module 'fastify' {
@@ -108,5 +109,6 @@ export function exigirDespachante(
       enviarCookie(reply, config, token, segundos);
     }
     request.despachante = sessao.despachante;
+    identificarNoLog(request, reply, { despachante: sessao.despachante.id });
   };
 }
