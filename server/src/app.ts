@@ -25,7 +25,7 @@ import { canalDeEventos } from './services/eventos.ts';
 import { servicoSessaoPainel } from './services/sessao_painel.ts';
 import { servicoSessao } from './services/sessao.ts';
 import type { AoRecusarLogin } from './services/limite_login.ts';
-import { criarMetricas, medirRequisicoes, type Metricas } from './metricas.ts';
+import { criarMetricas, medirComandos, medirRequisicoes, type Metricas } from './metricas.ts';
 import { idDaRequisicao, opcoesDoLog } from './logs.ts';
 import { rotasDeSaude } from './routes/saude.ts';
 import { criarProntidao, type LerEstadoBackup, type Prontidao } from './services/prontidao.ts';
@@ -146,8 +146,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
       return payload;
     });
     instalarSondas(prontidao, database, () => closing);
-    observarBackup(prontidao, metricas, deps.estadoBackup ?? (() => null));
-    medirBanco(metricas, database);
+    observarBackup(prontidao, metricas, deps.estadoBackup, clock);
+    medirBanco(metricas, database, clock);
     instalarEntrada(fastify);
     instalarCabecalhos(fastify);
 
@@ -196,7 +196,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     const rotas: RotasOptions = {
       listas: listasDePedidos(LISTAS_GUARDADAS, config.finishedOrdersDays * DIA_MS),
       db: database.db,
-      direct: database.direct,
+      direct: database.direct && medirComandos(database.direct, metricas),
       sessao,
       clock,
       canal,

@@ -29,6 +29,15 @@ function banner(config: Config, running: RunningServer): string {
       ? '  push:    off (FCM_SERVICE_ACCOUNT_FILE not set)'
       : `  push:    FCM project ${running.push.projectId}`,
   );
+  const metricas = [
+    config.metricsToken === null ? null : `${running.url}metrics (bearer METRICS_TOKEN)`,
+    running.metricsUrl,
+  ].filter((where) => where !== null);
+  lines.push(
+    metricas.length === 0
+      ? '  metrics: off (METRICS_TOKEN and METRICS_HOST not set)'
+      : `  metrics: ${metricas.join(', ')}`,
+  );
   // What a newcomer needs comes last: where the app is and how to sign in.
   lines.push(
     running.app.web ? `  web app: ${running.url}` : '  web app: not served (no web export)',

@@ -1,5 +1,6 @@
 import { timingSafeEqual, createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { RunNamed } from './db/pg_direct.ts';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 
 /**
@@ -13,6 +14,8 @@ export interface Metricas {
   requisicoes: Histogram<'method' | 'route' | 'status_code'>;
   /** From the start of a writing transaction to its commit (SQLite: one group of them). */
   commits: Histogram<'dialect'>;
+  /** PostgreSQL's named statements on the pool (the drivers' hottest reads and writes, each its own commit). */
+  comandos: Histogram<'statement'>;
   /** Transactions in one SQLite group commit. */
   transacoesPorCommit: Histogram;
   /** Outcome of each send to FCM. */
@@ -41,6 +44,13 @@ export function criarMetricas(): Metricas {
       name: 'calvora_db_commit_duration_seconds',
       help: 'Time of a writing transaction up to its commit (SQLite: a group commit)',
       labelNames: ['dialect'],
+      buckets: [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 1],
+      registers: [registro],
+    }),
+    comandos: new Histogram({
+      name: 'calvora_db_statement_duration_seconds',
+      help: 'Time of a named PostgreSQL statement run on the pool outside a transaction',
+      labelNames: ['statement'],
       buckets: [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 1],
       registers: [registro],
     }),
@@ -106,6 +116,18 @@ export function medirRequisicoes(fastify: FastifyInstance, metricas: Metricas): 
       reply.elapsedTime / 1000,
     );
   });
+}
+
+/** `direct` with each statement timed by its name (a fixed, small set). */
+export function medirComandos(direct: RunNamed, metricas: Metricas): RunNamed {
+  return async (name, text, values) => {
+    const parar = metricas.comandos.startTimer({ statement: name });
+    try {
+      return await direct(name, text, values);
+    } finally {
+      parar();
+    }
+  };
 }
 
 /** Constant-time comparison of a bearer token with the configured one. */

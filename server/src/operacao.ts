@@ -40,7 +40,7 @@ export function instalarSondas(
 }
 
 /** The outbox and, on PostgreSQL, the pool, read at each scrape. */
-export function medirBanco(metricas: Metricas, database: Database): void {
+export function medirBanco(metricas: Metricas, database: Database, agora: () => Date): void {
   let fila: Promise<Awaited<ReturnType<typeof filaDeEnvios>>> | null = null;
   // Both outbox gauges are read in one scrape: one query serves them.
   const lerFila = () => {
@@ -57,7 +57,9 @@ export function medirBanco(metricas: Metricas, database: Database): void {
     help: 'How long the oldest waiting push has waited (0 when none waits)',
     ler: async () => {
       const { maisAntigo } = await lerFila();
-      return maisAntigo === null ? 0 : Math.max(0, (Date.now() - maisAntigo.getTime()) / 1000);
+      return maisAntigo === null
+        ? 0
+        : Math.max(0, (agora().getTime() - maisAntigo.getTime()) / 1000);
     },
   });
   const pool = database.pool;
@@ -89,19 +91,24 @@ export function sondaDoPush(prontidao: Prontidao, push: EnvioPush): void {
 }
 
 /**
- * The last backup's age in readiness and in the metrics. `ler` answers null
- * while backups are not configured (then the gauge stays empty).
+ * The last backup's age in readiness and, once backups are configured
+ * (`ler` given), in the metrics: +Inf until the first good one, so that an
+ * alert on its age fires for a backup that never worked.
  */
 export function observarBackup(
   prontidao: Prontidao,
   metricas: Metricas,
-  ler: LerEstadoBackup,
-  agora: () => Date = () => new Date(),
+  ler: LerEstadoBackup | undefined,
+  agora: () => Date,
 ): void {
-  prontidao.adicionar(sondaDeBackup(ler, agora));
+  prontidao.adicionar(sondaDeBackup(ler ?? (() => null), agora));
+  if (ler === undefined) return;
   medidor(metricas, {
     name: 'calvora_backup_age_seconds',
-    help: 'Seconds since the last good backup (absent while backups are not configured)',
-    ler: () => idadeDoBackup(ler(), agora()),
+    help: 'Seconds since the last good backup (+Inf before the first)',
+    ler: () => {
+      const estado = ler();
+      return estado === null ? null : (idadeDoBackup(estado, agora()) ?? Infinity);
+    },
   });
 }
