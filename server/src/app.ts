@@ -64,8 +64,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   const fastify = Fastify({
     logger: opcoesDoLog(config.logLevel, deps.logStream),
     genReqId: idDaRequisicao,
-    // While shutting down, requests still arriving on open connections are
-    // served (with "Connection: close") rather than refused with a 503: a
+    // While shutting down, a request that still reaches the router is served
+    // (its answer closes the connection) rather than refused with a 503: a
     // rolling restart must answer every driver's request.
     return503OnClosing: false,
     bodyLimit: config.bodyLimitBytes,

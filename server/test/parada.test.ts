@@ -1,0 +1,136 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { connect } from 'node:net';
+import { describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { BACKENDS, freshDatabase } from './helpers.ts';
+
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+const JSON_HEADERS = { 'content-type': 'application/json' };
+
+/** Whether a new connection to `url` is refused now. */
+function recusada(url: string): Promise<boolean> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = connect({ host: hostname, port: Number(port) });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ECONNREFUSED'));
+  });
+}
+
+async function lerAteOFim(response: Response, aoLer: (texto: string) => void): Promise<string> {
+  const reader = response.body!.getReader();
+  const decoder = new TextDecoder();
+  let texto = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return texto;
+    texto += decoder.decode(value, { stream: true });
+    aoLer(texto);
+  }
+}
+
+for (const dialect of BACKENDS) {
+  describe(`stopping the server process [${dialect}]`, () => {
+    test('SIGTERM: new connections refused, the request in flight answered, event streams told to retry, exit 0', async () => {
+      const database = await freshDatabase(dialect);
+      // A costly password hash keeps the login in flight while the signal arrives.
+      const child = spawn(process.execPath, ['src/main.ts'], {
+        cwd: SERVER_DIR,
+        env: {
+          ...process.env,
+          DATABASE_URL: database.url,
+          PORT: '0',
+          WEB_DIR: '',
+          PAINEL_DIR: '',
+          DEMO_SENHA: 'demo-senha',
+          PASSWORD_HASH_COST: '18',
+          METRICS_HOST: '127.0.0.1:0',
+          SHUTDOWN_TIMEOUT_SECONDS: '20',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      try {
+        let output = '';
+        child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        const [url, metricsUrl] = await new Promise<[string, string]>((resolve, reject) => {
+          child.stdout.on('data', (chunk: Buffer) => {
+            output += chunk.toString();
+            const main = /listening on (http:\S+)/.exec(output)?.[1];
+            const metrics = /metrics: (http:\S+\/metrics)/.exec(output)?.[1];
+            if (main !== undefined && metrics !== undefined) resolve([main, metrics]);
+          });
+          child.on('exit', () => reject(new Error(`server exited early: ${output}`)));
+        });
+        const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+        const origem = url.replace(/\/$/, '');
+
+        const entrada = await fetch(`${url}api/painel/sessao`, {
+          method: 'POST',
+          headers: { ...JSON_HEADERS, origin: origem },
+          body: JSON.stringify({ nome: 'despacho', senha: 'calvora-despacho' }),
+        });
+        assert.equal(entrada.status, 200);
+        const cookie = String(entrada.headers.get('set-cookie')).split(';')[0]!;
+        const eventos = await fetch(`${url}api/painel/eventos`, { headers: { cookie } });
+        assert.equal(eventos.status, 200);
+        let aberto: () => void = () => undefined;
+        const jaAberto = new Promise<void>((resolve) => (aberto = resolve));
+        const fluxo = lerAteOFim(eventos, (texto) => texto.includes('retry: 3000') && aberto());
+        await jaAberto;
+
+        assert.equal((await fetch(`${url}readyz`)).status, 200);
+        assert.equal((await fetch(`${url}metrics`)).status, 404);
+        const metricas = await (await fetch(metricsUrl)).text();
+        assert.match(metricas, /^calvora_sse_clients 1$/m);
+
+        // A keep-alive connection with the login in flight at the signal.
+        const { hostname, port } = new URL(url);
+        const socket = connect({ host: hostname, port: Number(port) });
+        let bruto = '';
+        let respondido = 0;
+        socket.setEncoding('utf8');
+        socket.on('data', (chunk: string) => {
+          bruto += chunk;
+          if (respondido === 0 && bruto.includes('"token"')) respondido = Date.now();
+        });
+        const fechada = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+        const corpo = JSON.stringify({ nome: 'demo', senha: 'demo-senha' });
+        socket.write(
+          `POST /api/motorista/login HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(corpo)}\r\n\r\n${corpo}`,
+        );
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        child.kill('SIGTERM');
+        let recusadaEm = 0;
+        for (let i = 0; i < 100 && recusadaEm === 0; i += 1) {
+          if (await recusada(url)) recusadaEm = Date.now();
+          else await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        assert.ok(recusadaEm > 0, 'new connections were still accepted');
+
+        await fechada;
+        const status = [...bruto.matchAll(/^HTTP\/1\.1 (\d+)/gm)].map((match) => match[1]);
+        // Answered, and the connection closes after it: the client's next
+        // request opens a new one, which a load balancer sends elsewhere.
+        assert.deepEqual(status, ['200'], bruto);
+        assert.match(bruto, /^connection: close\r$/im);
+        assert.ok(recusadaEm < respondido, 'refusing began only after the request in flight ended');
+        const texto = await fluxo;
+        const retry = /retry: (\d+)\n\n$/.exec(texto);
+        assert.ok(
+          retry !== null,
+          `the stream ended without a retry hint: ${JSON.stringify(texto)}`,
+        );
+        assert.ok(Number(retry[1]) >= 1000 && Number(retry[1]) <= 4000);
+        assert.equal(await exited, 0);
+        assert.match(output, /server: stopped/);
+      } finally {
+        child.kill('SIGKILL');
+        await database.drop();
+      }
+    });
+  });
+}
