@@ -119,7 +119,9 @@ for (const dialect of BACKENDS) {
         assert.match(bruto, /^connection: close\r$/im);
         assert.ok(recusadaEm < respondido, 'refusing began only after the request in flight ended');
         const texto = await fluxo;
-        const retry = /retry: (\d+)\n\n$/.exec(texto);
+        // After the stream's opening hint, a last one for the reconnection.
+        assert.ok(texto.startsWith('retry: 3000\n\n'));
+        const retry = /^retry: (\d+)\n\n$/.exec(texto.slice('retry: 3000\n\n'.length));
         assert.ok(
           retry !== null,
           `the stream ended without a retry hint: ${JSON.stringify(texto)}`,
