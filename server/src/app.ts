@@ -56,6 +56,8 @@ export interface App {
   metricas: Metricas;
   /** The probes of /readyz; whoever starts a part of the server adds its own. */
   prontidao: Prontidao;
+  /** From now on /readyz answers 503, while everything else is still served. */
+  drenar(): void;
   /** Work that must end before the database closes (the push sender's last writes). */
   antesDeFecharOBanco(trabalho: Promise<unknown>): void;
 }
@@ -133,19 +135,21 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     medirRequisicoes(fastify, metricas);
     // Before any route: the plugin attaches itself to each route as it is declared.
     await instalarCompressao(fastify);
-    // While closing, answers to requests still in flight end their keep-alive
-    // connection: otherwise those connections idle on until their timeout and
-    // the close waits for them.
+    // While closing (and while draining before it), answers end their
+    // keep-alive connection: otherwise those connections idle on until their
+    // timeout and the close waits for them, and the client's next request
+    // would not go to another instance.
     let closing = false;
+    let drenando = false;
     fastify.addHook('preClose', async () => {
       closing = true;
     });
     fastify.addHook('onSend', async (request, reply, payload) => {
-      if (closing) reply.header('connection', 'close');
+      if (closing || drenando) reply.header('connection', 'close');
       reply.header('x-request-id', request.id);
       return payload;
     });
-    instalarSondas(prontidao, database, () => closing);
+    instalarSondas(prontidao, database, () => drenando || closing);
     observarBackup(prontidao, metricas, deps.estadoBackup, clock);
     medirBanco(metricas, database, clock);
     instalarEntrada(fastify);
@@ -252,6 +256,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
       prontidao,
       antesDeFecharOBanco: (trabalho) => {
         antesDoBanco.push(trabalho);
+      },
+      drenar: () => {
+        drenando = true;
       },
     };
   } catch (error) {

@@ -26,6 +26,7 @@ export interface Config {
   pgPoolSize: number;
   logLevel: LogLevel;
   shutdownTimeoutSeconds: number;
+  shutdownDelaySeconds: number;
   passwordHashCost: number;
   /** Longest total lifetime of a session that requests keep extending. */
   tokenMaxAgeSeconds: number;
@@ -265,6 +266,13 @@ export const SETTINGS: readonly Setting[] = [
     '10',
     integer(1, 3600),
     'on SIGTERM/SIGINT, how long requests in flight may take before the process exits',
+  ),
+  setting(
+    'SHUTDOWN_DELAY_SECONDS',
+    'shutdownDelaySeconds',
+    '0',
+    integer(0, 300),
+    "on SIGTERM/SIGINT, how long /readyz answers 503 while all else is still served, before the server stops listening (a load balancer's health checks notice it meanwhile)",
   ),
   setting(
     'PASSWORD_HASH_COST',

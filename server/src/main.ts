@@ -145,21 +145,31 @@ async function main(argv: readonly string[]): Promise<void> {
       process.exit(1);
     }
     stopping = true;
-    running.app.fastify.log.info({ signal }, 'server: stopping, finishing requests in flight');
-    const timer = setTimeout(() => {
-      running.app.fastify.log.error(
-        'server: requests still running at the shutdown timeout, exiting',
+    running.app.drenar();
+    const delay = config.shutdownDelaySeconds * 1000;
+    if (delay > 0) {
+      running.app.fastify.log.info(
+        { signal, delay_s: config.shutdownDelaySeconds },
+        'server: not ready any more, still serving until the delay ends',
       );
-      process.exit(1);
-    }, config.shutdownTimeoutSeconds * 1000);
-    timer.unref();
-    running.close().then(
-      () => running.app.fastify.log.info('server: stopped'),
-      (error: unknown) => {
-        running.app.fastify.log.error({ err: error }, 'server: failed to stop cleanly');
-        process.exitCode = 1;
-      },
-    );
+    }
+    setTimeout(() => {
+      running.app.fastify.log.info({ signal }, 'server: stopping, finishing requests in flight');
+      const timer = setTimeout(() => {
+        running.app.fastify.log.error(
+          'server: requests still running at the shutdown timeout, exiting',
+        );
+        process.exit(1);
+      }, config.shutdownTimeoutSeconds * 1000);
+      timer.unref();
+      running.close().then(
+        () => running.app.fastify.log.info('server: stopped'),
+        (error: unknown) => {
+          running.app.fastify.log.error({ err: error }, 'server: failed to stop cleanly');
+          process.exitCode = 1;
+        },
+      );
+    }, delay);
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);

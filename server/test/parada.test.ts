@@ -136,3 +136,49 @@ for (const dialect of BACKENDS) {
     });
   });
 }
+
+test('SHUTDOWN_DELAY_SECONDS: after SIGTERM, not ready but still serving, then the usual stop', async () => {
+  const database = await freshDatabase('sqlite');
+  const child = spawn(process.execPath, ['src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      DATABASE_URL: database.url,
+      PORT: '0',
+      WEB_DIR: '',
+      PAINEL_DIR: '',
+      SEED_DEMO: '0',
+      SHUTDOWN_DELAY_SECONDS: '1',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  try {
+    let output = '';
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = /listening on (http:\S+)/.exec(output);
+        if (match?.[1]) resolve(match[1]);
+      });
+      child.on('exit', () => reject(new Error(`server exited early: ${output}`)));
+    });
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    assert.equal((await fetch(`${url}readyz`)).status, 200);
+    const sinal = Date.now();
+    child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const ready = await fetch(`${url}readyz`);
+    assert.equal(ready.status, 503);
+    assert.equal(((await ready.json()) as { motivo: string }).motivo, 'servidor: shutting down');
+    const health = await fetch(`${url}healthz`);
+    assert.equal(health.status, 200);
+    assert.equal(health.headers.get('connection'), 'close');
+    assert.equal(await exited, 0);
+    assert.ok(Date.now() - sinal >= 1000, 'stopped before the delay ended');
+    assert.match(output, /server: stopped/);
+  } finally {
+    child.kill('SIGKILL');
+    await database.drop();
+  }
+});
