@@ -345,7 +345,9 @@ async function cenario(delay: number): Promise<boolean> {
   console.log(
     `  proxy: ${contagem.tentativasDeNovo} refused connections sent to the other instance, ${contagem.semInstancia} with no instance ${JSON.stringify(Object.fromEntries(contagem.erros))}`,
   );
-  return perdidas === 0 && stats.cincoxx === 0;
+  // Without a delay the listener's close may reset a connection the kernel
+  // had just taken: a 5xx there is the figure to compare, not a failure.
+  return perdidas === 0 && (delay === 0 || stats.cincoxx === 0);
 }
 
 try {
