@@ -3,7 +3,14 @@ import { spawn } from 'node:child_process';
 import { connect } from 'node:net';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { BACKENDS, freshDatabase } from './helpers.ts';
+import { configWith } from '../src/config.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { registrarDispositivo } from '../src/repositories/dispositivos.ts';
+import { criarMotorista } from '../src/repositories/motoristas.ts';
+import { startServer } from '../src/server.ts';
+import { atribuirPedido } from '../src/services/despacho.ts';
+import { googleFalso } from './google_falso.ts';
+import { BACKENDS, freshDatabase, TEST_HASH_COST } from './helpers.ts';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const JSON_HEADERS = { 'content-type': 'application/json' };
@@ -35,6 +42,82 @@ async function lerAteOFim(response: Response, aoLer: (texto: string) => void): P
 
 for (const dialect of BACKENDS) {
   describe(`stopping the server process [${dialect}]`, () => {
+    test('a push sender still busy does not keep the listener open; its claimed pushes are released', async () => {
+      const google = await googleFalso();
+      const database = await freshDatabase(dialect);
+      const server = await startServer(
+        configWith({
+          databaseUrl: database.url,
+          port: 0,
+          logLevel: 'silent',
+          webDir: null,
+          painelDir: null,
+          seedDemo: false,
+          passwordHashCost: TEST_HASH_COST,
+          fcmServiceAccountFile: google.arquivo,
+          fcmApiUrl: google.url,
+        }),
+      );
+      let liberar = () => {};
+      try {
+        const { db } = server.app.database;
+        const agora = new Date();
+        const motoristaId = await criarMotorista(db, { nome: 'Parada', senhaHash: 'x', agora });
+        await registrarDispositivo(db, {
+          motoristaId,
+          plataforma: 'android',
+          token: 'fcm-parada-0123456789',
+          agora,
+        });
+        // The sender waits on Google for an access token when the shutdown begins.
+        google.segurarTokens = new Promise((resolve) => (liberar = resolve));
+        await atribuirPedido(db, {
+          motoristaId,
+          clienteNome: 'Maria',
+          clienteTelefone: '(11) 98765-4321',
+          endereco: 'Rua Augusta, 1508',
+          tipoMaterial: 'Entulho',
+          dataEntrega: '2026-05-31',
+          dataRetirada: null,
+          numeroCacamba: null,
+          status: 'Pendente',
+          agora,
+        });
+        for (let i = 0; i < 500 && google.pedidosDeToken === 0; i += 1) {
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        assert.equal(google.pedidosDeToken, 1);
+        const fechando = server.close();
+        let fechado = false;
+        for (let i = 0; i < 100 && !fechado; i += 1) {
+          fechado = await recusada(server.url);
+          if (!fechado) await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        assert.ok(fechado, 'the listener stayed open while the sender was busy');
+        google.segurarTokens = null;
+        liberar();
+        await fechando;
+        assert.equal(google.pedidos.length, 0);
+        // Claimed once the token came, never sent: due again at once, for the next sender.
+        const depois = openDatabase(database.url);
+        try {
+          const linha = await depois.db
+            .selectFrom('envios_push')
+            .select(['estado', 'tentativas', 'proxima_tentativa_em'])
+            .executeTakeFirstOrThrow();
+          assert.equal(linha.estado, 'pendente');
+          assert.equal(linha.tentativas, 0);
+          assert.ok(new Date(linha.proxima_tentativa_em).getTime() <= Date.now());
+        } finally {
+          await depois.close();
+        }
+      } finally {
+        liberar();
+        await google.close();
+        await database.drop();
+      }
+    });
+
     test('SIGTERM: new connections refused, the request in flight answered, event streams told to retry, exit 0', async () => {
       const database = await freshDatabase(dialect);
       // A costly password hash keeps the login in flight while the signal arrives.
