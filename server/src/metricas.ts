@@ -80,7 +80,7 @@ export function criarMetricas(): Metricas {
   };
 }
 
-/** A gauge read from its source at each scrape; a failing source leaves it unset. */
+/** A gauge read from its source at each scrape; NaN when the source fails or has no value. */
 export function medidor(
   metricas: Metricas,
   opcoes: { name: string; help: string; ler: () => Promise<number | null> | number | null },
@@ -90,11 +90,10 @@ export function medidor(
     help: opcoes.help,
     registers: [metricas.registro],
     async collect() {
-      this.reset();
       const valor = await Promise.resolve()
         .then(opcoes.ler)
         .catch(() => null);
-      if (valor !== null) this.set(valor);
+      this.set(valor ?? NaN);
     },
   });
 }

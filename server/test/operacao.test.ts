@@ -5,7 +5,10 @@ import { buildApp, type App } from '../src/app.ts';
 import { hashSenha } from '../src/auth/password.ts';
 import { configWith, loadConfig } from '../src/config.ts';
 import { criarDespachante } from '../src/repositories/despachantes.ts';
+import { registrarDispositivo } from '../src/repositories/dispositivos.ts';
 import { criarMotorista } from '../src/repositories/motoristas.ts';
+import { startServer } from '../src/server.ts';
+import { notificarMotorista } from '../src/services/despacho.ts';
 import { criarProntidao, sondaDeBackup } from '../src/services/prontidao.ts';
 import {
   BACKENDS,
@@ -16,6 +19,7 @@ import {
   testClock,
   type TestDatabase,
 } from './helpers.ts';
+import { erroFcm, googleFalso } from './google_falso.ts';
 
 const TOKEN_METRICAS = 'token-das-metricas-0123456789';
 
@@ -235,6 +239,60 @@ test('metrics settings: a token of some length; a listener other machines reach 
 });
 
 for (const dialect of BACKENDS) {
+  test(`push outcomes are counted: a retry, then the send [${dialect}]`, async () => {
+    const google = await googleFalso();
+    const database = await freshDatabase(dialect);
+    const server = await startServer(
+      configWith({
+        databaseUrl: database.url,
+        port: 0,
+        logLevel: 'silent',
+        webDir: null,
+        painelDir: null,
+        seedDemo: false,
+        passwordHashCost: TEST_HASH_COST,
+        fcmServiceAccountFile: google.arquivo,
+        fcmApiUrl: google.url,
+        metricsToken: TOKEN_METRICAS,
+      }),
+    );
+    try {
+      const { db } = server.app.database;
+      const agora = new Date();
+      const motoristaId = await criarMotorista(db, { nome: 'Contado', senhaHash: 'x', agora });
+      await registrarDispositivo(db, {
+        motoristaId,
+        plataforma: 'android',
+        token: 'fcm-contado-0123456789',
+        agora,
+      });
+      google.roteiro.push(erroFcm(500, 'INTERNAL'));
+      await notificarMotorista(db, { motoristaId, titulo: 'Aviso', mensagem: 'Oi', agora });
+      await google.esperarAceitas(1);
+      // The outcome is counted once it is recorded, a few milliseconds after FCM's answer.
+      const contagens = async () => {
+        const texto = await (
+          await fetch(`${server.url}metrics`, {
+            headers: { authorization: `Bearer ${TOKEN_METRICAS}` },
+          })
+        ).text();
+        return ['tentar_de_novo', 'enviado', 'falhou', 'descartado'].map(
+          (resultado) => amostra(texto, 'calvora_push_sends_total', { resultado }) ?? 0,
+        );
+      };
+      let atual = await contagens();
+      for (let i = 0; i < 100 && atual[1] === 0; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        atual = await contagens();
+      }
+      assert.deepEqual(atual, [1, 1, 0, 0]);
+    } finally {
+      await server.close();
+      await google.close();
+      await database.drop();
+    }
+  });
+
   describe(`log lines for an operator [${dialect}]`, () => {
     let database: TestDatabase;
     let app: App;
