@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { buildApp, type App } from '../src/app.ts';
 import { hashSenha } from '../src/auth/password.ts';
 import { configWith, loadConfig } from '../src/config.ts';
@@ -183,6 +184,54 @@ describeEachDialect('health, readiness and metrics', { metricsToken: TOKEN_METRI
     }
   });
 });
+
+test(
+  'a database that refuses connections: /healthz still 200, /readyz 503 naming it',
+  {
+    skip: !BACKENDS.includes('postgres'),
+  },
+  async () => {
+    const database = await freshDatabase('postgres');
+    const app = await buildApp(
+      configWith({
+        databaseUrl: database.url,
+        logLevel: 'silent',
+        webDir: null,
+        painelDir: null,
+        seedDemo: false,
+        passwordHashCost: TEST_HASH_COST,
+      }),
+    );
+    const nome = new URL(database.url).pathname.slice(1);
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await admin.connect();
+    try {
+      assert.equal((await app.fastify.inject({ method: 'GET', url: '/readyz' })).statusCode, 200);
+      await admin.query(`alter database ${nome} allow_connections false`);
+      await admin.query(
+        'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1',
+        [nome],
+      );
+      const health = await app.fastify.inject({ method: 'GET', url: '/healthz' });
+      assert.equal(health.statusCode, 200);
+      const ready = await app.fastify.inject({ method: 'GET', url: '/readyz' });
+      assert.equal(ready.statusCode, 503);
+      assert.match(
+        ready.json().motivo,
+        /^banco: (terminating connection|.*not currently accepting)/,
+      );
+      assert.equal(
+        ready.json().sondas.find((s: { nome: string }) => s.nome === 'servidor').ok,
+        true,
+      );
+    } finally {
+      await admin.query(`alter database ${nome} allow_connections true`);
+      await admin.end();
+      await app.fastify.close();
+      await database.drop();
+    }
+  },
+);
 
 test('a probe that hangs fails readiness after its deadline; a backup is reported, never failing', async () => {
   const prontidao = criarProntidao(50);
