@@ -30,7 +30,6 @@ export type ResultadoPush = 'enviado' | 'falhou' | 'tentar_de_novo' | 'descartad
 
 export function criarMetricas(): Metricas {
   const registro = new Registry();
-  collectDefaultMetrics({ register: registro, prefix: 'calvora_' });
   return {
     registro,
     requisicoes: new Histogram({
@@ -78,6 +77,15 @@ export function criarMetricas(): Metricas {
       registers: [registro],
     }),
   };
+}
+
+/**
+ * The process's own figures (CPU, memory, event-loop lag, GC): once per
+ * process, by whoever starts the server, as they watch the process and not
+ * one app.
+ */
+export function medirProcesso(metricas: Metricas): void {
+  collectDefaultMetrics({ register: metricas.registro, prefix: 'calvora_' });
 }
 
 /** A gauge read from its source at each scrape; NaN when the source fails or has no value. */

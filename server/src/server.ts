@@ -10,6 +10,7 @@ import {
 } from './seed.ts';
 import { systemClock } from './services/clock.ts';
 import { sondaDoPush } from './operacao.ts';
+import { medirProcesso } from './metricas.ts';
 import { servirMetricas } from './routes/saude.ts';
 
 export interface RunningServer {
@@ -70,6 +71,7 @@ export async function startServer(config: Config, deps: AppDeps = {}): Promise<R
       aoConcluir: (resultado) => app.metricas.push.inc({ resultado }),
     });
     sondaDoPush(app.prontidao, push);
+    medirProcesso(app.metricas);
     const metricas = await servirMetricas(config, app.metricas).catch(async (error: unknown) => {
       await push.parar();
       throw error;

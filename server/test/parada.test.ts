@@ -169,6 +169,7 @@ for (const dialect of BACKENDS) {
         assert.equal((await fetch(`${url}metrics`)).status, 404);
         const metricas = await (await fetch(metricsUrl)).text();
         assert.match(metricas, /^calvora_sse_clients 1$/m);
+        assert.match(metricas, /^calvora_process_resident_memory_bytes \d+$/m);
 
         // A keep-alive connection with the login in flight at the signal.
         const { hostname, port } = new URL(url);
