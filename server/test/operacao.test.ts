@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import pg from 'pg';
@@ -346,6 +349,7 @@ for (const dialect of BACKENDS) {
     let database: TestDatabase;
     let app: App;
     let motoristaId: number;
+    let webDir: string;
     const linhas: string[] = [];
     const segredos = {
       senhaMotorista: 'senha-do-motorista-secreta',
@@ -356,12 +360,14 @@ for (const dialect of BACKENDS) {
 
     before(async () => {
       database = await freshDatabase(dialect);
+      webDir = mkdtempSync(join(tmpdir(), 'calvora-web-'));
+      writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Calvora</title>');
       const clock = testClock();
       app = await buildApp(
         configWith({
           databaseUrl: database.url,
           logLevel: 'trace',
-          webDir: null,
+          webDir,
           painelDir: null,
           seedDemo: false,
           passwordHashCost: TEST_HASH_COST,
@@ -386,6 +392,7 @@ for (const dialect of BACKENDS) {
     after(async () => {
       await app.fastify.close();
       await database.drop();
+      rmSync(webDir, { recursive: true, force: true });
     });
 
     test('JSON lines carry the request id and who asked, and no password, token, cookie or device token', async () => {
@@ -438,7 +445,10 @@ for (const dialect of BACKENDS) {
       });
       const gerado = String(estranho.headers['x-request-id']);
       assert.match(gerado, /^[0-9a-f-]{36}$/);
-      assert.equal((await fastify.inject({ method: 'GET', url: '/metrics' })).statusCode, 404);
+      // Metrics are off here, and the web app's fallback page does not stand in for them.
+      const semMetricas = await fastify.inject({ method: 'GET', url: '/metrics' });
+      assert.equal(semMetricas.statusCode, 404);
+      assert.match(semMetricas.json().message, /METRICS_TOKEN/);
 
       const registros = linhas.map((linha) => JSON.parse(linha) as Record<string, unknown>);
       assert.ok(registros.length > 10);

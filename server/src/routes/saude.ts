@@ -117,7 +117,21 @@ export const rotasDeSaude: FastifyPluginAsyncJsonSchemaToTs<{ Options: SaudeOpti
       return reply.code(503).send({ status: 'indisponivel' as const, motivo, sondas });
     },
   );
-  if (opcoes.metricsToken !== null) rotaDeMetricas(app, opcoes.metricas, opcoes.metricsToken);
+  if (opcoes.metricsToken !== null) {
+    rotaDeMetricas(app, opcoes.metricas, opcoes.metricsToken);
+    return;
+  }
+  // Not the web app's fallback page either: a scraper pointed here learns why.
+  app.get(
+    '/metrics',
+    { exposeHeadRoute: false, schema: { ...OPERACAO, response: respostasDeErro } },
+    async (_request, reply) =>
+      enviarErro(
+        reply,
+        404,
+        'Métricas não servidas nesta porta (METRICS_TOKEN não definido; veja METRICS_HOST)',
+      ),
+  );
 };
 
 /**
