@@ -291,14 +291,15 @@ test('metrics settings: a token of some length; a listener other machines reach 
 });
 
 for (const dialect of BACKENDS) {
-  test(`push outcomes are counted: a retry, then the send [${dialect}]`, async () => {
+  test(`push outcomes are counted: a retry, then the send; no token in its log lines [${dialect}]`, async () => {
     const google = await googleFalso();
     const database = await freshDatabase(dialect);
+    const linhas: string[] = [];
     const server = await startServer(
       configWith({
         databaseUrl: database.url,
         port: 0,
-        logLevel: 'silent',
+        logLevel: 'trace',
         webDir: null,
         painelDir: null,
         seedDemo: false,
@@ -307,6 +308,7 @@ for (const dialect of BACKENDS) {
         fcmApiUrl: google.url,
         metricsToken: TOKEN_METRICAS,
       }),
+      { logStream: { write: (linha) => void linhas.push(linha) } },
     );
     try {
       const { db } = server.app.database;
@@ -338,6 +340,12 @@ for (const dialect of BACKENDS) {
         atual = await contagens();
       }
       assert.deepEqual(atual, [1, 1, 0, 0]);
+      const texto = linhas.join('');
+      assert.match(texto, /push: attempt failed, will retry/);
+      assert.match(texto, /push: sent/);
+      for (const segredo of ['fcm-contado-0123456789', ...google.emitidos]) {
+        assert.ok(!texto.includes(segredo), 'a device or access token appears in a log line');
+      }
     } finally {
       await server.close();
       await google.close();
