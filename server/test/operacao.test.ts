@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -288,6 +289,32 @@ test('metrics settings: a token of some length; a listener other machines reach 
   const padrao = loadConfig({});
   assert.equal(padrao.metricsToken, null);
   assert.equal(padrao.metricsHost, null);
+});
+
+test('a METRICS_HOST port already taken stops the start with a line naming that setting', async () => {
+  const taken = createServer();
+  await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+  const { port } = taken.address() as AddressInfo;
+  const database = await freshDatabase('sqlite');
+  try {
+    await assert.rejects(
+      startServer(
+        configWith({
+          databaseUrl: database.url,
+          port: 0,
+          logLevel: 'silent',
+          webDir: null,
+          painelDir: null,
+          seedDemo: false,
+          metricsHost: { host: '127.0.0.1', port },
+        }),
+      ),
+      new RegExp(`^Error: METRICS_HOST=127\\.0\\.0\\.1:${port} is already in use$`),
+    );
+  } finally {
+    taken.close();
+    await database.drop();
+  }
 });
 
 for (const dialect of BACKENDS) {

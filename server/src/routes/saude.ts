@@ -147,11 +147,23 @@ export async function servirMetricas(
   app.addSchema(erro);
   rotaDeMetricas(app, metricas, config.metricsToken);
   app.setNotFoundHandler((_request, reply) => enviarErro(reply, 404, 'Não encontrado'));
-  await app.listen({ host: config.metricsHost.host, port: config.metricsHost.port });
+  const { host, port: porta } = config.metricsHost;
+  try {
+    await app.listen({ host, port: porta });
+  } catch (error) {
+    await app.close();
+    // Its own message: the main listener's advice (PORT=…) would not fit.
+    const code = (error as NodeJS.ErrnoException).code;
+    const why =
+      code === 'EADDRINUSE'
+        ? 'is already in use'
+        : code === 'EADDRNOTAVAIL'
+          ? 'is not an address of this machine'
+          : `cannot be listened on (${error instanceof Error ? error.message : String(error)})`;
+    throw new Error(`METRICS_HOST=${host}:${porta} ${why}`, { cause: error });
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
-  const host = config.metricsHost.host.includes(':')
-    ? `[${config.metricsHost.host}]`
-    : config.metricsHost.host;
-  return { url: `http://${host}:${port}/metrics`, close: () => app.close() };
+  const naUrl = host.includes(':') ? `[${host}]` : host;
+  return { url: `http://${naUrl}:${port}/metrics`, close: () => app.close() };
 }
