@@ -25,6 +25,12 @@ import { lerParTls, type ParTls } from './tls.ts';
 import { canalDeEventos } from './services/eventos.ts';
 import { servicoSessaoPainel } from './services/sessao_painel.ts';
 import { servicoSessao } from './services/sessao.ts';
+import type { AoRecusarLogin } from './services/limite_login.ts';
+import { criarMetricas, medirComandos, medirRequisicoes, type Metricas } from './metricas.ts';
+import { idDaRequisicao, opcoesDoLog } from './logs.ts';
+import { rotasDeSaude } from './routes/saude.ts';
+import { criarProntidao, type LerEstadoBackup, type Prontidao } from './services/prontidao.ts';
+import { instalarSondas, medirBanco, observarBackup } from './operacao.ts';
 
 /** Rendered order lists kept per instance (about 17 kB each for 50 orders). */
 const LISTAS_GUARDADAS = 1000;
@@ -35,6 +41,10 @@ export interface AppDeps {
   clock?: Clock;
   /** How the login limiter waits; tests record the waits instead. */
   esperar?: (ms: number) => Promise<void>;
+  /** The scheduled backup's state, for readiness and the metrics; absent: not configured. */
+  estadoBackup?: LerEstadoBackup;
+  /** Where the JSON log lines go (default: stdout). */
+  logStream?: { write(linha: string): void };
 }
 
 export interface App {
@@ -46,6 +56,13 @@ export interface App {
   painel: boolean;
   /** The certificate being served when the listener speaks HTTPS. */
   tls: ParTls | null;
+  metricas: Metricas;
+  /** The probes of /readyz; whoever starts a part of the server adds its own. */
+  prontidao: Prontidao;
+  /** From now on /readyz answers 503, while everything else is still served. */
+  drenar(): void;
+  /** Work that must end before the database closes (the push sender's last writes). */
+  antesDeFecharOBanco(trabalho: Promise<unknown>): void;
 }
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App> {
@@ -62,7 +79,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     ),
   };
   const fastify = Fastify({
-    logger: { level: config.logLevel },
+    logger: opcoesDoLog(config.logLevel, deps.logStream),
+    genReqId: idDaRequisicao,
+    // While shutting down, a request that still reaches the router is served
+    // (its answer closes the connection) rather than refused with a 503: a
+    // rolling restart must answer every driver's request.
+    return503OnClosing: false,
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     // A wrong JSON type is a 400, not silently converted ("12" is no integer).
@@ -82,6 +104,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     frameworkErrors: errosDeRoteamento,
   }).withTypeProvider<JsonSchemaToTsProvider>();
   fastify.server.maxConnections = config.maxConnections;
+  const metricas = criarMetricas();
+  const prontidao = criarProntidao();
+  const antesDoBanco: Promise<unknown>[] = [];
 
   const database =
     deps.database ??
@@ -93,10 +118,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   try {
     if (deps.database === undefined) {
       await migrate(database);
-      fastify.addHook('onClose', () => database.close());
+      fastify.addHook('onClose', async () => {
+        await Promise.allSettled(antesDoBanco);
+        await database.close();
+      });
       closesDatabase = true;
     }
     const clock = deps.clock ?? systemClock;
+    const aoRecusar: AoRecusarLogin = (conta, motivo) =>
+      metricas.loginsRecusados.inc({ conta, motivo });
     const limites = {
       maxPorNome: config.loginMaxFailures,
       maxPorEndereco: config.loginMaxFailuresPerAddress,
@@ -110,22 +140,30 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
       clock,
       custoSenha: config.passwordHashCost,
       esperar: deps.esperar,
+      aoRecusar,
     });
 
     instalarErros(fastify);
+    medirRequisicoes(fastify, metricas);
     // Before any route: the plugin attaches itself to each route as it is declared.
     await instalarCompressao(fastify);
-    // While closing, answers to requests still in flight end their keep-alive
-    // connection: otherwise those connections idle on until their timeout and
-    // the close waits for them.
+    // While closing (and while draining before it), answers end their
+    // keep-alive connection: otherwise those connections idle on until their
+    // timeout and the close waits for them, and the client's next request
+    // would not go to another instance.
     let closing = false;
+    let drenando = false;
     fastify.addHook('preClose', async () => {
       closing = true;
     });
-    fastify.addHook('onSend', async (_request, reply, payload) => {
-      if (closing) reply.header('connection', 'close');
+    fastify.addHook('onSend', async (request, reply, payload) => {
+      if (closing || drenando) reply.header('connection', 'close');
+      reply.header('x-request-id', request.id);
       return payload;
     });
+    instalarSondas(prontidao, database, () => drenando || closing);
+    observarBackup(prontidao, metricas, deps.estadoBackup, clock);
+    medirBanco(metricas, database, clock);
     instalarEntrada(fastify);
     instalarCabecalhos(fastify);
 
@@ -161,14 +199,20 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
       },
     });
 
-    const canal = canalDeEventos(database.dialect, config.databaseUrl, (error) =>
-      fastify.log.error({ err: error }, 'board: event channel failed'),
+    const canal = canalDeEventos(
+      database.dialect,
+      config.databaseUrl,
+      (error) => fastify.log.error({ err: error }, 'board: event channel failed'),
+      (segundos, transacoes) => {
+        metricas.commits.observe({ dialect: database.dialect }, segundos);
+        if (database.dialect === 'sqlite') metricas.transacoesPorCommit.observe(transacoes);
+      },
     );
     fastify.addHook('onClose', () => canal.fechar());
     const rotas: RotasOptions = {
       listas: listasDePedidos(LISTAS_GUARDADAS, config.finishedOrdersDays * DIA_MS),
       db: database.db,
-      direct: database.direct,
+      direct: database.direct && medirComandos(database.direct, metricas),
       sessao,
       clock,
       canal,
@@ -186,6 +230,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
       clock,
       custoSenha: config.passwordHashCost,
       esperar: deps.esperar,
+      aoRecusar,
+    });
+    await fastify.register(rotasDeSaude, {
+      prontidao,
+      metricas,
+      metricsToken: config.metricsToken,
     });
     await fastify.register(
       async (api) => {
@@ -200,6 +250,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
           clock,
           canal,
           sessoes: sessoesPainel,
+          metricas,
         });
         api.get('/openapi.json', { schema: { hide: true } }, async () => fastify.swagger());
       },
@@ -208,7 +259,21 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     const painel = await instalarPainel(fastify, config.painelDir);
     const web = await instalarWeb(fastify, config.webDir);
     await fastify.ready();
-    return { fastify, database, web, painel, tls };
+    return {
+      fastify,
+      database,
+      web,
+      painel,
+      tls,
+      metricas,
+      prontidao,
+      antesDeFecharOBanco: (trabalho) => {
+        antesDoBanco.push(trabalho);
+      },
+      drenar: () => {
+        drenando = true;
+      },
+    };
   } catch (error) {
     await fastify.close();
     if (deps.database === undefined && !closesDatabase) await database.close();

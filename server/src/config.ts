@@ -26,6 +26,7 @@ export interface Config {
   pgPoolSize: number;
   logLevel: LogLevel;
   shutdownTimeoutSeconds: number;
+  shutdownDelaySeconds: number;
   passwordHashCost: number;
   /** Longest total lifetime of a session that requests keep extending. */
   tokenMaxAgeSeconds: number;
@@ -56,6 +57,10 @@ export interface Config {
   httpRedirectPort: number | null;
   /** Folder whose .well-known/acme-challenge/ the redirect port serves (certbot's webroot). */
   acmeWebroot: string | null;
+  /** Bearer token that opens GET /metrics; null: no token. */
+  metricsToken: string | null;
+  /** A second listener for GET /metrics alone; null: none. */
+  metricsHost: { host: string; port: number } | null;
 }
 
 export type DatabaseLocation = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
@@ -133,6 +138,29 @@ function httpUrl(raw: string): string {
     throw new ConfigError('must be an https:// URL (http:// only for 127.0.0.1 or localhost)');
   }
   return raw;
+}
+
+function metricsToken(raw: string): string | null {
+  if (raw === '') return null;
+  if (!/^[\x21-\x7e]{16,256}$/.test(raw)) {
+    throw new ConfigError('must be 16 to 256 printable characters without spaces');
+  }
+  return raw;
+}
+
+function metricsHost(raw: string): Config['metricsHost'] {
+  if (raw === '') return null;
+  const match = /^(\[[0-9a-fA-F:.]+\]|[^:[\]]+):([0-9]{1,5})$/.exec(raw);
+  const port = Number(match?.[2]);
+  if (match === null || port > 65535) {
+    throw new ConfigError(`must be HOST:PORT such as 127.0.0.1:9464, got "${raw}"`);
+  }
+  return { host: match[1]!.replace(/^\[|\]$/g, ''), port };
+}
+
+/** Addresses only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.[0-9.]+$/.test(host);
 }
 
 function logLevel(raw: string): LogLevel {
@@ -249,6 +277,13 @@ export const SETTINGS: readonly Setting[] = [
     '10',
     integer(1, 3600),
     'on SIGTERM/SIGINT, how long requests in flight may take before the process exits',
+  ),
+  setting(
+    'SHUTDOWN_DELAY_SECONDS',
+    'shutdownDelaySeconds',
+    '0',
+    integer(0, 300),
+    "on SIGTERM/SIGINT, how long /readyz answers 503 while all else is still served, before the server stops listening (a load balancer's health checks notice it meanwhile)",
   ),
   setting(
     'PASSWORD_HASH_COST',
@@ -411,6 +446,20 @@ export const SETTINGS: readonly Setting[] = [
     optionalPath,
     "folder whose .well-known/acme-challenge/ files the redirect port serves, for certbot's webroot mode (empty: none)",
   ),
+  setting(
+    'METRICS_TOKEN',
+    'metricsToken',
+    '',
+    metricsToken,
+    'bearer token that opens GET /metrics on the main port (empty: /metrics is not served there)',
+  ),
+  setting(
+    'METRICS_HOST',
+    'metricsHost',
+    '',
+    metricsHost,
+    'HOST:PORT of a second listener serving GET /metrics alone, e.g. 127.0.0.1:9464 (empty: none)',
+  ),
 ];
 
 /** Settings that are each valid but wrong together. */
@@ -435,6 +484,15 @@ function crossCheck(config: Config): string[] {
   }
   if (config.acmeWebroot !== null && config.httpRedirectPort === null) {
     problems.push('ACME_WEBROOT: is served on HTTP_REDIRECT_PORT, which is not set');
+  }
+  if (
+    config.metricsHost !== null &&
+    !isLoopback(config.metricsHost.host) &&
+    config.metricsToken === null
+  ) {
+    problems.push(
+      `METRICS_HOST: ${config.metricsHost.host} is reachable from other machines; set METRICS_TOKEN too, or use 127.0.0.1`,
+    );
   }
   return problems;
 }

@@ -39,6 +39,15 @@ function banner(config: Config, running: RunningServer): string {
       ? '  push:    off (FCM_SERVICE_ACCOUNT_FILE not set)'
       : `  push:    FCM project ${running.push.projectId}`,
   );
+  const metricas = [
+    config.metricsToken === null ? null : `${running.url}metrics (bearer METRICS_TOKEN)`,
+    running.metricsUrl,
+  ].filter((where) => where !== null);
+  lines.push(
+    metricas.length === 0
+      ? '  metrics: off (METRICS_TOKEN and METRICS_HOST not set)'
+      : `  metrics: ${metricas.join(', ')}`,
+  );
   // What a newcomer needs comes last: where the app is and how to sign in.
   lines.push(
     running.app.web ? `  web app: ${running.url}` : '  web app: not served (no web export)',
@@ -156,21 +165,31 @@ async function main(argv: readonly string[]): Promise<void> {
       process.exit(1);
     }
     stopping = true;
-    running.app.fastify.log.info({ signal }, 'server: stopping, finishing requests in flight');
-    const timer = setTimeout(() => {
-      running.app.fastify.log.error(
-        'server: requests still running at the shutdown timeout, exiting',
+    running.app.drenar();
+    const delay = config.shutdownDelaySeconds * 1000;
+    if (delay > 0) {
+      running.app.fastify.log.info(
+        { signal, delay_s: config.shutdownDelaySeconds },
+        'server: not ready any more, still serving until the delay ends',
       );
-      process.exit(1);
-    }, config.shutdownTimeoutSeconds * 1000);
-    timer.unref();
-    running.close().then(
-      () => running.app.fastify.log.info('server: stopped'),
-      (error: unknown) => {
-        running.app.fastify.log.error({ err: error }, 'server: failed to stop cleanly');
-        process.exitCode = 1;
-      },
-    );
+    }
+    setTimeout(() => {
+      running.app.fastify.log.info({ signal }, 'server: stopping, finishing requests in flight');
+      const timer = setTimeout(() => {
+        running.app.fastify.log.error(
+          'server: requests still running at the shutdown timeout, exiting',
+        );
+        process.exit(1);
+      }, config.shutdownTimeoutSeconds * 1000);
+      timer.unref();
+      running.close().then(
+        () => running.app.fastify.log.info('server: stopped'),
+        (error: unknown) => {
+          running.app.fastify.log.error({ err: error }, 'server: failed to stop cleanly');
+          process.exitCode = 1;
+        },
+      );
+    }, delay);
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);

@@ -12,6 +12,9 @@ import {
 import { iniciarRedirecao, type Redirecao } from './redirecao.ts';
 import { systemClock } from './services/clock.ts';
 import { vigiarParTls, type VigiaTls } from './tls.ts';
+import { sondaDoPush } from './operacao.ts';
+import { medirProcesso } from './metricas.ts';
+import { servirMetricas } from './routes/saude.ts';
 
 export interface RunningServer {
   app: App;
@@ -24,6 +27,8 @@ export interface RunningServer {
   push: { projectId: string } | null;
   /** Base URL of the plain-HTTP port that redirects to https; null when there is none. */
   redirectUrl: string | null;
+  /** The second listener of METRICS_HOST; null when there is none. */
+  metricsUrl: string | null;
   /** Stops accepting connections, lets requests in flight finish, closes the database. */
   close(): Promise<void>;
 }
@@ -83,6 +88,13 @@ export async function startServer(config: Config, deps: AppDeps = {}): Promise<R
       giveUpSeconds: config.pushGiveUpSeconds,
       clock: systemClock,
       log: app.fastify.log,
+      aoConcluir: (resultado) => app.metricas.push.inc({ resultado }),
+    });
+    sondaDoPush(app.prontidao, push);
+    medirProcesso(app.metricas);
+    const metricas = await servirMetricas(config, app.metricas).catch(async (error: unknown) => {
+      await push.parar();
+      throw error;
     });
     const redirectAddress = redirecao?.server.address();
     return {
@@ -95,11 +107,15 @@ export async function startServer(config: Config, deps: AppDeps = {}): Promise<R
       seed,
       seedDespachante,
       push: conta === null ? null : { projectId: conta.projectId },
+      metricsUrl: metricas?.url ?? null,
       close: async () => {
         vigia?.parar();
-        await redirecao?.close();
-        await push.parar();
-        await app.fastify.close();
+        // The listener stops at once; the database closes only after the
+        // sender's last outcomes are written and its unsent claims released.
+        const parada = push.parar();
+        app.antesDeFecharOBanco(parada);
+        await Promise.all([app.fastify.close(), metricas?.close(), redirecao?.close()]);
+        await parada;
       },
     };
   } catch (error) {

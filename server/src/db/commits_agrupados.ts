@@ -22,7 +22,9 @@ type Desfecho = { ok: true; valor: unknown } | { ok: false; erro: unknown };
  * The order within a group is the order of the calls, so each one sees the
  * ones before it as a later transaction would.
  */
-export function commitsAgrupados(): <T>(db: Kysely<DB>, trabalho: Trabalho<T>) => Promise<T> {
+export function commitsAgrupados(
+  aoCommit?: (segundos: number, transacoes: number) => void,
+): <T>(db: Kysely<DB>, trabalho: Trabalho<T>) => Promise<T> {
   const filas = new Map<Kysely<DB>, Pedido[]>();
 
   async function emSavepoint(trx: Transaction<DB>, pedido: Pedido): Promise<Desfecho> {
@@ -40,6 +42,7 @@ export function commitsAgrupados(): <T>(db: Kysely<DB>, trabalho: Trabalho<T>) =
 
   async function executar(db: Kysely<DB>, pedidos: Pedido[]): Promise<void> {
     let desfechos: Desfecho[];
+    const inicio = performance.now();
     try {
       desfechos = await db.transaction().execute(async (trx) => {
         // Alone in its group, a transaction needs no savepoint: its failure
@@ -53,6 +56,7 @@ export function commitsAgrupados(): <T>(db: Kysely<DB>, trabalho: Trabalho<T>) =
       for (const pedido of pedidos) pedido.reject(erro);
       return;
     }
+    aoCommit?.((performance.now() - inicio) / 1000, pedidos.length);
     pedidos.forEach((pedido, i) => {
       const desfecho = desfechos[i]!;
       if (desfecho.ok) pedido.resolve(desfecho.valor);

@@ -19,6 +19,8 @@ export interface Database {
    * must stay on its own connection.
    */
   direct: RunNamed | null;
+  /** PostgreSQL only: the pool's connections, for the metrics. */
+  pool?: () => { total: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -68,6 +70,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): Database {
     dialect: 'postgres',
     description: `PostgreSQL ${target.hostname}:${target.port || '5432'}${target.pathname}`,
     direct: async (name, text, values) => (await pool.query({ name, text, values })).rows,
+    pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     close: () => db.destroy(),
   };
 }
@@ -84,4 +87,11 @@ export async function migrate(database: Database): Promise<void> {
       cause: error,
     });
   }
+}
+
+/** Names of the migrations this code has that the database has not run yet. */
+export async function migracoesPendentes(database: Database): Promise<string[]> {
+  const migrator = new Migrator({ db: database.db, provider: migrationProvider(database.dialect) });
+  const migracoes = await migrator.getMigrations();
+  return migracoes.filter((migracao) => migracao.executedAt === undefined).map((m) => m.name);
 }

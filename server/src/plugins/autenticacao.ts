@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken } from '../auth/tokens.ts';
 import type { MotoristaDaSessao } from '../repositories/sessoes.ts';
 import type { ServicoSessao } from '../services/sessao.ts';
+import { identificarNoLog } from '../logs.ts';
 import { HttpError } from './errors.ts';
 
 declare module 'fastify' {
@@ -24,11 +25,12 @@ export function motoristaAtual(request: FastifyRequest): MotoristaDaSessao {
  * Unknown or expired token: 401; a driver who was deactivated: 403.
  */
 export function exigirMotorista(sessao: ServicoSessao) {
-  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) throw new HttpError(401, 'Token ausente ou inválido', DESAFIO);
     const motorista = await sessao.motoristaDoToken(token);
     if (motorista === undefined) throw new HttpError(401, 'Token inválido ou expirado', DESAFIO);
+    identificarNoLog(request, reply, { motorista: motorista.id });
     if (!motorista.ativo) throw new HttpError(403, 'Motorista inativo');
     request.motorista = motorista;
   };

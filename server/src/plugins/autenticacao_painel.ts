@@ -3,6 +3,7 @@ import type { Config } from '../config.ts';
 import type { Despachante } from '../repositories/despachantes.ts';
 import type { Clock } from '../services/clock.ts';
 import type { ServicoSessaoPainel } from '../services/sessao_painel.ts';
+import { identificarNoLog } from '../logs.ts';
 import { HttpError } from './errors.ts';
 
 declare module 'fastify' {
@@ -104,6 +105,7 @@ export function lerDespachante(
       const segundos = (sessao.novaExpiracao.getTime() - clock().getTime()) / 1000;
       enviarCookie(reply, config, token, segundos);
     }
+    identificarNoLog(request, reply, { despachante: sessao.despachante.id });
     return sessao.despachante;
   };
 }

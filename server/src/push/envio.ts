@@ -17,6 +17,7 @@ import {
   reservarEnvios,
   type EnvioReservado,
 } from '../repositories/envios_push.ts';
+import type { ResultadoPush } from '../metricas.ts';
 import type { Clock } from '../services/clock.ts';
 import type { ContaDeServico } from './conta_servico.ts';
 import { enviarFcm, mensagemFcm, type ResultadoFcm } from './fcm.ts';
@@ -54,11 +55,22 @@ export interface OpcoesEnvioPush {
   clock: Clock;
   log: FastifyBaseLogger;
   random?: () => number;
+  /** Told of each send's outcome (the metrics count them). */
+  aoConcluir?: (resultado: ResultadoPush) => void;
+}
+
+export interface EstadoEnvioPush {
+  ligado: boolean;
+  parado: boolean;
+  /** Until when FCM asked to wait (Retry-After), or why no access token could be had. */
+  pausadoAte: Date | null;
+  falhaOAuth: string | null;
 }
 
 export interface EnvioPush {
-  /** Finishes the sends in flight and stops. */
+  /** Finishes the sends in flight, releases the claimed pushes not started, and stops. */
   parar(): Promise<void>;
+  estado(): EstadoEnvioPush;
 }
 
 /**
@@ -156,6 +168,7 @@ class Gravador {
 export function iniciarEnvioPush(opcoes: OpcoesEnvioPush): EnvioPush {
   const { db, clock, log, conta } = opcoes;
   const random = opcoes.random ?? Math.random;
+  const aoConcluir = opcoes.aoConcluir ?? (() => undefined);
   const giveUpMs = opcoes.giveUpSeconds * 1000;
   const oauth = conta === null ? null : new TokenDeAcesso(conta, clock);
   const sinal = new Sinal();
@@ -317,10 +330,12 @@ export function iniciarEnvioPush(opcoes: OpcoesEnvioPush): EnvioPush {
 
   async function enviar(envio: EnvioReservado): Promise<void> {
     if (oauth === null || conta === null) return;
-    const descartar = (motivo: string) =>
-      gravador.gravar((trx) =>
+    const descartar = async (motivo: string) => {
+      await gravador.gravar((trx) =>
         concluirEnvio(trx, { id: envio.id, estado: 'descartado', motivo, agora: clock() }),
       );
+      aoConcluir('descartado');
+    };
     if (envio.token === null) return descartar('aparelho removido');
     if (envio.donoDoDispositivo !== envio.motoristaId) {
       return descartar('o aparelho agora é de outro motorista');
@@ -375,6 +390,7 @@ export function iniciarEnvioPush(opcoes: OpcoesEnvioPush): EnvioPush {
         await gravador.gravar((trx) =>
           concluirEnvio(trx, { id: envio.id, estado: 'enviado', motivo: null, agora }),
         );
+        aoConcluir('enviado');
         log.info(ids, 'push: sent');
         return;
       case 'token-invalido': {
@@ -388,6 +404,7 @@ export function iniciarEnvioPush(opcoes: OpcoesEnvioPush): EnvioPush {
             agora,
           });
         });
+        aoConcluir('descartado');
         log.warn(
           { ...ids, dispositivo: envio.dispositivoId, motivo: resultado.motivo },
           'push: FCM refused the device token, device removed',
@@ -399,6 +416,7 @@ export function iniciarEnvioPush(opcoes: OpcoesEnvioPush): EnvioPush {
         await gravador.gravar((trx) =>
           concluirEnvio(trx, { id: envio.id, estado: 'falhou', motivo, agora }),
         );
+        aoConcluir('falhou');
         log.error({ ...ids, motivo }, 'push: not sent');
         return;
       }
@@ -413,6 +431,7 @@ export function iniciarEnvioPush(opcoes: OpcoesEnvioPush): EnvioPush {
           await gravador.gravar((trx) =>
             concluirEnvio(trx, { id: envio.id, estado: 'falhou', motivo, agora }),
           );
+          aoConcluir('falhou');
           log.error({ ...ids, motivo }, 'push: gave up');
           return;
         }
@@ -420,6 +439,7 @@ export function iniciarEnvioPush(opcoes: OpcoesEnvioPush): EnvioPush {
         await gravador.gravar((trx) =>
           adiarEnvio(trx, { id: envio.id, quando: new Date(quando), motivo }),
         );
+        aoConcluir('tentar_de_novo');
         log.warn(
           { ...ids, tentativa: envio.tentativas, em_ms: atraso, motivo: resultado.motivo },
           'push: attempt failed, will retry',
@@ -444,6 +464,12 @@ export function iniciarEnvioPush(opcoes: OpcoesEnvioPush): EnvioPush {
   })();
 
   return {
+    estado: () => ({
+      ligado: conta !== null,
+      parado,
+      pausadoAte: pausaAte > clock().getTime() ? new Date(pausaAte) : null,
+      falhaOAuth,
+    }),
     async parar() {
       parado = true;
       sinal.disparar();

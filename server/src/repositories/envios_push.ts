@@ -279,6 +279,25 @@ export async function proximoVencimento(db: Kysely<DB>): Promise<Date | null> {
   return row?.quando === null || row?.quando === undefined ? null : new Date(row.quando);
 }
 
+/** Pushes waiting to go out, and since when the oldest of them waits. */
+export async function filaDeEnvios(
+  db: Kysely<DB>,
+): Promise<{ pendentes: number; maisAntigo: Date | null }> {
+  const row = await db
+    .selectFrom('envios_push')
+    .select((eb) => [
+      eb.fn.countAll<number | string | bigint>().as('pendentes'),
+      eb.fn.min('tentar_desde').as('mais_antigo'),
+    ])
+    .where('estado', '=', 'pendente')
+    .executeTakeFirst();
+  const maisAntigo = row?.mais_antigo;
+  return {
+    pendentes: Number(row?.pendentes ?? 0),
+    maisAntigo: maisAntigo === null || maisAntigo === undefined ? null : new Date(maisAntigo),
+  };
+}
+
 /** Finished pushes older than `antesDe` are history nobody reads: removed. */
 export async function apagarConcluidos(db: Kysely<DB>, antesDe: Date): Promise<number> {
   const result = await db

@@ -1,3 +1,4 @@
+import { identificarNoLog } from '../logs.ts';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { HttpError } from '../plugins/errors.ts';
 import { motoristaAtual } from '../plugins/autenticacao.ts';
@@ -35,12 +36,13 @@ export const rotasDoMotorista: FastifyPluginAsyncJsonSchemaToTs<{ Options: Rotas
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { nome, senha } = request.body;
       const resultado = await sessao.login(nome, senha, request.ip);
       switch (resultado.tipo) {
         case 'ok':
-          request.log.info({ motorista: resultado.motorista.id }, 'login: session issued');
+          identificarNoLog(request, reply, { motorista: resultado.motorista.id });
+          request.log.info('login: session issued');
           return { token: resultado.token, expira_em: resultado.expiraEm.toISOString() };
         case 'recusado':
           request.log.info('login: refused');

@@ -67,9 +67,9 @@ function entregar(ouvintes: Set<Ouvinte>, evento: EventoPedido): void {
  * commit. Transactions asked for together are committed together (one sync
  * to disk), each still answered only after that commit.
  */
-function canalLocal(): CanalDeEventos {
+function canalLocal(aoCommit?: AoCommit): CanalDeEventos {
   const ouvintes = new Set<Ouvinte>();
-  const emGrupo = commitsAgrupados();
+  const emGrupo = commitsAgrupados(aoCommit);
   return {
     async transacao(db, trabalho) {
       const anunciados: EventoPedido[] = [];
@@ -101,7 +101,11 @@ function canalLocal(): CanalDeEventos {
  * LISTEN connection per instance, opened when the first listener arrives.
  * Each instance hears its own notifications too, so delivery has one path.
  */
-function canalPostgres(url: string, aoFalhar: (error: Error) => void): CanalDeEventos {
+function canalPostgres(
+  url: string,
+  aoFalhar: (error: Error) => void,
+  aoCommit?: AoCommit,
+): CanalDeEventos {
   const ouvintes = new Set<Ouvinte>();
   let conexao: Promise<pg.Client> | null = null;
   let fechado = false;
@@ -140,11 +144,14 @@ function canalPostgres(url: string, aoFalhar: (error: Error) => void): CanalDeEv
 
   return {
     async transacao(db, trabalho) {
-      return db.transaction().execute((trx) =>
+      const inicio = performance.now();
+      const resultado = await db.transaction().execute((trx) =>
         trabalho(trx, async (evento) => {
           await sql`select pg_notify(${CANAL}, ${JSON.stringify(evento)})`.execute(trx);
         }),
       );
+      aoCommit?.((performance.now() - inicio) / 1000, 1);
+      return resultado;
     },
     async ouvir(ouvinte) {
       if (fechado) throw new Error('event channel closed');
@@ -173,12 +180,18 @@ function canalPostgres(url: string, aoFalhar: (error: Error) => void): CanalDeEv
   };
 }
 
+/** Told of each commit of the channel's transactions: its time, and how many went in it. */
+export type AoCommit = (segundos: number, transacoes: number) => void;
+
 export function canalDeEventos(
   dialect: Dialect,
   databaseUrl: string,
   aoFalhar: (error: Error) => void,
+  aoCommit?: AoCommit,
 ): CanalDeEventos {
-  return dialect === 'postgres' ? canalPostgres(databaseUrl, aoFalhar) : canalLocal();
+  return dialect === 'postgres'
+    ? canalPostgres(databaseUrl, aoFalhar, aoCommit)
+    : canalLocal(aoCommit);
 }
 
 /** Plain transactions for callers that have no listeners to tell (tests, tools on SQLite). */

@@ -33,6 +33,9 @@ export interface LimitadorDeLogin {
   tentar(nome: string, endereco: string, conferir: () => Promise<boolean>): Promise<Tentativa>;
 }
 
+/** Told of each refused attempt: wrong credentials, or the limit reached. */
+export type AoRecusarLogin = (escopo: string, motivo: 'credenciais' | 'limite') => void;
+
 /** The limiter's scope of each kind of account. */
 export const ESCOPO_MOTORISTA = 'motorista';
 export const ESCOPO_DESPACHANTE = 'despachante';
@@ -61,13 +64,16 @@ export function limitadorDeLogin(
     limites: LimitesLogin;
     clock: Clock;
     esperar?: (ms: number) => Promise<void>;
+    aoRecusar?: AoRecusarLogin;
   },
 ): LimitadorDeLogin {
   const { escopo, limites, clock } = opcoes;
+  const aoRecusar = opcoes.aoRecusar ?? (() => undefined);
   const esperar = opcoes.esperar ?? esperarDeVerdade;
   const janelaMs = limites.janelaSegundos * 1000;
 
   function limite(agora: Date, bloqueios: Contagem[]): Tentativa {
+    aoRecusar(escopo, 'limite');
     const fim = Math.max(
       ...bloqueios.map((contagem) => contagem.janelaInicio.getTime() + janelaMs),
     );
@@ -126,7 +132,10 @@ export function limitadorDeLogin(
         );
       }
 
-      if (!(await conferir())) return { tipo: 'recusada' };
+      if (!(await conferir())) {
+        aoRecusar(escopo, 'credenciais');
+        return { tipo: 'recusada' };
+      }
 
       // The failures from this address for this name were the driver's own typos.
       await Promise.all([

@@ -29,6 +29,7 @@ import {
   ESCOPO_MOTORISTA,
   liberarNome,
   limitadorDeLogin,
+  type AoRecusarLogin,
   type LimitesLogin,
 } from './limite_login.ts';
 
@@ -62,6 +63,7 @@ export function servicoSessao(
     clock: Clock;
     custoSenha: number;
     esperar?: (ms: number) => Promise<void>;
+    aoRecusar?: AoRecusarLogin;
   },
 ): ServicoSessao {
   const { clock } = opcoes;
@@ -74,6 +76,7 @@ export function servicoSessao(
     limites: opcoes.limites,
     clock,
     esperar: opcoes.esperar,
+    aoRecusar: opcoes.aoRecusar,
   });
 
   // An unknown name is checked against a stand-in hash of the cost most

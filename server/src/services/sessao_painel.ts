@@ -12,7 +12,12 @@ import {
   type Despachante,
 } from '../repositories/despachantes.ts';
 import type { Clock } from './clock.ts';
-import { ESCOPO_DESPACHANTE, limitadorDeLogin, type LimitesLogin } from './limite_login.ts';
+import {
+  ESCOPO_DESPACHANTE,
+  limitadorDeLogin,
+  type AoRecusarLogin,
+  type LimitesLogin,
+} from './limite_login.ts';
 
 /** However often it is extended, a board session ends this long after its sign-in. */
 export const DURACAO_MAXIMA_SEGUNDOS = 7 * 86_400;
@@ -45,6 +50,7 @@ export function servicoSessaoPainel(
     clock: Clock;
     custoSenha: number;
     esperar?: (ms: number) => Promise<void>;
+    aoRecusar?: AoRecusarLogin;
   },
 ): ServicoSessaoPainel {
   const { clock, ttlSegundos } = opcoes;
@@ -54,6 +60,7 @@ export function servicoSessaoPainel(
     limites: opcoes.limites,
     clock,
     esperar: opcoes.esperar,
+    aoRecusar: opcoes.aoRecusar,
   });
   return {
     ttlSegundos,

@@ -11,14 +11,27 @@ import { cookie, PAINEL } from './schemas.ts';
 export const INTERVALO_PING_MS = 20_000;
 /** A client that reads nothing for this long is let go rather than buffered for. */
 const MAIOR_ATRASO_BYTES = 1_000_000;
+/**
+ * When the server shuts down, each stream is told to come back after a wait
+ * between these bounds, so that the browsers of a whole office do not all
+ * reconnect to the remaining instances in the same instant.
+ */
+const VOLTAR_APOS_PARADA_MS = [1_000, 4_000] as const;
+
+/** The `retry:` line a stream ends with when this server stops. */
+export function retryDeParada(random: () => number = Math.random): string {
+  const [menor, maior] = VOLTAR_APOS_PARADA_MS;
+  return `retry: ${Math.round(menor + random() * (maior - menor))}\n\n`;
+}
 
 export const rotasDeEventos: FastifyPluginAsyncJsonSchemaToTs<{
   Options: PainelOptions;
-}> = async (app, { canal, sessoes }) => {
-  const abertos = new Set<() => void>();
-  // Streams never end by themselves: a close waits for them otherwise.
+}> = async (app, { canal, sessoes, metricas }) => {
+  const abertos = new Set<(despedida?: string) => void>();
+  // Streams never end by themselves: a close waits for them otherwise. Each
+  // is told when to reconnect, by then to another instance.
   app.addHook('preClose', async () => {
-    for (const fechar of [...abertos]) fechar();
+    for (const fechar of [...abertos]) fechar(retryDeParada());
   });
 
   app.get(
@@ -46,13 +59,14 @@ export const rotasDeEventos: FastifyPluginAsyncJsonSchemaToTs<{
       const raw: ServerResponse = reply.raw;
       let terminado = false;
       const recursos: { parar?: () => void; ping?: NodeJS.Timeout } = {};
-      const fechar = () => {
+      const fechar = (despedida?: string) => {
         if (terminado) return;
         terminado = true;
-        abertos.delete(fechar);
+        if (abertos.delete(fechar)) metricas.clientesSse.dec();
         clearInterval(recursos.ping);
         recursos.parar?.();
-        raw.end();
+        if (despedida !== undefined && raw.headersSent) raw.end(despedida);
+        else raw.end();
       };
       const escrever = (texto: string) => {
         if (terminado) return;
@@ -68,7 +82,7 @@ export const rotasDeEventos: FastifyPluginAsyncJsonSchemaToTs<{
       recursos.parar = await canal.ouvir({
         evento: (evento: EventoPedido) =>
           escrever(`event: pedido\ndata: ${JSON.stringify(evento)}\n\n`),
-        perdido: fechar,
+        perdido: () => fechar(),
       });
       reply.hijack();
       raw.writeHead(200, {
@@ -77,10 +91,12 @@ export const rotasDeEventos: FastifyPluginAsyncJsonSchemaToTs<{
         'x-content-type-options': 'nosniff',
         // Proxies such as nginx would otherwise hold events back in their buffers.
         'x-accel-buffering': 'no',
+        'x-request-id': request.id,
       });
       raw.write('retry: 3000\n\n');
       abertos.add(fechar);
-      raw.on('close', fechar);
+      metricas.clientesSse.inc();
+      raw.on('close', () => fechar());
       const ping = setInterval(() => {
         // The stream lives as long as its session: signed out, expired or
         // deactivated, it ends and the browser's reconnect meets a 401.

@@ -3,6 +3,7 @@ import criarValidadores from '@fastify/ajv-compiler';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { Metricas } from '../../metricas.ts';
 import type { Config } from '../../config.ts';
 import type { DB } from '../../db/schema.ts';
 import { exigirDespachante, verificarOrigem } from '../../plugins/autenticacao_painel.ts';
@@ -35,6 +36,8 @@ export interface PainelOptions {
   clock: Clock;
   canal: CanalDeEventos;
   sessoes: ServicoSessaoPainel;
+  /** The open event streams are counted in its `clientesSse`. */
+  metricas: Metricas;
   /** Today in the business's time zone. */
   hoje(): string;
 }
@@ -138,13 +141,14 @@ export const rotasDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
   Options: Omit<PainelOptions, 'hoje'>;
 }> = async (app, opcoes) => {
   // Picked one by one: the registration's own options (its prefix) must not reach the children.
-  const { db, config, clock, canal, sessoes } = opcoes;
+  const { db, config, clock, canal, sessoes, metricas } = opcoes;
   const painel: PainelOptions = {
     db,
     config,
     clock,
     canal,
     sessoes,
+    metricas,
     hoje: () => diaEm(config.timeZone, clock()),
   };
   app.decorateRequest('despachante', null);

@@ -1,3 +1,4 @@
+import { identificarNoLog } from '../../logs.ts';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { HttpError } from '../../plugins/errors.ts';
 import {
@@ -36,7 +37,8 @@ export const rotasDaSessao: FastifyPluginAsyncJsonSchemaToTs<{ Options: PainelOp
       const resultado = await sessoes.login(nome, senha, request.ip);
       switch (resultado.tipo) {
         case 'ok':
-          request.log.info({ despachante: resultado.despachante.id }, 'board: session issued');
+          identificarNoLog(request, reply, { despachante: resultado.despachante.id });
+          request.log.info('board: session issued');
           enviarCookie(reply, config, resultado.token, sessoes.ttlSegundos);
           return { id: resultado.despachante.id, nome: resultado.despachante.nome };
         case 'recusado':
