@@ -11,6 +11,7 @@ import { instalarEntrada } from './plugins/entrada.ts';
 import { errosDeRoteamento, errosDoCliente, instalarErros } from './plugins/errors.ts';
 import { instalarPainel } from './plugins/painel.ts';
 import { instalarWeb } from './plugins/web.ts';
+import { proxiesConfiaveis } from './proxy.ts';
 import { DIA_MS, type RotasOptions } from './routes/context.ts';
 import { listasDePedidos } from './routes/listas_de_pedidos.ts';
 import { rotasDeDispositivos } from './routes/dispositivos.ts';
@@ -49,7 +50,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   const fastify = Fastify({
     logger: { level: config.logLevel },
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
+    trustProxy: proxiesConfiaveis(config.trustProxy),
     // A wrong JSON type is a 400, not silently converted ("12" is no integer).
     // A key a schema does not know is refused, not silently dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },

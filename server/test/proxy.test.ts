@@ -1,0 +1,114 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { ConfigError, loadConfig, type TrustProxy } from '../src/config.ts';
+import { describeEachDialect, type Env } from './helpers.ts';
+import { dispatcher, HOST, ORIGEM } from './painel_helpers.ts';
+
+test('TRUST_PROXY takes a number of hops or a list of proxy addresses and CIDR blocks', () => {
+  const cases: [string, TrustProxy][] = [
+    ['0', { hops: 0 }],
+    ['1', { hops: 1 }],
+    ['true', { hops: 1 }],
+    ['2', { hops: 2 }],
+    ['10.0.0.1', { proxies: ['10.0.0.1'] }],
+    ['10.0.0.0/8, fd00::/8,::1', { proxies: ['10.0.0.0/8', 'fd00::/8', '::1'] }],
+  ];
+  for (const [raw, expected] of cases) {
+    assert.deepEqual(loadConfig({ TRUST_PROXY: raw }).trustProxy, expected, raw);
+  }
+  for (const bad of ['', 'yes', '33', '10.0.0.0/33', '10.0.0.1,', 'proxy.local', '::1/129', '-1']) {
+    assert.throws(() => loadConfig({ TRUST_PROXY: bad }), ConfigError, bad);
+  }
+});
+
+/** The real client and the proxies between it and the server, nearest last. */
+const REAL = '203.0.113.7';
+const OFFICE = '203.0.113.50';
+
+const layouts: { name: string; trustProxy: TrustProxy; proxies: string[] }[] = [
+  { name: 'one load balancer, TRUST_PROXY=1', trustProxy: { hops: 1 }, proxies: ['10.0.0.1'] },
+  {
+    name: 'two proxies, TRUST_PROXY=2',
+    trustProxy: { hops: 2 },
+    proxies: ['10.0.0.2', '10.0.0.1'],
+  },
+  {
+    name: 'two proxies by address',
+    trustProxy: { proxies: ['10.0.0.1', '10.0.0.0/24'] },
+    proxies: ['10.0.0.2', '10.0.0.1'],
+  },
+];
+
+/** How a request from `client` that wrote `written` itself reaches the server through `proxies`. */
+function through(proxies: string[], client: string, written: string | null) {
+  // Each proxy appends the address it received the request from.
+  const chain = [...(written === null ? [] : [written]), client, ...proxies.slice(0, -1)];
+  return { remoteAddress: proxies.at(-1)!, xff: chain.join(', ') };
+}
+
+const signIns: {
+  name: string;
+  account(env: Env): Promise<{ nome: string; senha: string }>;
+  url: string;
+  headers: Record<string, string>;
+}[] = [
+  {
+    name: "drivers' sign-in",
+    account: (env) => env.driver(),
+    url: '/api/motorista/login',
+    headers: {},
+  },
+  {
+    name: "board's sign-in",
+    account: (env) => dispatcher(env),
+    url: '/api/painel/sessao',
+    headers: { host: HOST, origin: ORIGEM },
+  },
+];
+
+for (const layout of layouts) {
+  describeEachDialect(
+    `client address behind ${layout.name}`,
+    { trustProxy: layout.trustProxy, loginMaxFailures: 3, loginWindowSeconds: 600 },
+    (env) => {
+      for (const signIn of signIns) {
+        const attempt = (nome: string, senha: string, client: string, written: string | null) => {
+          const { remoteAddress, xff } = through(layout.proxies, client, written);
+          return env().fastify.inject({
+            method: 'POST',
+            url: signIn.url,
+            remoteAddress,
+            headers: {
+              ...signIn.headers,
+              'content-type': 'application/json',
+              'x-forwarded-for': xff,
+            },
+            payload: JSON.stringify({ nome, senha }),
+          });
+        };
+
+        test(`${signIn.name}: a forged X-Forwarded-For neither escapes the limit nor locks another address out`, async () => {
+          const conta = await signIn.account(env());
+          // A new forged address at each try is still the same client.
+          for (let i = 1; i <= 3; i += 1) {
+            const wrong = await attempt(conta.nome, 'errada', REAL, `192.0.2.${i}`);
+            assert.equal(wrong.statusCode, 401);
+          }
+          const limited = await attempt(conta.nome, conta.senha, REAL, '192.0.2.4');
+          assert.equal(limited.statusCode, 429);
+
+          // Naming the office's address spends the forger's own allowance, not the office's.
+          const other = await signIn.account(env());
+          for (let i = 0; i < 3; i += 1) {
+            await attempt(other.nome, 'errada', '198.51.100.9', OFFICE);
+          }
+          assert.equal((await attempt(other.nome, other.senha, OFFICE, null)).statusCode, 200);
+          assert.equal(
+            (await attempt(other.nome, other.senha, '198.51.100.9', OFFICE)).statusCode,
+            429,
+          );
+        });
+      }
+    },
+  );
+}
