@@ -109,6 +109,39 @@ for (const layout of layouts) {
           );
         });
       }
+
+      test("the board's Origin must carry the scheme the browser used, as the nearest proxy tells", async () => {
+        const d = await dispatcher(env());
+        const { remoteAddress, xff } = through(layout.proxies, REAL, null);
+        const signOut = (origin: string, proto: string) =>
+          env().fastify.inject({
+            method: 'DELETE',
+            url: '/api/painel/sessao',
+            remoteAddress,
+            headers: {
+              host: HOST,
+              origin,
+              cookie: d.cookie,
+              'x-forwarded-for': xff,
+              // A client's own X-Forwarded-Proto comes first; the nearest proxy's last.
+              'x-forwarded-proto': layout.proxies.length > 1 ? `http, ${proto}` : proto,
+            },
+          });
+        const cases: [string, string, number][] = [
+          [`http://${HOST}`, 'https', 403],
+          [`https://${HOST}:8443`, 'https', 403],
+          [`https://${HOST}`, 'http', 403],
+          [`https://${HOST}`, 'https', 204],
+          [`HTTPS://${HOST.toUpperCase()}:443`, 'https', 204],
+        ];
+        for (const [origin, proto, status] of cases) {
+          assert.equal(
+            (await signOut(origin, proto)).statusCode,
+            status,
+            `${origin} over ${proto}`,
+          );
+        }
+      });
     },
   );
 }
