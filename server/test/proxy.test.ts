@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { ConfigError, loadConfig, type TrustProxy } from '../src/config.ts';
-import { describeEachDialect, type Env } from './helpers.ts';
-import { dispatcher, HOST, ORIGEM } from './painel_helpers.ts';
+import { describeEachDialect } from './helpers.ts';
+import { dispatcher, HOST, SIGN_INS } from './painel_helpers.ts';
 
 test('TRUST_PROXY takes a number of hops or a list of proxy addresses and CIDR blocks', () => {
   const cases: [string, TrustProxy][] = [
@@ -46,32 +46,12 @@ function through(proxies: string[], client: string, written: string | null) {
   return { remoteAddress: proxies.at(-1)!, xff: chain.join(', ') };
 }
 
-const signIns: {
-  name: string;
-  account(env: Env): Promise<{ nome: string; senha: string }>;
-  url: string;
-  headers: Record<string, string>;
-}[] = [
-  {
-    name: "drivers' sign-in",
-    account: (env) => env.driver(),
-    url: '/api/motorista/login',
-    headers: {},
-  },
-  {
-    name: "board's sign-in",
-    account: (env) => dispatcher(env),
-    url: '/api/painel/sessao',
-    headers: { host: HOST, origin: ORIGEM },
-  },
-];
-
 for (const layout of layouts) {
   describeEachDialect(
     `client address behind ${layout.name}`,
     { trustProxy: layout.trustProxy, loginMaxFailures: 3, loginWindowSeconds: 600 },
     (env) => {
-      for (const signIn of signIns) {
+      for (const signIn of SIGN_INS) {
         const attempt = (nome: string, senha: string, client: string, written: string | null) => {
           const { remoteAddress, xff } = through(layout.proxies, client, written);
           return env().fastify.inject({

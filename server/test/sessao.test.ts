@@ -46,13 +46,13 @@ describeEachDialect('session', { tokenTtlSeconds: 60, tokenMaxAgeSeconds: 150 },
     assert.equal(wrongName.statusCode, 401);
     assert.equal(wrongPassword.statusCode, 401);
     assert.equal(wrongName.body, wrongPassword.body);
-    // Names match exactly as typed: the app sends them untrimmed.
+    // The app sends the name as typed: spaces around it still name the driver.
     const padded = await api({
       method: 'POST',
       url: LOGIN,
       body: { nome: ` ${a.nome}`, senha: a.senha },
     });
-    assert.equal(padded.statusCode, 401);
+    assert.equal(padded.statusCode, 200);
   });
 
   test('tokens expire after TOKEN_TTL_SECONDS unused; unknown and malformed ones are 401', async () => {
@@ -334,8 +334,8 @@ describeEachDialect(
         const { clock, esperas } = env();
         clock.advance(30_000);
         const a = await env().driver('Ana_ %');
-        // A name that a LIKE pattern (SQLite's ignores ASCII case) would take for the first.
-        const b = { nome: a.nome.toUpperCase() };
+        // A name that the first's LIKE pattern would take, were its wildcards not escaped.
+        const b = { nome: a.nome.replace('_', 'x').replace('%', 'y') };
         await criarMotorista(env().db, {
           nome: b.nome,
           senhaHash: await hashSenha('senha-do-b-1', TEST_HASH_COST),

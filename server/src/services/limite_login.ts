@@ -11,6 +11,7 @@ import {
   type Contagem,
 } from '../repositories/tentativas_login.ts';
 import type { Clock } from './clock.ts';
+import { chaveDoNome } from './regras.ts';
 
 export interface LimitesLogin {
   /** Failed attempts for one name from one client address in a window; then 429 there. */
@@ -78,8 +79,11 @@ export function limitadorDeLogin(
   }
 
   return {
-    async tentar(nome, endereco, conferir) {
+    async tentar(digitado, endereco, conferir) {
       const agora = clock();
+      // Counted under the name as sign-in matches it: every spelling that
+      // reaches one account spends the same allowance.
+      const nome = chaveDoNome(digitado);
       // A name is the last part of its key, so no name can pose as another's key.
       const chaveEndereco = `${escopo}|endereco|${endereco}`;
       const chaveNome = `${escopo}|nome|${nome}`;
@@ -154,7 +158,8 @@ export async function liberarNome(
   db: Kysely<DB>,
   opcoes: { escopo: string; nome: string; agora: Date; janelaSegundos: number },
 ): Promise<void> {
-  const { escopo, nome } = opcoes;
+  const { escopo } = opcoes;
+  const nome = chaveDoNome(opcoes.nome);
   const prefixo = `${escopo}|par|`;
   const sufixo = `|${nome}`;
   // An address never holds "|"; a longer middle is another name that ends like this one.

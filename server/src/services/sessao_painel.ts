@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely';
-import { hashDeReferencia, verificarSenha } from '../auth/password.ts';
 import { hashToken, novoToken } from '../auth/tokens.ts';
 import type { DB } from '../db/schema.ts';
 import {
@@ -7,11 +6,12 @@ import {
   apagarSessoesPainelExpiradas,
   criarSessaoPainel,
   despachanteDaSessao,
-  despachantePorNome,
   prolongarSessaoPainel,
   type Despachante,
 } from '../repositories/despachantes.ts';
+import type { ContaComSenha } from '../repositories/contas.ts';
 import type { Clock } from './clock.ts';
+import { conferidorDeCredenciais } from './credenciais.ts';
 import { ESCOPO_DESPACHANTE, limitadorDeLogin, type LimitesLogin } from './limite_login.ts';
 
 /** However often it is extended, a board session ends this long after its sign-in. */
@@ -55,19 +55,20 @@ export function servicoSessaoPainel(
     clock,
     esperar: opcoes.esperar,
   });
+  const credenciais = conferidorDeCredenciais(db, 'despachantes', opcoes);
   return {
     ttlSegundos,
 
     async login(nome, senha, endereco) {
-      let despachante: Awaited<ReturnType<typeof despachantePorNome>>;
+      let despachante: ContaComSenha | undefined;
       const tentativa = await limitador.tentar(nome, endereco, async () => {
-        despachante = await despachantePorNome(db, nome);
-        const hash = despachante?.senhaHash ?? (await hashDeReferencia(opcoes.custoSenha));
-        return (await verificarSenha(senha, hash)) && despachante !== undefined;
+        despachante = await credenciais.conferir(nome, senha);
+        return despachante !== undefined;
       });
       if (tentativa.tipo === 'limite') return tentativa;
       if (tentativa.tipo === 'recusada' || despachante === undefined) return { tipo: 'recusado' };
       const conferido = despachante;
+      await credenciais.refazerSePreciso(conferido, senha);
       if (!conferido.ativo) return { tipo: 'inativo' };
 
       const agora = clock();
