@@ -8,6 +8,7 @@ import {
   contarTentativa,
   descontarTentativas,
   lerTentativas,
+  reservarVez,
   type Contagem,
 } from '../repositories/tentativas_login.ts';
 import type { Clock } from './clock.ts';
@@ -51,7 +52,9 @@ export const esperarDeVerdade = (ms: number): Promise<void> =>
  * own phone signs in from another address. Failures for one name across all
  * addresses only slow each further attempt for it down (a wait that doubles
  * up to `atrasoMaximoSegundos`), the right password included, so guessing
- * from many addresses gets slow without ever refusing the driver. An attempt
+ * from many addresses gets slow without ever refusing the driver. Those
+ * attempts take turns across requests and instances: many sent at once wait
+ * in line rather than side by side. An attempt
  * refused with 429 writes nothing. `escopo` keeps the counts of different
  * kinds of account apart (drivers, dispatchers).
  */
@@ -88,6 +91,7 @@ export function limitadorDeLogin(
       const chaveEndereco = `${escopo}|endereco|${endereco}`;
       const chaveNome = `${escopo}|nome|${nome}`;
       const chavePar = `${escopo}|par|${endereco}|${nome}`;
+      const chaveVez = `${escopo}|vez|${nome}`;
 
       const atuais = await lerTentativas(
         db,
@@ -125,9 +129,16 @@ export function limitadorDeLogin(
 
       const excedentes = porNome.tentativas - limites.maxPorNome;
       if (excedentes > 0) {
-        await esperar(
+        // Attempts for the name take turns, each its wait after the one
+        // before, as if they came one after another: guesses sent at once
+        // from many addresses or to many instances are checked no faster.
+        const vez = await reservarVez(
+          db,
+          chaveVez,
+          agora,
           Math.min(PRIMEIRO_ATRASO_MS * 2 ** (excedentes - 1), limites.atrasoMaximoSegundos * 1000),
         );
+        await esperar(vez.getTime() - agora.getTime());
       }
 
       if (!(await conferir())) return { tipo: 'recusada' };
@@ -166,7 +177,11 @@ export async function liberarNome(
   const pares = (await chavesEntre(db, prefixo, sufixo)).filter(
     (chave) => !chave.slice(prefixo.length, chave.length - sufixo.length).includes('|'),
   );
-  const apagadas = await apagarChaves(db, [...pares, `${escopo}|nome|${nome}`]);
+  const apagadas = await apagarChaves(db, [
+    ...pares,
+    `${escopo}|nome|${nome}`,
+    `${escopo}|vez|${nome}`,
+  ]);
   const vencida = opcoes.agora.getTime() - opcoes.janelaSegundos * 1000;
   for (const linha of apagadas) {
     if (!linha.chave.startsWith(prefixo) || linha.janelaInicio.getTime() <= vencida) continue;
