@@ -35,6 +35,8 @@ export interface AppDeps {
   clock?: Clock;
   /** How the login limiter waits; tests record the waits instead. */
   esperar?: (ms: number) => Promise<void>;
+  /** How often the board's event streams ping and check their session; tests shorten it. */
+  intervaloPingMs?: number;
 }
 
 export interface App {
@@ -189,6 +191,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
           clock,
           canal,
           sessoes: sessoesPainel,
+          intervaloPingMs: deps.intervaloPingMs,
         });
         api.get('/openapi.json', { schema: { hide: true } }, async () => fastify.swagger());
       },

@@ -48,6 +48,7 @@ export interface Config {
   /** `auto`: Secure when the request came over https. */
   painelCookieSecure: 'auto' | 'always' | 'never';
   painelSessionTtlSeconds: number;
+  painelStreamsPerAddress: number;
   demoDespachanteNome: string;
   demoDespachanteSenha: string;
 }
@@ -395,6 +396,13 @@ export const SETTINGS: readonly Setting[] = [
     '43200',
     integer(60, 31_536_000),
     'lifetime of a board session (use extends it, up to 7 days in all)',
+  ),
+  setting(
+    'PAINEL_STREAMS_PER_ADDRESS',
+    'painelStreamsPerAddress',
+    '32',
+    integer(1, 100_000),
+    "the board's open event streams per client address and instance (then 429)",
   ),
   setting(
     'DEMO_DESPACHANTE_NOME',

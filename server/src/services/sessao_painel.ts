@@ -27,6 +27,8 @@ export interface SessaoAtual {
   despachante: Despachante;
   /** Set when this request extended the session: the cookie must be sent again. */
   novaExpiracao: Date | null;
+  /** When the session ends unless used again (after this request's extension). */
+  expiraEm: Date;
 }
 
 export interface ServicoSessaoPainel {
@@ -101,11 +103,11 @@ export function servicoSessaoPainel(
       const limite = sessao.criadaEm.getTime() + DURACAO_MAXIMA_SEGUNDOS * 1000;
       const proposta = Math.min(agora.getTime() + ttlSegundos * 1000, limite);
       if (restante >= (ttlSegundos * 1000) / 2 || proposta <= sessao.expiraEm.getTime()) {
-        return { despachante, novaExpiracao: null };
+        return { despachante, novaExpiracao: null, expiraEm: sessao.expiraEm };
       }
       const novaExpiracao = new Date(proposta);
       await prolongarSessaoPainel(db, hash, novaExpiracao);
-      return { despachante, novaExpiracao };
+      return { despachante, novaExpiracao, expiraEm: novaExpiracao };
     },
 
     async sair(token) {

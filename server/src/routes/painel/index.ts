@@ -33,6 +33,7 @@ export interface PainelOptions {
   clock: Clock;
   canal: CanalDeEventos;
   sessoes: ServicoSessaoPainel;
+  intervaloPingMs?: number;
   /** Today in the business's time zone. */
   hoje(): string;
 }
@@ -173,13 +174,14 @@ export const rotasDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
   Options: Omit<PainelOptions, 'hoje'>;
 }> = async (app, opcoes) => {
   // Picked one by one: the registration's own options (its prefix) must not reach the children.
-  const { db, config, clock, canal, sessoes } = opcoes;
+  const { db, config, clock, canal, sessoes, intervaloPingMs } = opcoes;
   const painel: PainelOptions = {
     db,
     config,
     clock,
     canal,
     sessoes,
+    intervaloPingMs,
     hoje: () => diaEm(config.timeZone, clock()),
   };
   app.decorateRequest('despachante', null);
