@@ -169,18 +169,22 @@ describeEachDialect(
 async function open(base: string, cookie: string, address: string) {
   const controller = new AbortController();
   const response = await fetch(`${base}api/painel/eventos`, {
-    headers: { cookie, 'x-forwarded-for': address },
+    // One connection per stream, gone with it: the server's close need not wait for idle ones.
+    headers: { cookie, 'x-forwarded-for': address, connection: 'close' },
     signal: controller.signal,
   });
   let text = '';
   let ended = false;
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
   const reading = (async () => {
-    if (response.body === null) return;
-    const decoder = new TextDecoder();
     try {
-      for await (const chunk of response.body) text += decoder.decode(chunk as Uint8Array);
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        text += value;
+      }
     } catch {
-      // Aborted by the test.
+      // Cancelled by the test.
     }
     ended = true;
   })();
@@ -270,6 +274,7 @@ describeEachDialect(
         headers: { authorization: `Bearer ${driver.token}` },
       });
       assert.equal(me.status, 200);
+      await me.body?.cancel();
     });
 
     test('every stream sets the cookie to its session end; a ping that extends the session ends the stream', async () => {

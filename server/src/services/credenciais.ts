@@ -14,7 +14,7 @@ import { chaveDoNome } from './regras.ts';
 /** How long the cost of the stored hashes is trusted before it is read again. */
 const CUSTO_DE_REFERENCIA_MS = 10 * 60 * 1000;
 
-export interface ConferidorDeCredenciais {
+interface ConferidorDeCredenciais {
   /**
    * The account whose name and password these are, or undefined. The name is
    * matched as the duplicate rule compares names (no case, no accents, single

@@ -12,7 +12,7 @@ export const INTERVALO_PING_MS = 20_000;
 /** A client that reads nothing for this long is let go rather than buffered for. */
 const MAIOR_ATRASO_BYTES = 1_000_000;
 /** Streams one session holds on an instance (browser tabs); a further one closes the oldest. */
-export const STREAMS_POR_SESSAO = 4;
+const STREAMS_POR_SESSAO = 4;
 /** A stream closed for a newer one of its session reconnects this much later, not at once. */
 const ESPERA_DO_SUBSTITUIDO_MS = 30_000;
 const SESSAO_AUSENTE = 'Sessão expirada ou inexistente. Entre novamente.';
