@@ -297,7 +297,7 @@ export const SETTINGS: readonly Setting[] = [
     'loginMaxDelaySeconds',
     '10',
     integer(0, 60),
-    'longest wait added to logins for a driver name failing from many addresses',
+    'longest wait between turns of logins for a name failing from many addresses (they take turns)',
   ),
   setting(
     'REQUEST_TIMEOUT_SECONDS',
