@@ -54,9 +54,9 @@ export const esperarDeVerdade = (ms: number): Promise<void> =>
  * up to `atrasoMaximoSegundos`), the right password included, so guessing
  * from many addresses gets slow without ever refusing the driver. Those
  * attempts take turns across requests and instances: many sent at once wait
- * in line rather than side by side. An attempt
- * refused with 429 writes nothing. `escopo` keeps the counts of different
- * kinds of account apart (drivers, dispatchers).
+ * in line rather than side by side. An attempt refused with 429 writes
+ * nothing. `escopo` keeps the counts of different kinds of account apart
+ * (drivers, dispatchers). Names are counted as sign-in matches them.
  */
 export function limitadorDeLogin(
   db: Kysely<DB>,
