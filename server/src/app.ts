@@ -11,6 +11,7 @@ import { instalarEntrada } from './plugins/entrada.ts';
 import { errosDeRoteamento, errosDoCliente, instalarErros } from './plugins/errors.ts';
 import { instalarPainel } from './plugins/painel.ts';
 import { instalarWeb } from './plugins/web.ts';
+import { proxiesConfiaveis } from './proxy.ts';
 import { DIA_MS, type RotasOptions } from './routes/context.ts';
 import { listasDePedidos } from './routes/listas_de_pedidos.ts';
 import { rotasDeDispositivos } from './routes/dispositivos.ts';
@@ -45,6 +46,8 @@ export interface AppDeps {
   estadoBackup?: LerEstadoBackup;
   /** Where the JSON log lines go (default: stdout). */
   logStream?: { write(linha: string): void };
+  /** How often the board's event streams ping and check their session; tests shorten it. */
+  intervaloPingMs?: number;
 }
 
 export interface App {
@@ -86,7 +89,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     // rolling restart must answer every driver's request.
     return503OnClosing: false,
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
+    trustProxy: proxiesConfiaveis(config.trustProxy),
     // A wrong JSON type is a 400, not silently converted ("12" is no integer).
     // A key a schema does not know is refused, not silently dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
@@ -251,6 +254,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
           canal,
           sessoes: sessoesPainel,
           metricas,
+          intervaloPingMs: deps.intervaloPingMs,
         });
         api.get('/openapi.json', { schema: { hide: true } }, async () => fastify.swagger());
       },

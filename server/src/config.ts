@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,7 +23,7 @@ export interface Config {
   loginMaxFailuresPerAddress: number;
   loginWindowSeconds: number;
   bodyLimitBytes: number;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
   pgPoolSize: number;
   logLevel: LogLevel;
   shutdownTimeoutSeconds: number;
@@ -48,6 +49,7 @@ export interface Config {
   /** `auto`: Secure when the request came over https. */
   painelCookieSecure: 'auto' | 'always' | 'never';
   painelSessionTtlSeconds: number;
+  painelStreamsPerAddress: number;
   demoDespachanteNome: string;
   demoDespachanteSenha: string;
   /** PEM certificate (full chain) and key: set, the listener speaks HTTPS. */
@@ -62,6 +64,14 @@ export interface Config {
   /** A second listener for GET /metrics alone; null: none. */
   metricsHost: { host: string; port: number } | null;
 }
+
+/**
+ * Which proxies in front of the server are believed about the client's
+ * address (X-Forwarded-For) and scheme (X-Forwarded-Proto): none, the last
+ * `hops` of them (the peer and those it names), or the peers whose addresses
+ * are listed (single addresses or CIDR blocks).
+ */
+export type TrustProxy = { hops: number } | { proxies: string[] };
 
 export type DatabaseLocation = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
 
@@ -100,6 +110,35 @@ function flag(raw: string): boolean {
   if (raw === '1' || raw === 'true') return true;
   if (raw === '0' || raw === 'false') return false;
   throw new ConfigError(`must be 1 or 0, got "${raw}"`);
+}
+
+function proxyEntry(entry: string): string {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  const bits = family === 6 ? 128 : 32;
+  const valid =
+    family !== 0 &&
+    rest.length === 0 &&
+    (prefix === undefined || (/^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= bits));
+  if (!valid) throw new ConfigError(`"${entry}" is no IP address or CIDR block`);
+  return entry;
+}
+
+function trustProxy(raw: string): TrustProxy {
+  if (raw === '0' || raw === 'false') return { hops: 0 };
+  if (raw === 'true') return { hops: 1 };
+  if (/^[0-9]+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 32) throw new ConfigError('must be at most 32 hops');
+    return { hops };
+  }
+  const entries = raw.split(',').map((entry) => entry.trim());
+  if (entries.some((entry) => entry === '')) {
+    throw new ConfigError(
+      `must be a number of proxy hops or a comma-separated list of proxy addresses, got "${raw}"`,
+    );
+  }
+  return { proxies: entries.map(proxyEntry) };
 }
 
 function text(raw: string): string {
@@ -260,8 +299,8 @@ export const SETTINGS: readonly Setting[] = [
     'TRUST_PROXY',
     'trustProxy',
     '0',
-    flag,
-    '1: take the client address from X-Forwarded-For (behind a load balancer)',
+    trustProxy,
+    'proxies believed about X-Forwarded-For/-Proto: 0 none, N the last N hops (1: one load balancer), or a comma-separated list of proxy addresses/CIDRs',
   ),
   setting(
     'PG_POOL_SIZE',
@@ -304,7 +343,7 @@ export const SETTINGS: readonly Setting[] = [
     'loginMaxDelaySeconds',
     '10',
     integer(0, 60),
-    'longest wait added to logins for a driver name failing from many addresses',
+    'longest wait between turns of logins for a name failing from many addresses (they take turns)',
   ),
   setting(
     'REQUEST_TIMEOUT_SECONDS',
@@ -403,6 +442,13 @@ export const SETTINGS: readonly Setting[] = [
     '43200',
     integer(60, 31_536_000),
     'lifetime of a board session (use extends it, up to 7 days in all)',
+  ),
+  setting(
+    'PAINEL_STREAMS_PER_ADDRESS',
+    'painelStreamsPerAddress',
+    '32',
+    integer(1, 100_000),
+    "the board's open event streams per client address and instance (then 429)",
   ),
   setting(
     'DEMO_DESPACHANTE_NOME',

@@ -154,6 +154,7 @@ describeEachDialect('board session and security', { loginMaxFailures: 3 }, (env)
     const cases: [string, Record<string, string>][] = [
       ['another site', { origin: 'https://evil.example' }],
       ['same host, another port', { origin: `http://${HOST}:8081` }],
+      ['same host, another scheme', { origin: `https://${HOST}` }],
       ['an opaque origin', { origin: 'null' }],
       ['no Origin at all', { origin: '' }],
     ];

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, test } from 'node:test';
+import { after, afterEach, before, test } from 'node:test';
 import { buildApp, type App } from '../src/app.ts';
 import { describeEachDialect, order } from './helpers.ts';
 import { dispatcher, novoPedidoValido } from './painel_helpers.ts';
@@ -171,4 +171,137 @@ describeEachDialect(
     });
   },
   ['postgres'],
+);
+
+/** An event stream opened over real HTTP as if through one load balancer, from `address`. */
+async function open(base: string, cookie: string, address: string) {
+  const controller = new AbortController();
+  const response = await fetch(`${base}api/painel/eventos`, {
+    // One connection per stream, gone with it: the server's close need not wait for idle ones.
+    headers: { cookie, 'x-forwarded-for': address, connection: 'close' },
+    signal: controller.signal,
+  });
+  let text = '';
+  let ended = false;
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  const reading = (async () => {
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        text += value;
+      }
+    } catch {
+      // Cancelled by the test.
+    }
+    ended = true;
+  })();
+  /** Resolves once the text read so far satisfies `ready`; fails after a second. */
+  const until = async (ready: () => boolean, what: string) => {
+    const deadline = Date.now() + 1000;
+    while (!ready()) {
+      if (Date.now() > deadline) throw new Error(`stream: no ${what} in time`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  };
+  return {
+    status: response.status,
+    cookie: response.headers.get('set-cookie') ?? '',
+    /** The whole text once the server ended the stream. */
+    async ended(): Promise<string> {
+      await until(() => ended, 'end');
+      return text;
+    },
+    /** Waits for a ping written after this call: the stream is alive. */
+    async ping(): Promise<void> {
+      const seen = text.split(': ping').length;
+      await until(() => text.split(': ping').length > seen || ended, 'ping');
+      assert.ok(!ended, 'stream ended');
+    },
+    async close() {
+      controller.abort();
+      await reading;
+    },
+  };
+}
+
+describeEachDialect(
+  'board event streams: limits and cookie',
+  { trustProxy: { hops: 1 }, maxConnections: 24, painelStreamsPerAddress: 6 },
+  (env) => {
+    let app: App | undefined;
+    let base = '';
+    const opened: Awaited<ReturnType<typeof open>>[] = [];
+    const stream = async (cookie: string, address: string) => {
+      const s = await open(base, cookie, address);
+      opened.push(s);
+      return s;
+    };
+    before(async () => {
+      app = await buildApp(env().config, {
+        database: env().app.database,
+        clock: env().clock,
+        intervaloPingMs: 50,
+      });
+      base = await listening(app);
+    });
+    afterEach(async () => {
+      await Promise.all(opened.splice(0).map((s) => s.close()));
+    });
+    after(async () => app?.fastify.close());
+
+    test('a session holds four streams (a fifth closes the oldest), an address its share, the instance half its connections', async () => {
+      const a = await dispatcher(env());
+      const own = [];
+      for (let i = 0; i < 5; i += 1) own.push(await stream(a.cookie, '198.51.100.1'));
+      assert.deepEqual(
+        own.map((s) => s.status),
+        [200, 200, 200, 200, 200],
+      );
+      // Told to come back later, so five tabs do not take turns every few seconds.
+      assert.match(await own[0]!.ended(), /retry: 30000\n\n$/);
+      for (const s of own.slice(1)) await s.ping();
+
+      const b = await dispatcher(env());
+      const c = await dispatcher(env());
+      for (let i = 0; i < 4; i += 1)
+        assert.equal((await stream(b.cookie, '198.51.100.2')).status, 200);
+      for (let i = 0; i < 2; i += 1)
+        assert.equal((await stream(c.cookie, '198.51.100.2')).status, 200);
+      const crowded = await stream(c.cookie, '198.51.100.2');
+      assert.equal(crowded.status, 429);
+
+      // 4 + 6 open; MAX_CONNECTIONS=24 leaves room for 12 streams in all.
+      const e = await dispatcher(env());
+      for (let i = 0; i < 2; i += 1)
+        assert.equal((await stream(e.cookie, '198.51.100.3')).status, 200);
+      const full = await stream(e.cookie, '198.51.100.4');
+      assert.equal(full.status, 503);
+      const driver = await env().driver();
+      const me = await fetch(`${base}api/motorista/me`, {
+        headers: { authorization: `Bearer ${driver.token}` },
+      });
+      assert.equal(me.status, 200);
+      await me.body?.cancel();
+    });
+
+    test('every stream sets the cookie to its session end; a ping that extends the session ends the stream', async () => {
+      const { clock } = env();
+      const d = await dispatcher(env());
+      const first = await stream(d.cookie, '198.51.100.5');
+      assert.equal(first.status, 200);
+      assert.ok(first.cookie.startsWith(`${d.cookie}; Path=/api/painel; Max-Age=43200;`));
+      await first.ping();
+      clock.advance(7 * 3600);
+      // Past half its life, the next ping extends the session and ends the stream.
+      assert.match(await first.ended(), /retry: 3000\n\n/);
+      const reconnected = await stream(d.cookie, '198.51.100.5');
+      assert.equal(reconnected.status, 200);
+      assert.ok(reconnected.cookie.startsWith(`${d.cookie}; Path=/api/painel; Max-Age=43200;`));
+      await reconnected.ping();
+      // 13 h after the sign-in, with only the stream in use, the session lives on.
+      clock.advance(6 * 3600);
+      assert.equal((await d.call('GET', '/api/painel/sessao')).statusCode, 200);
+    });
+  },
 );

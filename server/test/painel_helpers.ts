@@ -95,6 +95,30 @@ export async function breakInserts(env: Env, table: string): Promise<() => Promi
     sql.raw(`drop trigger ${name} on ${table}; drop function ${name}();`).execute(env.db);
 }
 
+/** The two sign-ins, drivers' and the board's, each with a way to make a signed-in account. */
+export const SIGN_INS: {
+  name: string;
+  url: string;
+  headers: Record<string, string>;
+  table: 'motoristas' | 'despachantes';
+  account(env: Env, prefix?: string): Promise<{ id: number; nome: string; senha: string }>;
+}[] = [
+  {
+    name: "drivers' sign-in",
+    url: '/api/motorista/login',
+    headers: {},
+    table: 'motoristas',
+    account: (env, prefix) => env.driver(prefix),
+  },
+  {
+    name: "board's sign-in",
+    url: '/api/painel/sessao',
+    headers: { host: HOST, origin: ORIGEM },
+    table: 'despachantes',
+    account: (env, prefix) => dispatcher(env, prefix),
+  },
+];
+
 export function novoPedidoValido(motoristaId: number) {
   return {
     motorista_id: motoristaId,

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { PassThrough, Readable } from 'node:stream';
 import { test } from 'node:test';
 import { runAdmin } from '../src/admin.ts';
+import { buildApp } from '../src/app.ts';
 import { custoDoHash, hashSenha } from '../src/auth/password.ts';
 import { isoTimestamp } from '../src/db/schema.ts';
 import { criarMotorista } from '../src/repositories/motoristas.ts';
@@ -46,13 +47,13 @@ describeEachDialect('session', { tokenTtlSeconds: 60, tokenMaxAgeSeconds: 150 },
     assert.equal(wrongName.statusCode, 401);
     assert.equal(wrongPassword.statusCode, 401);
     assert.equal(wrongName.body, wrongPassword.body);
-    // Names match exactly as typed: the app sends them untrimmed.
+    // The app sends the name as typed: spaces around it still name the driver.
     const padded = await api({
       method: 'POST',
       url: LOGIN,
       body: { nome: ` ${a.nome}`, senha: a.senha },
     });
-    assert.equal(padded.statusCode, 401);
+    assert.equal(padded.statusCode, 200);
   });
 
   test('tokens expire after TOKEN_TTL_SECONDS unused; unknown and malformed ones are 401', async () => {
@@ -287,16 +288,65 @@ describeEachDialect(
       clock.advance(10_000);
       const a = await env().driver();
       esperas.length = 0;
+      // One after another: each attempt's wait has passed before the next is sent.
+      const inTurn = async (nome: string, senha: string, address: string) => {
+        const before = esperas.length;
+        const answer = await attempt(nome, senha, address);
+        for (const ms of esperas.slice(before)) clock.advance(ms / 1000);
+        return answer;
+      };
       for (let i = 1; i <= 8; i += 1)
-        assert.equal((await attempt(a.nome, 'errada', `10.1.0.${i}`)).statusCode, 401);
+        assert.equal((await inTurn(a.nome, 'errada', `10.1.0.${i}`)).statusCode, 401);
       assert.deepEqual(esperas, [250, 500, 1000, 2000, 2000]);
-      assert.equal((await attempt(a.nome, a.senha, '10.2.0.1')).statusCode, 200);
+      assert.equal((await inTurn(a.nome, a.senha, '10.2.0.1')).statusCode, 200);
       assert.deepEqual(esperas.slice(5), [2000]);
       // Other names are not slowed.
       const b = await env().driver();
       assert.equal(esperas.length, 6);
       assert.equal((await attempt(b.nome, 'errada', '10.1.0.1')).statusCode, 401);
       assert.equal(esperas.length, 6);
+    });
+
+    test('guesses for a name sent at once from many addresses wait in line, as if sent one after another', async () => {
+      const { esperas, clock } = env();
+      clock.advance(40_000);
+      const a = await env().driver();
+      esperas.length = 0;
+      // Over PostgreSQL half of them go to a second instance.
+      const second =
+        env().dialect === 'postgres'
+          ? await buildApp(env().config, {
+              clock,
+              esperar: async (ms) => {
+                esperas.push(ms);
+              },
+            })
+          : null;
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          i % 2 === 1 && second !== null
+            ? second.fastify.inject({
+                method: 'POST',
+                url: LOGIN,
+                remoteAddress: `10.5.0.${i}`,
+                payload: { nome: a.nome, senha: 'errada' },
+              })
+            : attempt(a.nome, 'errada', `10.5.0.${i}`),
+        ),
+      );
+      await second?.fastify.close();
+      assert.deepEqual(
+        answers.map((answer) => answer.statusCode),
+        Array.from({ length: 12 }, () => 401),
+      );
+      // Nine over the limit: 0.25 s doubling up to 2 s, one after another.
+      const inLine = [250, 500, 1000, 2000, 2000, 2000, 2000, 2000, 2000];
+      const total = inLine.reduce((sum, ms) => sum + ms, 0);
+      assert.equal(esperas.length, inLine.length);
+      assert.equal(Math.max(...esperas), total);
+      // The driver's own password is never refused: it waits its turn behind them.
+      assert.equal((await attempt(a.nome, a.senha, '10.6.0.1')).statusCode, 200);
+      assert.equal(esperas.at(-1), total + 2000);
     });
 
     // How a dispatcher gives a driver a new password; each answers it.
@@ -334,8 +384,8 @@ describeEachDialect(
         const { clock, esperas } = env();
         clock.advance(30_000);
         const a = await env().driver('Ana_ %');
-        // A name that a LIKE pattern (SQLite's ignores ASCII case) would take for the first.
-        const b = { nome: a.nome.toUpperCase() };
+        // A name that the first's LIKE pattern would take, were its wildcards not escaped.
+        const b = { nome: a.nome.replace('_', 'x').replace('%', 'y') };
         await criarMotorista(env().db, {
           nome: b.nome,
           senhaHash: await hashSenha('senha-do-b-1', TEST_HASH_COST),

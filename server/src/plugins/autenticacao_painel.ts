@@ -63,8 +63,11 @@ export function despachanteAtual(request: FastifyRequest): Despachante {
 
 /**
  * A state-changing request must come from a page of this server: its Origin
- * header names the host the request was sent to. Cross-site forms and scripts
- * cannot forge it, and the browser sends it on every such fetch.
+ * header names the scheme, host and port the request was sent to. Cross-site
+ * forms and scripts cannot forge it, and the browser sends it on every such
+ * fetch. The scheme is the connection's (or a trusted proxy's
+ * X-Forwarded-Proto): a page served over plain http is another origin than
+ * the board over https, and may be a network attacker's.
  */
 export async function verificarOrigem(request: FastifyRequest): Promise<void> {
   if (METODOS_SEGUROS.has(request.method)) return;
@@ -72,12 +75,10 @@ export async function verificarOrigem(request: FastifyRequest): Promise<void> {
   let confere = false;
   if (origem !== undefined && origem !== 'null') {
     try {
-      const url = new URL(origem);
-      // The Host header read in the Origin's scheme, so a default port
-      // written in one and left out in the other still matches.
-      confere =
-        (url.protocol === 'http:' || url.protocol === 'https:') &&
-        url.host === new URL(`${url.protocol}//${request.host}`).host;
+      // Both read as URLs, so a default port written in one and left out in
+      // the other, or a host's case, still match.
+      const esperada = new URL(`${request.protocol}://${request.host}`).origin;
+      confere = new URL(origem).origin === esperada;
     } catch {
       confere = false;
     }

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { chaveDeOrdem } from '../busca.ts';
 import type { DB } from '../db/schema.ts';
 
@@ -83,6 +83,44 @@ async function definirSenhaDaConta(
   return row?.id;
 }
 
+async function nomesDasContas(db: Kysely<DB>, tabela: TabelaDeContas): Promise<string[]> {
+  const rows = await db
+    .selectFrom(tabela)
+    .select('nome')
+    .orderBy('nome_ordem')
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => row.nome);
+}
+
+/**
+ * Replaces a hash by the same password's hash at another cost, unless the
+ * password was changed meanwhile (then the new one stays).
+ */
+async function refazerHashDaConta(
+  db: Kysely<DB>,
+  tabela: TabelaDeContas,
+  id: number,
+  anterior: string,
+  novo: string,
+): Promise<void> {
+  await db
+    .updateTable(tabela)
+    .set({ senha_hash: novo })
+    .where('id', '=', id)
+    .where('senha_hash', '=', anterior)
+    .execute();
+}
+
+/** Every stored password hash's head ("scrypt$N$r$p"), one per account. */
+async function cabecasDosHashesDaTabela(db: Kysely<DB>, tabela: TabelaDeContas): Promise<string[]> {
+  const rows = await db
+    .selectFrom(tabela)
+    .select(sql<string>`substr(senha_hash, 1, 24)`.as('cabeca'))
+    .execute();
+  return rows.map((row) => row.cabeca);
+}
+
 /** The account queries of one table, under the names its repository gives them. */
 export function contasDe(tabela: TabelaDeContas) {
   return {
@@ -93,5 +131,9 @@ export function contasDe(tabela: TabelaDeContas) {
       definirContaAtiva(db, tabela, nome, ativo),
     definirSenha: (db: Kysely<DB>, nome: string, senhaHash: string) =>
       definirSenhaDaConta(db, tabela, nome, senhaHash),
+    nomes: (db: Kysely<DB>) => nomesDasContas(db, tabela),
+    refazerHash: (db: Kysely<DB>, id: number, anterior: string, novo: string) =>
+      refazerHashDaConta(db, tabela, id, anterior, novo),
+    cabecasDosHashes: (db: Kysely<DB>) => cabecasDosHashesDaTabela(db, tabela),
   };
 }

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { contasDe, type Conta, type ContaComSenha } from './contas.ts';
 
@@ -9,34 +9,8 @@ export const {
   criar: criarMotorista,
   porNome: motoristaPorNome,
   definirAtiva: definirAtivo,
+  nomes: nomesDosMotoristas,
 } = contasDe('motoristas');
-
-/**
- * Replaces a hash by the same password's hash at another cost, unless the
- * password was changed meanwhile (then the new one stays).
- */
-export async function refazerHashDaSenha(
-  db: Kysely<DB>,
-  id: number,
-  anterior: string,
-  novo: string,
-): Promise<void> {
-  await db
-    .updateTable('motoristas')
-    .set({ senha_hash: novo })
-    .where('id', '=', id)
-    .where('senha_hash', '=', anterior)
-    .execute();
-}
-
-/** Every stored password hash's head ("scrypt$N$r$p"), one per driver. */
-export async function cabecasDosHashes(db: Kysely<DB>): Promise<string[]> {
-  const rows = await db
-    .selectFrom('motoristas')
-    .select(sql<string>`substr(senha_hash, 1, 24)`.as('cabeca'))
-    .execute();
-  return rows.map((row) => row.cabeca);
-}
 
 export async function listarMotoristas(
   db: Kysely<DB>,
@@ -69,14 +43,4 @@ export async function listarMotoristas(
     pedidos: Number(row.pedidos ?? 0),
     naoLidas: Number(row.nao_lidas ?? 0),
   }));
-}
-
-export async function nomesDosMotoristas(db: Kysely<DB>): Promise<string[]> {
-  const rows = await db
-    .selectFrom('motoristas')
-    .select('nome')
-    .orderBy('nome_ordem')
-    .orderBy('id')
-    .execute();
-  return rows.map((row) => row.nome);
 }

@@ -55,6 +55,45 @@ export async function contarTentativa(
   return { tentativas: row.tentativas, janelaInicio: new Date(isoTimestamp(row.janela_inicio)) };
 }
 
+/**
+ * Books the next turn under `chave`: `esperaMs` after the turn booked before
+ * it, or after `agora` when that one is past. The row's `janela_inicio` holds
+ * the latest turn; a compare-and-set on it lets concurrent bookings, on any
+ * instance, each get a turn of their own.
+ */
+export async function reservarVez(
+  db: Kysely<DB>,
+  chave: string,
+  agora: Date,
+  esperaMs: number,
+): Promise<Date> {
+  const primeira = new Date(agora.getTime() + esperaMs);
+  const inserida = await db
+    .insertInto('tentativas_login')
+    .values({ chave, tentativas: 0, janela_inicio: primeira.toISOString() })
+    .onConflict((conflict) => conflict.column('chave').doNothing())
+    .returning('chave')
+    .executeTakeFirst();
+  if (inserida !== undefined) return primeira;
+  for (;;) {
+    const row = await db
+      .selectFrom('tentativas_login')
+      .select('janela_inicio')
+      .where('chave', '=', chave)
+      .executeTakeFirstOrThrow();
+    const anterior = isoTimestamp(row.janela_inicio);
+    const vez = new Date(Math.max(new Date(anterior).getTime(), agora.getTime()) + esperaMs);
+    const trocada = await db
+      .updateTable('tentativas_login')
+      .set({ janela_inicio: vez.toISOString() })
+      .where('chave', '=', chave)
+      .where('janela_inicio', '=', anterior)
+      .returning('chave')
+      .executeTakeFirst();
+    if (trocada !== undefined) return vez;
+  }
+}
+
 /** Takes back `quantas` counted attempts (never below zero). */
 export async function descontarTentativas(
   db: Kysely<DB>,

@@ -8,9 +8,11 @@ import {
   contarTentativa,
   descontarTentativas,
   lerTentativas,
+  reservarVez,
   type Contagem,
 } from '../repositories/tentativas_login.ts';
 import type { Clock } from './clock.ts';
+import { chaveDoNome } from './regras.ts';
 
 export interface LimitesLogin {
   /** Failed attempts for one name from one client address in a window; then 429 there. */
@@ -53,9 +55,11 @@ export const esperarDeVerdade = (ms: number): Promise<void> =>
  * own phone signs in from another address. Failures for one name across all
  * addresses only slow each further attempt for it down (a wait that doubles
  * up to `atrasoMaximoSegundos`), the right password included, so guessing
- * from many addresses gets slow without ever refusing the driver. An attempt
- * refused with 429 writes nothing. `escopo` keeps the counts of different
- * kinds of account apart (drivers, dispatchers).
+ * from many addresses gets slow without ever refusing the driver. Those
+ * attempts take turns across requests and instances: many sent at once wait
+ * in line rather than side by side. An attempt refused with 429 writes
+ * nothing. `escopo` keeps the counts of different kinds of account apart
+ * (drivers, dispatchers). Names are counted as sign-in matches them.
  */
 export function limitadorDeLogin(
   db: Kysely<DB>,
@@ -84,12 +88,16 @@ export function limitadorDeLogin(
   }
 
   return {
-    async tentar(nome, endereco, conferir) {
+    async tentar(digitado, endereco, conferir) {
       const agora = clock();
+      // Counted under the name as sign-in matches it: every spelling that
+      // reaches one account spends the same allowance.
+      const nome = chaveDoNome(digitado);
       // A name is the last part of its key, so no name can pose as another's key.
       const chaveEndereco = `${escopo}|endereco|${endereco}`;
       const chaveNome = `${escopo}|nome|${nome}`;
       const chavePar = `${escopo}|par|${endereco}|${nome}`;
+      const chaveVez = `${escopo}|vez|${nome}`;
 
       const atuais = await lerTentativas(
         db,
@@ -127,9 +135,16 @@ export function limitadorDeLogin(
 
       const excedentes = porNome.tentativas - limites.maxPorNome;
       if (excedentes > 0) {
-        await esperar(
+        // Attempts for the name take turns, each its wait after the one
+        // before, as if they came one after another: guesses sent at once
+        // from many addresses or to many instances are checked no faster.
+        const vez = await reservarVez(
+          db,
+          chaveVez,
+          agora,
           Math.min(PRIMEIRO_ATRASO_MS * 2 ** (excedentes - 1), limites.atrasoMaximoSegundos * 1000),
         );
+        await esperar(vez.getTime() - agora.getTime());
       }
 
       if (!(await conferir())) {
@@ -163,14 +178,19 @@ export async function liberarNome(
   db: Kysely<DB>,
   opcoes: { escopo: string; nome: string; agora: Date; janelaSegundos: number },
 ): Promise<void> {
-  const { escopo, nome } = opcoes;
+  const { escopo } = opcoes;
+  const nome = chaveDoNome(opcoes.nome);
   const prefixo = `${escopo}|par|`;
   const sufixo = `|${nome}`;
   // An address never holds "|"; a longer middle is another name that ends like this one.
   const pares = (await chavesEntre(db, prefixo, sufixo)).filter(
     (chave) => !chave.slice(prefixo.length, chave.length - sufixo.length).includes('|'),
   );
-  const apagadas = await apagarChaves(db, [...pares, `${escopo}|nome|${nome}`]);
+  const apagadas = await apagarChaves(db, [
+    ...pares,
+    `${escopo}|nome|${nome}`,
+    `${escopo}|vez|${nome}`,
+  ]);
   const vencida = opcoes.agora.getTime() - opcoes.janelaSegundos * 1000;
   for (const linha of apagadas) {
     if (!linha.chave.startsWith(prefixo) || linha.janelaInicio.getTime() <= vencida) continue;

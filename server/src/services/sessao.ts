@@ -1,20 +1,8 @@
-import {
-  custoDoHash,
-  hashDeReferencia,
-  hashSenha,
-  precisaRefazer,
-  verificarSenha,
-} from '../auth/password.ts';
 import type { Kysely } from 'kysely';
 import { hashToken, novoToken } from '../auth/tokens.ts';
 import type { Database } from '../db/database.ts';
 import type { DB } from '../db/schema.ts';
-import {
-  cabecasDosHashes,
-  motoristaPorNome,
-  refazerHashDaSenha,
-  type Motorista,
-} from '../repositories/motoristas.ts';
+import type { Motorista, MotoristaComSenha } from '../repositories/motoristas.ts';
 import { definirSenhaPorId } from '../repositories/motoristas_painel.ts';
 import {
   apagarSessoesDoMotorista,
@@ -25,6 +13,7 @@ import {
   type MotoristaDaSessao,
 } from '../repositories/sessoes.ts';
 import type { Clock } from './clock.ts';
+import { conferidorDeCredenciais } from './credenciais.ts';
 import {
   ESCOPO_MOTORISTA,
   liberarNome,
@@ -49,9 +38,6 @@ export interface ServicoSessao {
    */
   motoristaDoToken(token: string): Promise<MotoristaDaSessao | undefined>;
 }
-
-/** How long the cost of the stored hashes is trusted before it is read again. */
-const CUSTO_DE_REFERENCIA_MS = 10 * 60 * 1000;
 
 export function servicoSessao(
   database: Pick<Database, 'db' | 'direct'>,
@@ -79,51 +65,19 @@ export function servicoSessao(
     aoRecusar: opcoes.aoRecusar,
   });
 
-  // An unknown name is checked against a stand-in hash of the cost most
-  // stored hashes have: after PASSWORD_HASH_COST changes, the stored hashes
-  // keep their old cost until each driver's next login, and a stand-in at the
-  // new cost would tell unknown names from known ones by time alone.
-  let custoDeReferencia: { custo: number; ate: number } | null = null;
-  async function hashParaNomeDesconhecido(): Promise<string> {
-    const agora = clock().getTime();
-    if (custoDeReferencia === null || custoDeReferencia.ate <= agora) {
-      const porCusto = new Map<number, number>();
-      for (const cabeca of await cabecasDosHashes(db)) {
-        const custo = custoDoHash(cabeca);
-        if (custo !== null) porCusto.set(custo, (porCusto.get(custo) ?? 0) + 1);
-      }
-      let custo = opcoes.custoSenha;
-      let vezes = 0;
-      for (const [candidato, n] of porCusto) {
-        if (n > vezes || (n === vezes && candidato > custo)) [custo, vezes] = [candidato, n];
-      }
-      custoDeReferencia = { custo, ate: agora + CUSTO_DE_REFERENCIA_MS };
-    }
-    return hashDeReferencia(custoDeReferencia.custo);
-  }
+  const credenciais = conferidorDeCredenciais(db, 'motoristas', opcoes);
 
   return {
     async login(nome, senha, endereco) {
-      let motorista: Awaited<ReturnType<typeof motoristaPorNome>>;
+      let motorista: MotoristaComSenha | undefined;
       const tentativa = await limitador.tentar(nome, endereco, async () => {
-        motorista = await motoristaPorNome(db, nome);
-        const hash = motorista?.senhaHash ?? (await hashParaNomeDesconhecido());
-        return (await verificarSenha(senha, hash)) && motorista !== undefined;
+        motorista = await credenciais.conferir(nome, senha);
+        return motorista !== undefined;
       });
       if (tentativa.tipo === 'limite') return tentativa;
       if (tentativa.tipo === 'recusada' || motorista === undefined) return { tipo: 'recusado' };
       const conferido = motorista;
-
-      if (precisaRefazer(conferido.senhaHash, opcoes.custoSenha)) {
-        // The password is at hand only now: its hash moves to the current cost.
-        await refazerHashDaSenha(
-          db,
-          conferido.id,
-          conferido.senhaHash,
-          await hashSenha(senha, opcoes.custoSenha),
-        );
-        custoDeReferencia = null;
-      }
+      await credenciais.refazerSePreciso(conferido, senha);
       if (!conferido.ativo) return { tipo: 'inativo' };
 
       const agora = clock();

@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely';
-import { hashDeReferencia, verificarSenha } from '../auth/password.ts';
 import { hashToken, novoToken } from '../auth/tokens.ts';
 import type { DB } from '../db/schema.ts';
 import {
@@ -7,11 +6,12 @@ import {
   apagarSessoesPainelExpiradas,
   criarSessaoPainel,
   despachanteDaSessao,
-  despachantePorNome,
   prolongarSessaoPainel,
   type Despachante,
 } from '../repositories/despachantes.ts';
+import type { ContaComSenha } from '../repositories/contas.ts';
 import type { Clock } from './clock.ts';
+import { conferidorDeCredenciais } from './credenciais.ts';
 import {
   ESCOPO_DESPACHANTE,
   limitadorDeLogin,
@@ -32,6 +32,8 @@ export interface SessaoAtual {
   despachante: Despachante;
   /** Set when this request extended the session: the cookie must be sent again. */
   novaExpiracao: Date | null;
+  /** When the session ends unless used again (after this request's extension). */
+  expiraEm: Date;
 }
 
 export interface ServicoSessaoPainel {
@@ -62,19 +64,20 @@ export function servicoSessaoPainel(
     esperar: opcoes.esperar,
     aoRecusar: opcoes.aoRecusar,
   });
+  const credenciais = conferidorDeCredenciais(db, 'despachantes', opcoes);
   return {
     ttlSegundos,
 
     async login(nome, senha, endereco) {
-      let despachante: Awaited<ReturnType<typeof despachantePorNome>>;
+      let despachante: ContaComSenha | undefined;
       const tentativa = await limitador.tentar(nome, endereco, async () => {
-        despachante = await despachantePorNome(db, nome);
-        const hash = despachante?.senhaHash ?? (await hashDeReferencia(opcoes.custoSenha));
-        return (await verificarSenha(senha, hash)) && despachante !== undefined;
+        despachante = await credenciais.conferir(nome, senha);
+        return despachante !== undefined;
       });
       if (tentativa.tipo === 'limite') return tentativa;
       if (tentativa.tipo === 'recusada' || despachante === undefined) return { tipo: 'recusado' };
       const conferido = despachante;
+      await credenciais.refazerSePreciso(conferido, senha);
       if (!conferido.ativo) return { tipo: 'inativo' };
 
       const agora = clock();
@@ -107,11 +110,11 @@ export function servicoSessaoPainel(
       const limite = sessao.criadaEm.getTime() + DURACAO_MAXIMA_SEGUNDOS * 1000;
       const proposta = Math.min(agora.getTime() + ttlSegundos * 1000, limite);
       if (restante >= (ttlSegundos * 1000) / 2 || proposta <= sessao.expiraEm.getTime()) {
-        return { despachante, novaExpiracao: null };
+        return { despachante, novaExpiracao: null, expiraEm: sessao.expiraEm };
       }
       const novaExpiracao = new Date(proposta);
       await prolongarSessaoPainel(db, hash, novaExpiracao);
-      return { despachante, novaExpiracao };
+      return { despachante, novaExpiracao, expiraEm: novaExpiracao };
     },
 
     async sair(token) {

@@ -38,6 +38,7 @@ export interface PainelOptions {
   sessoes: ServicoSessaoPainel;
   /** The open event streams are counted in its `clientesSse`. */
   metricas: Metricas;
+  intervaloPingMs?: number;
   /** Today in the business's time zone. */
   hoje(): string;
 }
@@ -141,7 +142,7 @@ export const rotasDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
   Options: Omit<PainelOptions, 'hoje'>;
 }> = async (app, opcoes) => {
   // Picked one by one: the registration's own options (its prefix) must not reach the children.
-  const { db, config, clock, canal, sessoes, metricas } = opcoes;
+  const { db, config, clock, canal, sessoes, metricas, intervaloPingMs } = opcoes;
   const painel: PainelOptions = {
     db,
     config,
@@ -149,6 +150,7 @@ export const rotasDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
     canal,
     sessoes,
     metricas,
+    intervaloPingMs,
     hoje: () => diaEm(config.timeZone, clock()),
   };
   app.decorateRequest('despachante', null);
