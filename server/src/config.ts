@@ -49,6 +49,11 @@ export interface Config {
   painelSessionTtlSeconds: number;
   demoDespachanteNome: string;
   demoDespachanteSenha: string;
+  /** Folder of the scheduled backups; null: none. */
+  backupDir: string | null;
+  /** Time between scheduled backups; null: the default of a day. */
+  backupEverySeconds: number | null;
+  backupKeep: number;
 }
 
 export type DatabaseLocation = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
@@ -122,6 +127,20 @@ function httpUrl(raw: string): string {
     throw new ConfigError('must be an https:// URL (http:// only for 127.0.0.1 or localhost)');
   }
   return raw;
+}
+
+const UNIDADES: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86_400 };
+
+/** `90s`, `30m`, `6h`, `1d`; empty: not set. */
+function duration(raw: string): number | null {
+  if (raw === '') return null;
+  const match = /^([0-9]{1,6})([smhd])$/.exec(raw);
+  if (match === null) {
+    throw new ConfigError(`must be a number and a unit (s, m, h or d) such as 6h, got "${raw}"`);
+  }
+  const seconds = Number(match[1]) * UNIDADES[match[2]!]!;
+  if (seconds < 1 || seconds > 366 * 86_400) throw new ConfigError('must be between 1s and 366d');
+  return seconds;
 }
 
 function logLevel(raw: string): LogLevel {
@@ -372,6 +391,27 @@ export const SETTINGS: readonly Setting[] = [
     text,
     'password of the seeded demo dispatcher',
   ),
+  setting(
+    'BACKUP_DIR',
+    'backupDir',
+    '',
+    optionalPath,
+    'folder for scheduled backups, relative to the repository root (empty: no scheduled backups)',
+  ),
+  setting(
+    'BACKUP_EVERY',
+    'backupEverySeconds',
+    '',
+    duration,
+    'time between scheduled backups: 30m, 6h, 1d… (empty: 1d); needs BACKUP_DIR',
+  ),
+  setting(
+    'BACKUP_KEEP',
+    'backupKeep',
+    '14',
+    integer(1, 100_000),
+    'scheduled backups kept in BACKUP_DIR; older ones go once a new one is verified',
+  ),
 ];
 
 /** Settings that are each valid but wrong together. */
@@ -382,6 +422,9 @@ function crossCheck(config: Config): string[] {
   }
   if (config.headersTimeoutSeconds > config.requestTimeoutSeconds) {
     problems.push('HEADERS_TIMEOUT_SECONDS: must be at most REQUEST_TIMEOUT_SECONDS');
+  }
+  if (config.backupEverySeconds !== null && config.backupDir === null) {
+    problems.push('BACKUP_EVERY: needs BACKUP_DIR (the folder the backups go to)');
   }
   return problems;
 }

@@ -1,4 +1,5 @@
 import { buildApp, type App, type AppDeps } from './app.ts';
+import { agendarBackups } from './backup/agenda.ts';
 import type { Config } from './config.ts';
 import { lerContaDeServico } from './push/conta_servico.ts';
 import { iniciarEnvioPush } from './push/envio.ts';
@@ -64,6 +65,18 @@ export async function startServer(config: Config, deps: AppDeps = {}): Promise<R
       clock: systemClock,
       log: app.fastify.log,
     });
+    const backups =
+      config.backupDir === null
+        ? null
+        : agendarBackups({
+            database: app.database,
+            databaseUrl: config.databaseUrl,
+            pasta: config.backupDir,
+            cadaSegundos: config.backupEverySeconds ?? 86_400,
+            manter: config.backupKeep,
+            clock: systemClock,
+            log: app.fastify.log,
+          });
     const address = app.fastify.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : config.port;
     const host = config.host.includes(':') ? `[${config.host}]` : config.host;
@@ -75,6 +88,7 @@ export async function startServer(config: Config, deps: AppDeps = {}): Promise<R
       push: conta === null ? null : { projectId: conta.projectId },
       close: async () => {
         await push.parar();
+        await backups?.parar();
         await app.fastify.close();
       },
     };
