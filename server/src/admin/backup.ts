@@ -1,6 +1,12 @@
 import { resolve } from 'node:path';
 import { Migrator } from 'kysely';
-import { BackupError, fazerBackup, linhasNoBanco, restaurar } from '../backup/copia.ts';
+import {
+  BackupError,
+  conferirTipo,
+  fazerBackup,
+  linhasNoBanco,
+  restaurar,
+} from '../backup/copia.ts';
 import { migrate, openDatabase } from '../db/database.ts';
 import { migrationProvider } from '../db/migrations.ts';
 import { AdminError, comando, comandoSemBanco, escrever } from './comando.ts';
@@ -57,6 +63,12 @@ export const restaurarCopia = comandoSemBanco({
   opcoes: { substituir: { flag: true } },
   async executar({ arquivo, substituir }, { io, config, agora }) {
     const abrir = () => openDatabase(config.databaseUrl, { pgPoolSize: 2 });
+    const caminho = resolve(arquivo);
+    await conferirTipo(caminho, config.databaseUrl).catch((error: unknown) => {
+      throw error instanceof BackupError
+        ? new AdminError(`restauração recusada: ${error.message}`)
+        : error;
+    });
     const ocupadas = [...(await linhasNoBanco(config.databaseUrl, abrir))].filter(
       ([, linhas]) => linhas > 0,
     );
@@ -67,7 +79,7 @@ export const restaurarCopia = comandoSemBanco({
       );
     }
     try {
-      await restaurar({ arquivo: resolve(arquivo), databaseUrl: config.databaseUrl, abrir, agora });
+      await restaurar({ arquivo: caminho, databaseUrl: config.databaseUrl, abrir, agora });
     } catch (error) {
       if (error instanceof BackupError)
         throw new AdminError(`restauração recusada: ${error.message}`);

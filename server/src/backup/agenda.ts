@@ -61,7 +61,8 @@ export function agendarBackups(opcoes: {
   async function rodar(): Promise<void> {
     let proxima = clock().getTime() + Math.min(intervalo, NOVA_TENTATIVA_MS);
     try {
-      const devida = await proximaVez();
+      // A folder that cannot be read fails the backup itself, which records why.
+      const devida = await proximaVez().catch(() => clock().getTime());
       if (devida > clock().getTime()) {
         proxima = devida;
         return;

@@ -264,6 +264,18 @@ async function tipoDoArquivo(arquivo: string): Promise<Dialect> {
 
 const NOME_DO_BANCO: Record<Dialect, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
 
+/** The kind of backup `arquivo` is, refused when it is not one for DATABASE_URL's database. */
+export async function conferirTipo(arquivo: string, databaseUrl: string): Promise<Dialect> {
+  const local = locateDatabase(databaseUrl);
+  const tipo = await tipoDoArquivo(arquivo);
+  if (tipo !== local.kind) {
+    throw new BackupError(
+      `${basename(arquivo)} é um backup de ${NOME_DO_BANCO[tipo]}, mas DATABASE_URL é de ${NOME_DO_BANCO[local.kind]}`,
+    );
+  }
+  return tipo;
+}
+
 /** What is in the database now: the tables that hold rows, and how many. */
 export async function linhasNoBanco(
   databaseUrl: string,
@@ -291,12 +303,7 @@ export async function restaurar(opcoes: {
   agora: Date;
 }): Promise<void> {
   const local = locateDatabase(opcoes.databaseUrl);
-  const tipo = await tipoDoArquivo(opcoes.arquivo);
-  if (tipo !== local.kind) {
-    throw new BackupError(
-      `${basename(opcoes.arquivo)} é um backup de ${NOME_DO_BANCO[tipo]}, mas DATABASE_URL é de ${NOME_DO_BANCO[local.kind]}`,
-    );
-  }
+  const tipo = await conferirTipo(opcoes.arquivo, opcoes.databaseUrl);
   const conhecidas = new Set(Object.keys(await migrationProvider(tipo).getMigrations()));
   const checarMigracoes = (migracoes: string[]) => {
     const novas = migracoes.filter((nome) => !conhecidas.has(nome));
