@@ -20,7 +20,14 @@ import { buildApp } from '../src/app.ts';
 import { hashSenha } from '../src/auth/password.ts';
 import { nomeDoBackup } from '../src/backup/copia.ts';
 import { estadoDoBackup } from '../src/backup/estado.ts';
-import { configWith, locateDatabase, type Config } from '../src/config.ts';
+import {
+  configWith,
+  ConfigError,
+  loadConfig,
+  locateDatabase,
+  REPO_ROOT,
+  type Config,
+} from '../src/config.ts';
 import { criarDespachante } from '../src/repositories/despachantes.ts';
 import { criarMotorista } from '../src/repositories/motoristas.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
@@ -429,3 +436,39 @@ describe(
     });
   },
 );
+
+describe('backup settings', () => {
+  test('off unless BACKUP_DIR is set; BACKUP_EVERY as a number and a unit', () => {
+    const semBackup = loadConfig({});
+    assert.equal(semBackup.backupDir, null);
+    assert.equal(semBackup.backupEverySeconds, null);
+    const comBackup = loadConfig({ BACKUP_DIR: 'backups', BACKUP_EVERY: '6h', BACKUP_KEEP: '28' });
+    assert.equal(comBackup.backupDir, join(REPO_ROOT, 'backups'));
+    assert.equal(comBackup.backupEverySeconds, 6 * 3600);
+    assert.equal(comBackup.backupKeep, 28);
+    for (const [every, seconds] of [
+      ['90s', 90],
+      ['30m', 1800],
+      ['1d', 86_400],
+    ] as const) {
+      assert.equal(
+        loadConfig({ BACKUP_DIR: '/b', BACKUP_EVERY: every }).backupEverySeconds,
+        seconds,
+      );
+    }
+    for (const [env, name] of [
+      [{ BACKUP_DIR: '/b', BACKUP_EVERY: '6' }, 'BACKUP_EVERY'],
+      [{ BACKUP_DIR: '/b', BACKUP_EVERY: '6 h' }, 'BACKUP_EVERY'],
+      [{ BACKUP_DIR: '/b', BACKUP_EVERY: '0m' }, 'BACKUP_EVERY'],
+      [{ BACKUP_DIR: '/b', BACKUP_EVERY: '400d' }, 'BACKUP_EVERY'],
+      [{ BACKUP_EVERY: '6h' }, 'BACKUP_EVERY: needs BACKUP_DIR'],
+      [{ BACKUP_DIR: '/b', BACKUP_KEEP: '0' }, 'BACKUP_KEEP'],
+    ] as const) {
+      assert.throws(
+        () => loadConfig(env),
+        (error: unknown) => error instanceof ConfigError && error.message.includes(`${name}`),
+        JSON.stringify(env),
+      );
+    }
+  });
+});

@@ -87,7 +87,13 @@ export function agendarBackups(opcoes: {
           erro: null,
         });
         log.info(
-          { arquivo: copia.arquivo, bytes: copia.bytes, removidos },
+          {
+            arquivo: copia.arquivo,
+            bytes: copia.bytes,
+            inicio: inicio.toISOString(),
+            ms: clock().getTime() - inicio.getTime(),
+            removidos,
+          },
           'backup: copy made and verified',
         );
         proxima = inicio.getTime() + intervalo;

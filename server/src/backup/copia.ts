@@ -103,7 +103,7 @@ async function escreverDespejo(database: Database, destino: string, signal?: Abo
       {
         inicio: (despejo) => escrever(JSON.stringify([FORMATO, 1, despejo])),
         tabela: (nome) => escrever(JSON.stringify(['tabela', nome])),
-        linha: (json) => escrever(json),
+        linhas: (json) => escrever(json.join('\n')),
         fimDaTabela: (nome, linhas) => {
           total += linhas;
           return escrever(JSON.stringify(['linhas', nome, linhas]));

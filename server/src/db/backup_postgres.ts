@@ -28,7 +28,7 @@ export interface Despejo {
 export interface SaidaDoDespejo {
   inicio(despejo: Despejo): Promise<void>;
   tabela(nome: string): Promise<void>;
-  linha(json: string): Promise<void>;
+  linhas(json: string[]): Promise<void>;
   fimDaTabela(nome: string, linhas: number): Promise<void>;
 }
 
@@ -114,7 +114,7 @@ export async function despejarPostgres(
           const { rows } = await sql<{
             j: string;
           }>`fetch ${sql.raw(String(LINHAS_POR_BUSCA))} from despejo`.execute(trx);
-          for (const row of rows) await saida.linha(row.j);
+          if (rows.length > 0) await saida.linhas(rows.map((row) => row.j));
           linhas += rows.length;
           if (rows.length < LINHAS_POR_BUSCA) break;
         }
