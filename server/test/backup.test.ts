@@ -14,11 +14,13 @@ import { PassThrough, Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 import { DatabaseSync } from 'node:sqlite';
+import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
 import { runAdmin } from '../src/admin.ts';
 import { buildApp } from '../src/app.ts';
 import { hashSenha } from '../src/auth/password.ts';
 import { nomeDoBackup } from '../src/backup/copia.ts';
+import { agendarBackups } from '../src/backup/agenda.ts';
 import { estadoDoBackup } from '../src/backup/estado.ts';
 import {
   configWith,
@@ -28,6 +30,7 @@ import {
   REPO_ROOT,
   type Config,
 } from '../src/config.ts';
+import { openDatabase } from '../src/db/database.ts';
 import { criarDespachante } from '../src/repositories/despachantes.ts';
 import { criarMotorista } from '../src/repositories/motoristas.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
@@ -384,24 +387,69 @@ for (const dialect of BACKENDS) {
 
     test('a failed backup is recorded with its reason and keeps the older copies', async () => {
       const existente = copias();
-      // A folder that cannot be created: a file stands where it should be.
+      assert.equal(existente.length, 1);
+      // A database that cannot be read: on SQLite a file that is not where
+      // the URL says, on PostgreSQL a database that does not exist.
+      const ausente = new URL(database.url);
+      ausente.pathname = '/calvora_nao_existe';
+      const quebrado =
+        dialect === 'sqlite' ? `file:${join(pasta, 'sumiu.db')}` : ausente.toString();
+      const aberto = openDatabase(dialect === 'sqlite' ? database.url : quebrado);
+      const erros: string[] = [];
+      const log = {
+        info: () => undefined,
+        error: (_dados: unknown, mensagem: string) => erros.push(mensagem),
+      } as unknown as FastifyBaseLogger;
+      const anterior = estadoDoBackup().ultimo;
+      const agenda = agendarBackups({
+        database: aberto,
+        databaseUrl: quebrado,
+        pasta,
+        cadaSegundos: 1,
+        manter: 1,
+        // Past the existing copy's turn.
+        clock: () => new Date(Date.now() + 2 * 3600_000),
+        log,
+      });
+      try {
+        const limite = Date.now() + 10_000;
+        while (estadoDoBackup().ultimo === anterior && Date.now() < limite) await sleep(20);
+      } finally {
+        await agenda.parar();
+        await aberto.close();
+      }
+      const ultimo = estadoDoBackup().ultimo!;
+      assert.equal(ultimo.ok, false);
+      assert.equal(ultimo.arquivo, null);
+      assert.notEqual(ultimo.erro, null);
+      assert.deepEqual(erros, ['backup: failed; older copies kept']);
+      assert.deepEqual(
+        arquivosDaPasta(pasta).filter((nome) => nome.startsWith('.')),
+        [],
+        'no partial file left',
+      );
+      assert.deepEqual(copias(), existente);
+    });
+
+    test('a BACKUP_DIR that cannot be made is a failed backup, not a failed server', async () => {
+      // A file stands where the folder should be.
       const bloqueada = join(pasta, 'leia-me.txt', 'sub');
+      const anterior = estadoDoBackup().ultimo;
       const running = await startServer(
         serverConfig(database.url, { backupDir: bloqueada, backupEverySeconds: 1, backupKeep: 1 }),
       );
-      const anterior = estadoDoBackup().ultimo;
       try {
         const limite = Date.now() + 10_000;
         while (estadoDoBackup().ultimo === anterior && Date.now() < limite) await sleep(50);
+        const resposta = await fetch(`${running.url}api/motorista/pedidos`);
+        assert.equal(resposta.status, 401, 'still serving');
       } finally {
         await running.close();
       }
       const ultimo = estadoDoBackup().ultimo!;
       assert.equal(ultimo.ok, false);
-      assert.equal(ultimo.arquivo, null);
       assert.match(ultimo.erro ?? '', /ENOTDIR|not a directory/);
       assert.notEqual(estadoDoBackup().ultimoOk, null, 'the last good one is still known');
-      assert.deepEqual(copias(), existente);
     });
   });
 }
