@@ -3,6 +3,7 @@ import {
   copyFileSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
   rmSync,
   statSync,
   truncateSync,
@@ -12,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { DatabaseSync } from 'node:sqlite';
 import type { FastifyBaseLogger } from 'fastify';
@@ -144,6 +146,88 @@ function escritores(url: string, token: string, pedidos: number[], quantos: numb
       await todos;
     },
   };
+}
+
+/**
+ * Every row of every table, as JSON texts in a fixed order; the migrations'
+ * own bookkeeping aside (a PostgreSQL restore runs them afresh).
+ */
+async function conteudo(databaseUrl: string): Promise<Map<string, string[]>> {
+  const tabelas = new Map<string, string[]>();
+  const local = locateDatabase(databaseUrl);
+  if (local.kind === 'sqlite') {
+    const banco = new DatabaseSync(local.path, { readOnly: true });
+    try {
+      const nomes = banco
+        .prepare(
+          "select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' order by name",
+        )
+        .all()
+        .map((linha) => String(linha.name));
+      for (const nome of nomes) {
+        const linhas = banco.prepare(`select * from "${nome}"`).all();
+        tabelas.set(nome, linhas.map((linha) => JSON.stringify({ ...linha })).sort());
+      }
+    } finally {
+      banco.close();
+    }
+    return tabelas;
+  }
+  const cliente = new pg.Client({ connectionString: databaseUrl });
+  await cliente.connect();
+  try {
+    const { rows } = await cliente.query<{ nome: string }>(
+      "select table_name as nome from information_schema.tables where table_schema = 'public' and table_name not like 'kysely%' order by 1",
+    );
+    for (const { nome } of rows) {
+      const linhas = await cliente.query<{ j: string }>(
+        `select row_to_json(t)::text as j from "${nome}" t order by 1`,
+      );
+      tabelas.set(
+        nome,
+        linhas.rows.map((linha) => linha.j),
+      );
+    }
+    const seqs = await cliente.query<{ j: string }>(
+      "select sequencename || '=' || coalesce(last_value::text, '') as j from pg_sequences where schemaname = 'public' order by 1",
+    );
+    tabelas.set(
+      '(sequences)',
+      seqs.rows.map((linha) => linha.j),
+    );
+  } finally {
+    await cliente.end();
+  }
+  return tabelas;
+}
+
+/** A copy of a backup file with one thing changed, as a newer release or a faulty row would. */
+function alterarCopia(
+  arquivo: string,
+  destino: string,
+  dialect: string,
+  mudanca: { migracao?: string; clienteNulo?: string },
+): void {
+  if (dialect === 'sqlite') {
+    copyFileSync(arquivo, destino);
+    const banco = new DatabaseSync(destino);
+    banco
+      .prepare('insert into kysely_migration (name, timestamp) values (?, ?)')
+      .run(mudanca.migracao ?? '', new Date().toISOString());
+    banco.close();
+    return;
+  }
+  let texto = gunzipSync(readFileSync(arquivo)).toString();
+  if (mudanca.migracao !== undefined) {
+    texto = texto.replace(
+      '"0007_versao_notificacoes"]',
+      `"0007_versao_notificacoes","${mudanca.migracao}"]`,
+    );
+  }
+  if (mudanca.clienteNulo !== undefined) {
+    texto = texto.replace(`"cliente_nome":"${mudanca.clienteNulo}"`, '"cliente_nome":null');
+  }
+  writeFileSync(destino, gzipSync(texto));
 }
 
 function arquivosDaPasta(pasta: string): string[] {
@@ -309,13 +393,60 @@ for (const dialect of BACKENDS) {
       rmSync(cortado);
       assert.deepEqual(await numerosNoHistorico(destino.url), antes, 'nothing changed');
 
+      const futuro = join(pasta, `futuro-${copia}`);
+      alterarCopia(arquivo, futuro, dialect, {
+        migracao: '9999_futura',
+      });
+      const maisNovo = await admin(['restore', futuro, '--substituir'], destino.url);
+      assert.equal(maisNovo.code, 1);
+      assert.match(
+        maisNovo.err,
+        /o backup é de uma versão mais nova do Calvora \(migrações 9999_futura\)/,
+      );
+      rmSync(futuro);
+      assert.deepEqual(await numerosNoHistorico(destino.url), antes, 'nothing changed');
+
+      if (dialect === 'postgres') {
+        // A whole, well-formed file whose rows the database refuses half-way.
+        const recusada = join(pasta, `recusada-${copia}`);
+        alterarCopia(arquivo, recusada, dialect, { clienteNulo: 'Cliente 150' });
+        const meio = await admin(['restore', recusada, '--substituir'], destino.url);
+        assert.equal(meio.code, 1);
+        assert.match(meio.err, /cliente_nome/);
+        rmSync(recusada);
+        assert.deepEqual(await numerosNoHistorico(destino.url), antes, 'the old data is back');
+        const app = await buildApp(serverConfig(destino.url));
+        const login = await app.fastify.inject({
+          method: 'POST',
+          url: '/api/motorista/login',
+          payload: { nome: 'Carlos', senha: SENHA },
+        });
+        await app.fastify.close();
+        assert.equal(login.statusCode, 200, 'and serves');
+      }
+
       const outro = dialect === 'sqlite' ? 'postgres://u@127.0.0.1:1/x' : 'file:/tmp/nao-usado.db';
       const errado = await admin(['restore', arquivo], outro);
       assert.equal(errado.code, 1);
       assert.match(errado.err, /é um backup de (SQLite|PostgreSQL), mas DATABASE_URL é de/);
 
-      const substituido = await admin(['restore', arquivo, '--substituir'], destino.url);
-      assert.equal(substituido.code, 0, substituido.err);
+      // A copy of the quiet source replaces the restored one, and then both hold the same rows.
+      const quieta = mkdtempSync(join(tmpdir(), 'calvora-quieta-'));
+      try {
+        const feito = await admin(['backup', '--para', quieta], origem.url);
+        assert.equal(feito.code, 0, feito.err);
+        const [nova] = arquivosDaPasta(quieta);
+        const substituido = await admin(
+          ['restore', join(quieta, nova!), '--substituir'],
+          destino.url,
+        );
+        assert.equal(substituido.code, 0, substituido.err);
+      } finally {
+        rmSync(quieta, { recursive: true, force: true });
+      }
+      const [daOrigem, doDestino] = [await conteudo(origem.url), await conteudo(destino.url)];
+      assert.ok(daOrigem.get('historico_status')!.length > 300);
+      assert.deepEqual(doDestino, daOrigem);
       const depois = await admin(['migrate', '--status'], destino.url);
       assert.equal(depois.code, 0, depois.err);
       assert.match(depois.out, /: em dia\n$/);

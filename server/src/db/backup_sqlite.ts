@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { backup, DatabaseSync } from 'node:sqlite';
 import { Worker } from 'node:worker_threads';
 
@@ -144,6 +145,7 @@ export function linhasPorTabela(caminho: string): Map<string, number> {
  * half of it.
  */
 export async function restaurarSqlite(arquivo: string, destino: string): Promise<void> {
+  mkdirSync(dirname(destino), { recursive: true });
   const fonte = new DatabaseSync(arquivo, { readOnly: true });
   try {
     await backup(fonte, destino, { rate: 1073741824 });
