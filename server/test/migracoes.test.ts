@@ -172,7 +172,7 @@ for (const dialect of BACKENDS) {
       const antes = await statusDasMigracoes(banco.url);
       assert.equal(antes.code, 0);
       assert.match(antes.out, new RegExp(`aplicada   ${PRIMEIRA_VERSAO} `));
-      assert.match(antes.out, /pendente   0002_versao_pedidos\n/);
+      assert.match(antes.out, /pendente {3}0002_versao_pedidos\n/);
       assert.match(antes.out, /: 6 pendente\(s\)\n$/);
       assert.equal(
         (await migrator.getMigrations()).filter((m) => m.executedAt !== undefined).length,
