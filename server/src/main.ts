@@ -15,6 +15,18 @@ export at /.
   --help       show this text
 `;
 
+/** Seconds as BACKUP_EVERY is written: 6h, 30m, 1d. */
+function duration(seconds: number): string {
+  for (const [unit, size] of [
+    ['d', 86_400],
+    ['h', 3600],
+    ['m', 60],
+  ] as const) {
+    if (seconds % size === 0) return `${seconds / size}${unit}`;
+  }
+  return `${seconds}s`;
+}
+
 function banner(config: Config, running: RunningServer): string {
   const lines = [`Calvora back-end listening on ${running.url}`];
   lines.push(
@@ -28,6 +40,11 @@ function banner(config: Config, running: RunningServer): string {
     running.push === null
       ? '  push:    off (FCM_SERVICE_ACCOUNT_FILE not set)'
       : `  push:    FCM project ${running.push.projectId}`,
+  );
+  lines.push(
+    config.backupDir === null
+      ? '  backups: off (BACKUP_DIR not set; npm run -s admin -- backup --para DIR makes one)'
+      : `  backups: every ${duration(config.backupEverySeconds ?? 86_400)} into ${config.backupDir}, the newest ${config.backupKeep} kept`,
   );
   // What a newcomer needs comes last: where the app is and how to sign in.
   lines.push(
