@@ -9,7 +9,15 @@ import {
 } from '../backup/copia.ts';
 import { migrate, openDatabase } from '../db/database.ts';
 import { migrationProvider } from '../db/migrations.ts';
-import { AdminError, comando, comandoSemBanco, escrever } from './comando.ts';
+import { AdminError, comando, comandoSemBanco, escrever, type AdminIo } from './comando.ts';
+
+/**
+ * A path given on the command line, from the folder the command was typed in:
+ * npm runs the workspace's script from server/, and says where it started in INIT_CWD.
+ */
+function doTerminal(io: AdminIo, caminho: string): string {
+  return resolve(io.env.INIT_CWD ?? process.cwd(), caminho);
+}
 
 function tamanho(bytes: number): string {
   if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`;
@@ -26,7 +34,7 @@ export const fazerCopia = comando({
   banco: 'como-esta',
   opcoes: { para: { valor: 'PASTA' } },
   async executar({ para }, { database, io, config, agora }) {
-    const pasta = para === undefined ? config.backupDir : resolve(para);
+    const pasta = para === undefined ? config.backupDir : doTerminal(io, para);
     if (pasta === null)
       throw new AdminError('diga a pasta com --para PASTA (ou defina BACKUP_DIR)');
     const migracoes = await new Migrator({
@@ -63,7 +71,7 @@ export const restaurarCopia = comandoSemBanco({
   opcoes: { substituir: { flag: true } },
   async executar({ arquivo, substituir }, { io, config, agora }) {
     const abrir = () => openDatabase(config.databaseUrl, { pgPoolSize: 2 });
-    const caminho = resolve(arquivo);
+    const caminho = doTerminal(io, arquivo);
     await conferirTipo(caminho, config.databaseUrl).catch((error: unknown) => {
       throw error instanceof BackupError
         ? new AdminError(`restauração recusada: ${error.message}`)
