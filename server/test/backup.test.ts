@@ -471,6 +471,9 @@ for (const dialect of BACKENDS) {
 
     test('every BACKUP_EVERY a verified copy, the newest BACKUP_KEEP kept, other files left alone', async () => {
       writeFileSync(join(pasta, 'leia-me.txt'), 'not a backup');
+      // Left by a process that stopped half-way through a backup an hour ago.
+      const abandonado = `.${nomeDoBackup(dialect, new Date(Date.now() - 3600_000))}.parcial`;
+      writeFileSync(join(pasta, abandonado), 'half a copy');
       const running = await startServer(
         serverConfig(database.url, { backupDir: pasta, backupEverySeconds: 1, backupKeep: 2 }),
       );

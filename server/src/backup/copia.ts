@@ -65,9 +65,24 @@ export async function backupsNaPasta(
 }
 
 /** Removes all but the newest `manter` backups; answers the files removed. */
+/**
+ * Removes all but the newest `manter` backups, and the partial files of
+ * backups that began before the newest one (a process that stopped half-way
+ * left them: one runs at a time, so none of them is still being written).
+ * Answers the files removed.
+ */
 export async function podar(pasta: string, dialect: Dialect, manter: number): Promise<string[]> {
   const todos = await backupsNaPasta(pasta, dialect);
   const velhos = todos.slice(0, Math.max(0, todos.length - manter)).map((item) => item.arquivo);
+  const novo = todos.at(-1);
+  if (novo !== undefined) {
+    for (const nome of await readdir(pasta)) {
+      const parcial = /^\.(calvora-.+)\.parcial$/.exec(nome)?.[1];
+      if (parcial !== undefined && NOME.test(parcial) && join(pasta, parcial) < novo.arquivo) {
+        velhos.push(join(pasta, nome));
+      }
+    }
+  }
   for (const arquivo of velhos) await rm(arquivo, { force: true });
   return velhos;
 }
