@@ -619,6 +619,47 @@ describe(
   },
 );
 
+describe('stopping the server during a backup', { skip: !BACKENDS.includes('postgres') }, () => {
+  test('the backup under way is given up and leaves no file', async () => {
+    const database = await freshDatabase('postgres');
+    const pasta = mkdtempSync(join(tmpdir(), 'calvora-parada-'));
+    const app = await buildApp(serverConfig(database.url));
+    // Holds the dump at the orders table, so the stop comes while it runs.
+    const trava = new pg.Client({ connectionString: database.url });
+    await trava.connect();
+    try {
+      await trava.query('begin');
+      await trava.query('lock table pedidos in access exclusive mode');
+      const anterior = estadoDoBackup().ultimo;
+      const agenda = agendarBackups({
+        database: app.database,
+        databaseUrl: database.url,
+        pasta,
+        cadaSegundos: 3600,
+        manter: 1,
+        clock: () => new Date(),
+        log: { info: () => undefined, error: () => undefined } as unknown as FastifyBaseLogger,
+      });
+      const limite = Date.now() + 10_000;
+      while (readdirSync(pasta).length === 0 && Date.now() < limite) await sleep(20);
+      assert.match(readdirSync(pasta).join(), /^\.calvora-.*\.json\.gz\.parcial$/);
+      assert.equal(estadoDoBackup().emAndamento, true);
+      const parada = agenda.parar();
+      await sleep(100);
+      await trava.query('commit');
+      await parada;
+      assert.deepEqual(readdirSync(pasta), []);
+      assert.equal(estadoDoBackup().ultimo, anterior, 'a stop is not a failed backup');
+      assert.equal(estadoDoBackup().emAndamento, false);
+    } finally {
+      await trava.end();
+      await app.fastify.close();
+      await database.drop();
+      rmSync(pasta, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('backup settings', () => {
   test('off unless BACKUP_DIR is set; BACKUP_EVERY as a number and a unit', () => {
     const semBackup = loadConfig({});
