@@ -77,7 +77,6 @@ export function agendarBackups(opcoes: {
           inicio,
           signal: controle.signal,
         });
-        const removidos = await podar(pasta, database.dialect, opcoes.manter);
         registrarResultado({
           inicio: inicio.toISOString(),
           fim: clock().toISOString(),
@@ -86,6 +85,16 @@ export function agendarBackups(opcoes: {
           bytes: copia.bytes,
           erro: null,
         });
+        // The new copy is verified and counts even if removing older ones fails.
+        const removidos = await podar(pasta, database.dialect, opcoes.manter).catch(
+          (error: unknown) => {
+            log.error(
+              { erro: error instanceof Error ? error.message : String(error) },
+              'backup: could not remove older copies',
+            );
+            return [];
+          },
+        );
         log.info(
           {
             arquivo: copia.arquivo,

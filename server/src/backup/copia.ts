@@ -57,14 +57,13 @@ export async function backupsNaPasta(
     .map((nome) => NOME.exec(nome))
     .filter((encontro) => encontro !== null && encontro[2] === EXTENSAO[dialect])
     .map((encontro) => {
-      const [nome, carimbo] = encontro as RegExpExecArray;
-      const iso = `${carimbo!.slice(0, 4)}-${carimbo!.slice(4, 6)}-${carimbo!.slice(6, 11)}:${carimbo!.slice(11, 13)}:${carimbo!.slice(13)}`;
+      const [nome, carimbo = ''] = encontro as RegExpExecArray;
+      const iso = carimbo.replace(/^(\d{4})(\d\d)(\d\d)T(\d\d)(\d\d)/, '$1-$2-$3T$4:$5:');
       return { arquivo: join(pasta, nome), inicio: new Date(iso) };
     })
     .sort((a, b) => a.arquivo.localeCompare(b.arquivo));
 }
 
-/** Removes all but the newest `manter` backups; answers the files removed. */
 /**
  * Removes all but the newest `manter` backups, and the partial files of
  * backups that began before the newest one (a process that stopped half-way
