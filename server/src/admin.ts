@@ -1,5 +1,11 @@
 import { ajuda, ajudaDoComando } from './admin/ajuda.ts';
-import { AdminError, lerOpcoes, type AdminIo, type Comando } from './admin/comando.ts';
+import {
+  AdminError,
+  lerOpcoes,
+  type AdminIo,
+  type Comando,
+  type Contexto,
+} from './admin/comando.ts';
 import {
   adicionarDespachante,
   ativarDespachante,
@@ -14,6 +20,7 @@ import {
   trocarSenha,
 } from './admin/motoristas.ts';
 import { notificar } from './admin/notificar.ts';
+import { fazerCopia, migrar, restaurarCopia } from './admin/backup.ts';
 import { adicionarPedido, mudarStatus } from './admin/pedidos.ts';
 import { reenviarPush, statusDoPush } from './admin/push.ts';
 import { existsSync } from 'node:fs';
@@ -44,6 +51,9 @@ export const COMANDOS: ReadonlyMap<string, Comando> = new Map([
   ['list', listar],
   ['push status', statusDoPush],
   ['push retry', reenviarPush],
+  ['backup', fazerCopia],
+  ['restore', restaurarCopia],
+  ['migrate', migrar],
 ]);
 
 const PEDIDOS_DE_AJUDA = new Set(['help', 'ajuda', '--help', '--ajuda', '-h']);
@@ -85,24 +95,24 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
   }
   let database: Database | undefined;
   try {
-    const valores = lerOpcoes(args, comando.opcoes);
+    const valores = lerOpcoes(args, comando.opcoes, comando.posicional);
     const config = loadConfig(io.env);
+    const agora = (io.clock ?? systemClock)();
+    if (comando.banco === 'nenhum') {
+      await comando.executar(valores, { io, config, agora } as Contexto);
+      return 0;
+    }
     const local = locateDatabase(config.databaseUrl);
     const novo = local.kind === 'sqlite' && !existsSync(local.path) ? local.path : null;
     database = openDatabase(config.databaseUrl, { pgPoolSize: 2 });
-    await migrate(database);
+    if (comando.banco !== 'como-esta') await migrate(database);
     if (novo !== null) {
       // A mistyped DATABASE_URL would otherwise succeed quietly on a database no server reads.
       io.stderr.write(
         `aviso: ${novo} não existia e foi criado agora; o servidor precisa usar o mesmo DATABASE_URL\n`,
       );
     }
-    await comando.executar(valores, {
-      database,
-      io,
-      config,
-      agora: (io.clock ?? systemClock)(),
-    });
+    await comando.executar(valores, { database, io, config, agora });
     return 0;
   } catch (error) {
     io.stderr.write(`erro: ${mensagemDoErro(error).replace(/\s*\n\s*/g, '; ')}\n`);

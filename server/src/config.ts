@@ -63,6 +63,11 @@ export interface Config {
   metricsToken: string | null;
   /** A second listener for GET /metrics alone; null: none. */
   metricsHost: { host: string; port: number } | null;
+  /** Folder of the scheduled backups; null: none. */
+  backupDir: string | null;
+  /** Time between scheduled backups; null: the default of a day. */
+  backupEverySeconds: number | null;
+  backupKeep: number;
 }
 
 /**
@@ -200,6 +205,20 @@ function metricsHost(raw: string): Config['metricsHost'] {
 /** Addresses only this machine can reach. */
 export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.[0-9.]+$/.test(host);
+}
+
+const UNIDADES: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86_400 };
+
+/** `90s`, `30m`, `6h`, `1d`; empty: not set. */
+function duration(raw: string): number | null {
+  if (raw === '') return null;
+  const match = /^([0-9]{1,6})([smhd])$/.exec(raw);
+  if (match === null) {
+    throw new ConfigError(`must be a number and a unit (s, m, h or d) such as 6h, got "${raw}"`);
+  }
+  const seconds = Number(match[1]) * UNIDADES[match[2]!]!;
+  if (seconds < 1 || seconds > 366 * 86_400) throw new ConfigError('must be between 1s and 366d');
+  return seconds;
 }
 
 function logLevel(raw: string): LogLevel {
@@ -506,6 +525,27 @@ export const SETTINGS: readonly Setting[] = [
     metricsHost,
     'HOST:PORT of a second listener serving GET /metrics alone, e.g. 127.0.0.1:9464 (empty: none)',
   ),
+  setting(
+    'BACKUP_DIR',
+    'backupDir',
+    '',
+    optionalPath,
+    'folder for scheduled backups, relative to the repository root (empty: no scheduled backups)',
+  ),
+  setting(
+    'BACKUP_EVERY',
+    'backupEverySeconds',
+    '',
+    duration,
+    'time between scheduled backups: 30m, 6h, 1d… (empty: 1d); needs BACKUP_DIR',
+  ),
+  setting(
+    'BACKUP_KEEP',
+    'backupKeep',
+    '14',
+    integer(1, 100_000),
+    'scheduled backups kept in BACKUP_DIR; older ones go once a new one is verified',
+  ),
 ];
 
 /** Settings that are each valid but wrong together. */
@@ -539,6 +579,9 @@ function crossCheck(config: Config): string[] {
     problems.push(
       `METRICS_HOST: ${config.metricsHost.host} is reachable from other machines; set METRICS_TOKEN too, or use 127.0.0.1`,
     );
+  }
+  if (config.backupEverySeconds !== null && config.backupDir === null) {
+    problems.push('BACKUP_EVERY: needs BACKUP_DIR (the folder the backups go to)');
   }
   return problems;
 }

@@ -15,6 +15,18 @@ export at /.
   --help       show this text
 `;
 
+/** Seconds as BACKUP_EVERY is written: 6h, 30m, 1d. */
+function duration(seconds: number): string {
+  for (const [unit, size] of [
+    ['d', 86_400],
+    ['h', 3600],
+    ['m', 60],
+  ] as const) {
+    if (seconds % size === 0) return `${seconds / size}${unit}`;
+  }
+  return `${seconds}s`;
+}
+
 function banner(config: Config, running: RunningServer): string {
   const lines = [`Calvora back-end listening on ${running.url}`];
   if (running.app.tls !== null) {
@@ -47,6 +59,11 @@ function banner(config: Config, running: RunningServer): string {
     metricas.length === 0
       ? '  metrics: off (METRICS_TOKEN and METRICS_HOST not set)'
       : `  metrics: ${metricas.join(', ')}`,
+  );
+  lines.push(
+    config.backupDir === null
+      ? '  backups: off (BACKUP_DIR not set; npm run -s admin -- backup --para DIR makes one)'
+      : `  backups: every ${duration(config.backupEverySeconds ?? 86_400)} into ${config.backupDir}, the newest ${config.backupKeep} kept`,
   );
   // What a newcomer needs comes last: where the app is and how to sign in.
   lines.push(

@@ -1,5 +1,6 @@
 import type { Server as TlsServer } from 'node:tls';
 import { buildApp, type App, type AppDeps } from './app.ts';
+import { agendarBackups } from './backup/agenda.ts';
 import type { Config } from './config.ts';
 import { lerContaDeServico } from './push/conta_servico.ts';
 import { iniciarEnvioPush } from './push/envio.ts';
@@ -97,6 +98,18 @@ export async function startServer(config: Config, deps: AppDeps = {}): Promise<R
       throw error;
     });
     const redirectAddress = redirecao?.server.address();
+    const backups =
+      config.backupDir === null
+        ? null
+        : agendarBackups({
+            database: app.database,
+            databaseUrl: config.databaseUrl,
+            pasta: config.backupDir,
+            cadaSegundos: config.backupEverySeconds ?? 86_400,
+            manter: config.backupKeep,
+            clock: systemClock,
+            log: app.fastify.log,
+          });
     return {
       app,
       url: `${app.tls === null ? 'http' : 'https'}://${host}:${port}/`,
@@ -111,9 +124,12 @@ export async function startServer(config: Config, deps: AppDeps = {}): Promise<R
       close: async () => {
         vigia?.parar();
         // The listener stops at once; the database closes only after the
-        // sender's last outcomes are written and its unsent claims released.
+        // sender's last outcomes are written and its unsent claims released,
+        // and after a backup in progress is given up.
         const parada = push.parar();
         app.antesDeFecharOBanco(parada);
+        const backupsParados = backups?.parar();
+        if (backupsParados !== undefined) app.antesDeFecharOBanco(backupsParados);
         await Promise.all([app.fastify.close(), metricas?.close(), redirecao?.close()]);
         await parada;
       },

@@ -13,7 +13,9 @@ O banco de dados é o de DATABASE_URL, o mesmo do servidor.
 /** The command and its options, wrapped at 80 columns under the command's name. */
 function cabecalho(nome: string, comando: Comando): string[] {
   const linhas = [`  ${nome}`];
-  for (const parte of sinopse(comando.opcoes).match(/\[[^\]]*\]|--\S+ \S+|\S+/g) ?? []) {
+  for (const parte of sinopse(comando.opcoes, comando.posicional).match(
+    /\[[^\]]*\]|--\S+ \S+|\S+/g,
+  ) ?? []) {
     const ultima = linhas.length - 1;
     if (`${linhas[ultima]} ${parte}`.length > 80)
       linhas.push(`${' '.repeat(nome.length + 2)} ${parte}`);
@@ -34,5 +36,5 @@ export function ajuda(comandos: ReadonlyMap<string, Comando>): string {
 }
 
 export function ajudaDoComando(nome: string, comando: Comando): string {
-  return `Uso: npm run -s admin -- ${nome} ${sinopse(comando.opcoes)}\n\n${bloco(nome, comando)}\n${RODAPE}`;
+  return `Uso: npm run -s admin -- ${nome} ${sinopse(comando.opcoes, comando.posicional)}\n\n${bloco(nome, comando)}\n${RODAPE}`;
 }

@@ -38,12 +38,22 @@ export interface Contexto {
   agora: Date;
 }
 
+/**
+ * How the command gets its database: `migrado` (the default) opened and
+ * brought up to date first; `como-esta` opened as it is (backups, migration
+ * status); `nenhum` not opened, the command sees to it (restore).
+ */
+export type Banco = 'migrado' | 'como-esta' | 'nenhum';
+
 export interface Comando {
   /** One line for the help. */
   resumo: string;
   /** Further help lines, shown under the summary. */
   detalhes?: readonly string[];
   opcoes: Opcoes;
+  banco?: Banco;
+  /** The name of one word given without an option (a file), shown as such in the help. */
+  posicional?: { nome: string; valor: string };
   executar(
     valores: Readonly<Record<string, string | boolean | undefined>>,
     contexto: Contexto,
@@ -55,20 +65,34 @@ export function comando<const O extends Opcoes>(definicao: {
   resumo: string;
   detalhes?: readonly string[];
   opcoes: O;
+  banco?: 'migrado' | 'como-esta';
   executar(valores: Valores<O>, contexto: Contexto): Promise<void>;
 }): Comando {
   return definicao as unknown as Comando;
 }
 
-/** `--nome NOME [--senha SENHA]`, from the option table. */
-export function sinopse(opcoes: Opcoes): string {
-  return Object.entries(opcoes)
-    .map(([nome, opcao]) => {
-      if ('flag' in opcao) return `[--${nome}]`;
-      const texto = `--${nome} ${opcao.valor}`;
-      return opcao.obrigatoria === true ? texto : `[${texto}]`;
-    })
-    .join(' ');
+/** A command that opens the database itself; `posicional` names its one loose word. */
+export function comandoSemBanco<const O extends Opcoes, const P extends string>(definicao: {
+  resumo: string;
+  detalhes?: readonly string[];
+  posicional: { nome: P; valor: string };
+  opcoes: O;
+  executar(
+    valores: Valores<O> & { readonly [K in P]: string },
+    contexto: Omit<Contexto, 'database'>,
+  ): Promise<void>;
+}): Comando {
+  return { ...definicao, banco: 'nenhum' } as unknown as Comando;
+}
+
+/** `ARQUIVO --nome NOME [--senha SENHA]`, from the option table. */
+export function sinopse(opcoes: Opcoes, posicional?: Comando['posicional']): string {
+  const partes = Object.entries(opcoes).map(([nome, opcao]) => {
+    if ('flag' in opcao) return `[--${nome}]`;
+    const texto = `--${nome} ${opcao.valor}`;
+    return opcao.obrigatoria === true ? texto : `[${texto}]`;
+  });
+  return [...(posicional === undefined ? [] : [posicional.valor]), ...partes].join(' ');
 }
 
 /**
@@ -79,6 +103,7 @@ export function sinopse(opcoes: Opcoes): string {
 export function lerOpcoes(
   args: readonly string[],
   opcoes: Opcoes,
+  posicional?: Comando['posicional'],
 ): Record<string, string | boolean | undefined> {
   const config = Object.fromEntries(
     Object.entries(opcoes).map(([nome, opcao]) => [
@@ -94,7 +119,13 @@ export function lerOpcoes(
           .join(', ')}`;
   let tokens;
   try {
-    ({ tokens } = parseArgs({ args: [...args], options: config, strict: true, tokens: true }));
+    ({ tokens } = parseArgs({
+      args: [...args],
+      options: config,
+      strict: true,
+      allowPositionals: posicional !== undefined,
+      tokens: true,
+    }));
   } catch (error) {
     // The strict parse decides; a lenient one over the same words tells which word was wrong.
     const { tokens: soltos } = parseArgs({
@@ -105,7 +136,7 @@ export function lerOpcoes(
       tokens: true,
     });
     for (const token of soltos) {
-      if (token.kind === 'positional') {
+      if (token.kind === 'positional' && posicional === undefined) {
         throw new AdminError(
           `argumento solto, sem opção (${aceitas()}; escreva o valor depois da opção, como --nome "João")`,
         );
@@ -128,6 +159,12 @@ export function lerOpcoes(
     throw new AdminError(`opções inválidas (${aceitas()})`, { cause: error });
   }
   const valores: Record<string, string | boolean | undefined> = {};
+  const soltos = tokens.filter((token) => token.kind === 'positional');
+  if (posicional !== undefined) {
+    if (soltos.length > 1) throw new AdminError(`só um ${posicional.valor} por vez`);
+    if (soltos[0] === undefined) throw new AdminError(`falta o ${posicional.valor}`);
+    valores[posicional.nome] = soltos[0].value;
+  }
   for (const token of tokens) {
     if (token.kind !== 'option') continue;
     if (Object.hasOwn(valores, token.name)) {

@@ -1,0 +1,45 @@
+/** One finished backup, as readiness and metrics show it. */
+export interface ResultadoDoBackup {
+  /** When it began and ended (ISO 8601, UTC). */
+  inicio: string;
+  fim: string;
+  ok: boolean;
+  /** The verified copy; null when it failed. */
+  arquivo: string | null;
+  bytes: number | null;
+  /** Why it failed, in one line; null when it worked. */
+  erro: string | null;
+}
+
+export interface EstadoDoBackup {
+  /** Whether this process backs up on a schedule (BACKUP_DIR is set). */
+  agendado: boolean;
+  emAndamento: boolean;
+  /** The last backup this process finished, and the last one that worked. */
+  ultimo: ResultadoDoBackup | null;
+  ultimoOk: ResultadoDoBackup | null;
+}
+
+let estado: EstadoDoBackup = { agendado: false, emAndamento: false, ultimo: null, ultimoOk: null };
+
+/** The scheduled backups of this process, for /readyz and the metrics. */
+export function estadoDoBackup(): EstadoDoBackup {
+  return estado;
+}
+
+export function marcarAgendado(agendado: boolean): void {
+  estado = { ...estado, agendado };
+}
+
+export function marcarEmAndamento(emAndamento: boolean): void {
+  estado = { ...estado, emAndamento };
+}
+
+export function registrarResultado(resultado: ResultadoDoBackup): void {
+  estado = {
+    ...estado,
+    emAndamento: false,
+    ultimo: resultado,
+    ultimoOk: resultado.ok ? resultado : estado.ultimoOk,
+  };
+}
