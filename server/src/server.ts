@@ -1,6 +1,7 @@
 import type { Server as TlsServer } from 'node:tls';
 import { buildApp, type App, type AppDeps } from './app.ts';
 import { agendarBackups } from './backup/agenda.ts';
+import { lerEstadoDoBackup } from './backup/estado.ts';
 import type { Config } from './config.ts';
 import { lerContaDeServico } from './push/conta_servico.ts';
 import { iniciarEnvioPush } from './push/envio.ts';
@@ -41,7 +42,10 @@ export async function startServer(config: Config, deps: AppDeps = {}): Promise<R
     config.fcmServiceAccountFile === null
       ? null
       : await lerContaDeServico(config.fcmServiceAccountFile);
-  const app = await buildApp(config, deps);
+  const app = await buildApp(config, {
+    ...deps,
+    estadoBackup: deps.estadoBackup ?? (config.backupDir === null ? undefined : lerEstadoDoBackup),
+  });
   let vigia: VigiaTls | null = null;
   let redirecao: Redirecao | null = null;
   try {

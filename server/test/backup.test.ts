@@ -219,10 +219,8 @@ function alterarCopia(
   }
   let texto = gunzipSync(readFileSync(arquivo)).toString();
   if (mudanca.migracao !== undefined) {
-    texto = texto.replace(
-      '"0007_versao_notificacoes"]',
-      `"0007_versao_notificacoes","${mudanca.migracao}"]`,
-    );
+    // After the last migration the copy names, whichever that is.
+    texto = texto.replace(/("\d{4}_[a-z_]+")\]/, `$1,"${mudanca.migracao}"]`);
   }
   if (mudanca.clienteNulo !== undefined) {
     texto = texto.replace(`"cliente_nome":"${mudanca.clienteNulo}"`, '"cliente_nome":null');
@@ -505,16 +503,39 @@ for (const dialect of BACKENDS) {
       );
     });
 
-    test('the schedule runs from the newest copy in the folder, across restarts', async () => {
+    test('the schedule runs from the newest copy in the folder, across restarts; readiness and metrics give its age', async () => {
       for (const nome of copias()) rmSync(join(pasta, nome));
       const recente = nomeDoBackup(dialect, new Date(Date.now() - 30 * 60_000));
       writeFileSync(join(pasta, recente), 'a copy made half an hour ago');
       const antes = estadoDoBackup().ultimo;
+      const token = 'token-das-metricas-0123456789';
       const running = await startServer(
-        serverConfig(database.url, { backupDir: pasta, backupEverySeconds: 3600, backupKeep: 1 }),
+        serverConfig(database.url, {
+          backupDir: pasta,
+          backupEverySeconds: 3600,
+          backupKeep: 1,
+          metricsToken: token,
+        }),
       );
-      await sleep(1000);
-      await running.close();
+      try {
+        await sleep(1000);
+        const pronto = await fetch(`${running.url}readyz`);
+        assert.equal(pronto.status, 200);
+        const { sondas } = (await pronto.json()) as { sondas: { nome: string; detalhe: string }[] };
+        const idade = Number(
+          /last good backup (\d+) s ago/.exec(
+            sondas.find((sonda) => sonda.nome === 'backup')?.detalhe ?? '',
+          )?.[1],
+        );
+        assert.ok(idade >= 1795 && idade < 1900, `backup probe: ${JSON.stringify(sondas)}`);
+        const metricas = await (
+          await fetch(`${running.url}metrics`, { headers: { authorization: `Bearer ${token}` } })
+        ).text();
+        const medida = Number(/^calvora_backup_age_seconds (\S+)$/m.exec(metricas)?.[1]);
+        assert.ok(medida >= 1795 && medida < 1900, `calvora_backup_age_seconds ${medida}`);
+      } finally {
+        await running.close();
+      }
       assert.equal(estadoDoBackup().ultimo, antes, 'no backup before its time');
       assert.deepEqual(copias(), [recente]);
     });

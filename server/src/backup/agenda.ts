@@ -3,7 +3,7 @@ import { BackupEmAndamento } from '../db/backup_postgres.ts';
 import type { Database } from '../db/database.ts';
 import type { Clock } from '../services/clock.ts';
 import { backupsNaPasta, fazerBackup, podar } from './copia.ts';
-import { marcarAgendado, marcarEmAndamento, registrarResultado } from './estado.ts';
+import { conhecerCopia, marcarAgendado, marcarEmAndamento, registrarResultado } from './estado.ts';
 
 /** A failed backup is tried again this soon (or at the usual time, when sooner). */
 const NOVA_TENTATIVA_MS = 10 * 60 * 1000;
@@ -55,6 +55,7 @@ export function agendarBackups(opcoes: {
   const proximaVez = async (): Promise<number> => {
     const copias = await backupsNaPasta(pasta, database.dialect);
     const ultima = copias.at(-1);
+    if (ultima !== undefined) conhecerCopia(ultima);
     return ultima === undefined ? clock().getTime() : ultima.inicio.getTime() + intervalo;
   };
 

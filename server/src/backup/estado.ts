@@ -35,6 +35,30 @@ export function marcarEmAndamento(emAndamento: boolean): void {
   estado = { ...estado, emAndamento };
 }
 
+/**
+ * The newest verified copy in the folder is the last good backup: made by
+ * this process (then already known, with its size), before this start, or by
+ * another instance. A restart then does not read as "never backed up", and a
+ * copy removed by hand no longer counts.
+ */
+export function conhecerCopia(copia: { arquivo: string; inicio: Date }): void {
+  if (estado.ultimoOk?.arquivo === copia.arquivo) return;
+  const inicio = copia.inicio.toISOString();
+  estado = {
+    ...estado,
+    ultimoOk: { inicio, fim: inicio, ok: true, arquivo: copia.arquivo, bytes: null, erro: null },
+  };
+}
+
+/** The state as readiness and the metrics read it; null while nothing is scheduled. */
+export function lerEstadoDoBackup(): { ultimoOk: Date | null; erro: string | null } | null {
+  if (!estado.agendado) return null;
+  return {
+    ultimoOk: estado.ultimoOk === null ? null : new Date(estado.ultimoOk.fim),
+    erro: estado.ultimo !== null && !estado.ultimo.ok ? estado.ultimo.erro : null,
+  };
+}
+
 export function registrarResultado(resultado: ResultadoDoBackup): void {
   estado = {
     ...estado,
