@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { hashSenha, verificarSenha } from './auth/password.ts';
+import { isUniqueViolation } from './db/errors.ts';
 import type { DB } from './db/schema.ts';
 import { criarMotorista, motoristaPorNome } from './repositories/motoristas.ts';
 import { criarNotificacao, TIPO_GERAL } from './repositories/notificacoes.ts';
@@ -181,6 +182,23 @@ export async function semearDemo(
     return valida ? { tipo: 'demo-disponivel', ...demo } : { tipo: 'sem-demo' };
   }
   const senhaHash = await hashSenha(demo.senha, custoSenha);
+  try {
+    await semearNaTransacao(db, demo, senhaHash, agora);
+  } catch (error) {
+    // Two instances started together on one empty database: the other one
+    // seeded first, and this one finds its demo as any later start would.
+    if (!isUniqueViolation(error)) throw error;
+    return semearDemo(db, demo, agora, custoSenha);
+  }
+  return { tipo: 'semeado', ...demo };
+}
+
+async function semearNaTransacao(
+  db: Kysely<DB>,
+  demo: { nome: string; senha: string },
+  senhaHash: string,
+  agora: Date,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const motoristaId = await criarMotorista(trx, { nome: demo.nome, senhaHash, agora });
     await criarNotificacao(trx, {
@@ -250,7 +268,6 @@ export async function semearDemo(
       }
     }
   });
-  return { tipo: 'semeado', ...demo };
 }
 
 export type ResultadoSeedDespachante =

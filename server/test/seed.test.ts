@@ -86,6 +86,35 @@ for (const dialect of BACKENDS) {
       }
     });
 
+    test('two instances starting together on one empty database: one seeds, the other starts and finds the demo', async () => {
+      const fresh = await freshDatabase(dialect);
+      const primeiro = openDatabase(fresh.url, { pgPoolSize: 2 });
+      const segundo = openDatabase(fresh.url, { pgPoolSize: 2 });
+      try {
+        await migrate(primeiro);
+        const agora = new Date('2026-03-10T12:00:00Z');
+        const tipos = (
+          await Promise.all(
+            [primeiro, segundo].map((database) =>
+              semearDemo(database.db, DEMO, agora, TEST_HASH_COST),
+            ),
+          )
+        )
+          .map((resultado) => resultado.tipo)
+          .sort();
+        assert.deepEqual(tipos, ['demo-disponivel', 'semeado']);
+        const motoristas = await primeiro.db.selectFrom('motoristas').select('nome').execute();
+        assert.deepEqual(
+          motoristas.map((motorista) => motorista.nome),
+          [DEMO.nome],
+        );
+      } finally {
+        await segundo.close();
+        await primeiro.close();
+        await fresh.drop();
+      }
+    });
+
     for (const escritorio of ESCRITORIOS) {
       test(`an office database with ${escritorio.caso} is not seeded: no demo order, no demo dispatcher`, async () => {
         const fresh = await freshDatabase(dialect);
