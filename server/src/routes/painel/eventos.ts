@@ -37,7 +37,10 @@ interface Aberto {
 
 export const rotasDeEventos: FastifyPluginAsyncJsonSchemaToTs<{
   Options: PainelOptions;
-}> = async (app, { canal, sessoes, config, clock, metricas, intervaloPingMs = INTERVALO_PING_MS }) => {
+}> = async (
+  app,
+  { canal, sessoes, config, clock, metricas, intervaloPingMs = INTERVALO_PING_MS },
+) => {
   // In opening order, so the first of a session is its oldest.
   const abertos = new Set<Aberto>();
   // Streams hold their connections for hours: at most half of MAX_CONNECTIONS,
