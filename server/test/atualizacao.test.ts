@@ -173,7 +173,8 @@ for (const dialect of BACKENDS) {
       assert.equal(antes.code, 0);
       assert.match(antes.out, new RegExp(`aplicada   ${PRIMEIRA_VERSAO} `));
       assert.match(antes.out, /pendente {3}0002_versao_pedidos\n/);
-      assert.match(antes.out, /: 6 pendente\(s\)\n$/);
+      const todas = await migrator.getMigrations();
+      assert.match(antes.out, new RegExp(`: ${todas.length - 1} pendente\\(s\\)\\n$`));
       assert.equal(
         (await migrator.getMigrations()).filter((m) => m.executedAt !== undefined).length,
         1,
