@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { connect } from 'node:net';
 import { describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { configWith } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { registrarDispositivo } from '../src/repositories/dispositivos.ts';
@@ -11,8 +9,8 @@ import { startServer } from '../src/server.ts';
 import { atribuirPedido } from '../src/services/despacho.ts';
 import { googleFalso } from './google_falso.ts';
 import { BACKENDS, freshDatabase, TEST_HASH_COST } from './helpers.ts';
+import { iniciarServidor } from './processo.ts';
 
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const JSON_HEADERS = { 'content-type': 'application/json' };
 
 /** Whether a new connection to `url` is refused now. */
@@ -121,34 +119,19 @@ for (const dialect of BACKENDS) {
     test('SIGTERM: new connections refused, the request in flight answered, event streams told to retry, exit 0', async () => {
       const database = await freshDatabase(dialect);
       // A costly password hash keeps the login in flight while the signal arrives.
-      const child = spawn(process.execPath, ['src/main.ts'], {
-        cwd: SERVER_DIR,
-        env: {
-          ...process.env,
-          DATABASE_URL: database.url,
-          PORT: '0',
-          WEB_DIR: '',
-          PAINEL_DIR: '',
-          DEMO_SENHA: 'demo-senha',
-          PASSWORD_HASH_COST: '18',
-          METRICS_HOST: '127.0.0.1:0',
-          SHUTDOWN_TIMEOUT_SECONDS: '20',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
+      const servidor = await iniciarServidor({
+        DATABASE_URL: database.url,
+        PORT: '0',
+        WEB_DIR: '',
+        PAINEL_DIR: '',
+        DEMO_SENHA: 'demo-senha',
+        PASSWORD_HASH_COST: '18',
+        METRICS_HOST: '127.0.0.1:0',
+        SHUTDOWN_TIMEOUT_SECONDS: '20',
       });
+      const { child, url } = servidor;
       try {
-        let output = '';
-        child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-        const [url, metricsUrl] = await new Promise<[string, string]>((resolve, reject) => {
-          child.stdout.on('data', (chunk: Buffer) => {
-            output += chunk.toString();
-            const main = /listening on (http:\S+)/.exec(output)?.[1];
-            const metrics = /metrics: (http:\S+\/metrics)/.exec(output)?.[1];
-            if (main !== undefined && metrics !== undefined) resolve([main, metrics]);
-          });
-          child.on('exit', () => reject(new Error(`server exited early: ${output}`)));
-        });
-        const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+        const metricsUrl = /metrics: (http:\S+\/metrics)/.exec(servidor.saida())?.[1] ?? '';
         const origem = url.replace(/\/$/, '');
 
         const entrada = await fetch(`${url}api/painel/sessao`, {
@@ -211,8 +194,8 @@ for (const dialect of BACKENDS) {
           `the stream ended without a retry hint: ${JSON.stringify(texto)}`,
         );
         assert.ok(Number(retry[1]) >= 1000 && Number(retry[1]) <= 4000);
-        assert.equal(await exited, 0);
-        assert.match(output, /server: stopped/);
+        assert.equal(await servidor.fim, 0);
+        assert.match(servidor.saida(), /server: stopped/);
       } finally {
         child.kill('SIGKILL');
         await database.drop();
@@ -223,31 +206,16 @@ for (const dialect of BACKENDS) {
 
 test('SHUTDOWN_DELAY_SECONDS: after SIGTERM, not ready but still serving, then the usual stop', async () => {
   const database = await freshDatabase('sqlite');
-  const child = spawn(process.execPath, ['src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      DATABASE_URL: database.url,
-      PORT: '0',
-      WEB_DIR: '',
-      PAINEL_DIR: '',
-      SEED_DEMO: '0',
-      SHUTDOWN_DELAY_SECONDS: '1',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const servidor = await iniciarServidor({
+    DATABASE_URL: database.url,
+    PORT: '0',
+    WEB_DIR: '',
+    PAINEL_DIR: '',
+    SEED_DEMO: '0',
+    SHUTDOWN_DELAY_SECONDS: '1',
   });
+  const { child, url } = servidor;
   try {
-    let output = '';
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const url = await new Promise<string>((resolve, reject) => {
-      child.stdout.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /listening on (http:\S+)/.exec(output);
-        if (match?.[1]) resolve(match[1]);
-      });
-      child.on('exit', () => reject(new Error(`server exited early: ${output}`)));
-    });
-    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
     assert.equal((await fetch(`${url}readyz`)).status, 200);
     const sinal = Date.now();
     child.kill('SIGTERM');
@@ -258,9 +226,9 @@ test('SHUTDOWN_DELAY_SECONDS: after SIGTERM, not ready but still serving, then t
     const health = await fetch(`${url}healthz`);
     assert.equal(health.status, 200);
     assert.equal(health.headers.get('connection'), 'close');
-    assert.equal(await exited, 0);
+    assert.equal(await servidor.fim, 0);
     assert.ok(Date.now() - sinal >= 1000, 'stopped before the delay ended');
-    assert.match(output, /server: stopped/);
+    assert.match(servidor.saida(), /server: stopped/);
   } finally {
     child.kill('SIGKILL');
     await database.drop();

@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { configWith } from '../src/config.ts';
 import { migrate, openDatabase, type Database } from '../src/db/database.ts';
 import { registrarDispositivo } from '../src/repositories/dispositivos.ts';
@@ -10,39 +8,7 @@ import { atribuirPedido, notificarMotorista } from '../src/services/despacho.ts'
 import { startServer } from '../src/server.ts';
 import { googleFalso, type GoogleFalso } from './google_falso.ts';
 import { BACKENDS, freshDatabase, TEST_HASH_COST, type TestDatabase } from './helpers.ts';
-
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
-
-interface Processo {
-  child: ChildProcess;
-  saida: () => string;
-  fim: Promise<number | null>;
-}
-
-/** The real server in its own process, as `npm run server` starts it. */
-async function iniciar(env: NodeJS.ProcessEnv): Promise<Processo> {
-  const child = spawn(process.execPath, ['src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let saida = '';
-  const fim = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${saida}`)), 15_000);
-    const ler = (chunk: Buffer) => {
-      saida += chunk.toString();
-      if (saida.includes('Calvora back-end listening on')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout?.on('data', ler);
-    child.stderr?.on('data', ler);
-    void fim.then((code) => reject(new Error(`server exited (${code}):\n${saida}`)));
-  });
-  return { child, saida: () => saida, fim };
-}
+import { iniciarServidor } from './processo.ts';
 
 async function ate(condicao: () => boolean, oQue: string, timeoutMs = 10_000): Promise<void> {
   const fim = Date.now() + timeoutMs;
@@ -96,7 +62,7 @@ for (const dialect of BACKENDS) {
 
       let liberar = () => {};
       google.segurarTokens = new Promise((resolve) => (liberar = resolve));
-      const primeiro = await iniciar(env);
+      const primeiro = await iniciarServidor(env);
       const { pedido } = await atribuirPedido(database.db, {
         motoristaId: motorista,
         clienteNome: 'Maria',
@@ -122,7 +88,7 @@ for (const dialect of BACKENDS) {
 
       google.segurarTokens = null;
       liberar();
-      const segundo = await iniciar(env);
+      const segundo = await iniciarServidor(env);
       try {
         await google.esperarAceitas(1);
         await new Promise((resolve) => setTimeout(resolve, 500));

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import { configWith, ConfigError, loadConfig, locateDatabase, REPO_ROOT } from '
 import { startServer, type RunningServer } from '../src/server.ts';
 import { STATUS_PEDIDO } from '../src/status.ts';
 import { BACKENDS, freshDatabase, TEST_HASH_COST, type TestDatabase } from './helpers.ts';
+import { iniciarServidor } from './processo.ts';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
@@ -367,31 +368,17 @@ describe('server process', () => {
   test('SIGTERM lets a request in flight finish, then the process exits cleanly', async () => {
     const database = await freshDatabase('sqlite');
     // A costly password hash keeps the login in flight while the signal arrives.
-    const child = spawn(process.execPath, ['src/main.ts'], {
-      cwd: SERVER_DIR,
-      env: {
-        ...process.env,
-        DATABASE_URL: database.url,
-        PORT: '0',
-        WEB_DIR: '',
-        DEMO_SENHA: 'demo-senha',
-        PASSWORD_HASH_COST: '17',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const servidor = await iniciarServidor({
+      DATABASE_URL: database.url,
+      PORT: '0',
+      WEB_DIR: '',
+      DEMO_SENHA: 'demo-senha',
+      PASSWORD_HASH_COST: '17',
     });
+    const { child, url } = servidor;
     try {
-      let output = '';
-      const url = await new Promise<string>((resolve, reject) => {
-        child.stdout.on('data', (chunk: Buffer) => {
-          output += chunk.toString();
-          const match = /listening on (http:\S+)/.exec(output);
-          if (match?.[1]) resolve(match[1]);
-        });
-        child.on('exit', () => reject(new Error(`server exited early: ${output}`)));
-      });
-      assert.match(output, /demo data: added to this empty database just now/);
-      assert.match(output, /demo driver: nome "demo", senha "demo-senha"/);
-      const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+      assert.match(servidor.saida(), /demo data: added to this empty database just now/);
+      assert.match(servidor.saida(), /demo driver: nome "demo", senha "demo-senha"/);
       const login = fetch(`${url}api/motorista/login`, {
         method: 'POST',
         headers: JSON_HEADERS,
@@ -401,9 +388,9 @@ describe('server process', () => {
       child.kill('SIGTERM');
       const response = await login;
       assert.equal(response.status, 200);
-      assert.equal(await exited, 0);
-      assert.match(output, /server: stopped/);
-      assert.ok(!output.includes(((await response.json()) as { token: string }).token));
+      assert.equal(await servidor.fim, 0);
+      assert.match(servidor.saida(), /server: stopped/);
+      assert.ok(!servidor.saida().includes(((await response.json()) as { token: string }).token));
     } finally {
       child.kill('SIGKILL');
       await database.drop();
