@@ -83,10 +83,13 @@ function listenPostgres(
   function scheduleRetry(): void {
     if (closed || timer !== null || attempt !== null) return;
     failures += 1;
-    timer = setTimeout(() => {
-      timer = null;
-      connect().catch(() => undefined);
-    }, reconnectDelay(failures, options, random));
+    timer = setTimeout(
+      () => {
+        timer = null;
+        connect().catch(() => undefined);
+      },
+      reconnectDelay(failures, options, random),
+    );
     timer.unref();
   }
 

@@ -29,9 +29,10 @@ export interface LocalNotifications {
 type Control = 'begin' | 'commit' | 'rollback' | 'rollback to' | 'savepoint' | 'release' | null;
 
 function control(sql: string): Control {
-  const match = /^\s*(begin|commit|end|rollback\s+(?:transaction\s+)?to|rollback|savepoint|release)\b/i.exec(
-    sql,
-  );
+  const match =
+    /^\s*(begin|commit|end|rollback\s+(?:transaction\s+)?to|rollback|savepoint|release)\b/i.exec(
+      sql,
+    );
   if (match === null) return null;
   const word = match[1]!.toLowerCase();
   if (word === 'end') return 'commit';
