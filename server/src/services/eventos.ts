@@ -124,6 +124,7 @@ function canalPostgres(
         // Their streams end and the browsers reconnect, reading afresh.
         for (const ouvinte of [...ouvintes]) ouvinte.perdido();
       },
+      failed: aoFalhar,
     });
   }
 
