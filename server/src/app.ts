@@ -1,6 +1,7 @@
 import fastifySwagger from '@fastify/swagger';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { cachesDoMotorista } from './cache/caches.ts';
 import type { Config } from './config.ts';
 import { migrate, openDatabase, type Database } from './db/database.ts';
 import { exigirMotorista } from './plugins/autenticacao.ts';
@@ -13,7 +14,6 @@ import { instalarPainel } from './plugins/painel.ts';
 import { instalarWeb } from './plugins/web.ts';
 import { proxiesConfiaveis } from './proxy.ts';
 import { DIA_MS, type RotasOptions } from './routes/context.ts';
-import { listasDePedidos } from './routes/listas_de_pedidos.ts';
 import { rotasDeDispositivos } from './routes/dispositivos.ts';
 import { rotasDoMotorista } from './routes/motorista.ts';
 import { rotasDeNotificacoes } from './routes/notificacoes.ts';
@@ -32,9 +32,6 @@ import { idDaRequisicao, opcoesDoLog } from './logs.ts';
 import { rotasDeSaude } from './routes/saude.ts';
 import { criarProntidao, type LerEstadoBackup, type Prontidao } from './services/prontidao.ts';
 import { instalarSondas, medirBanco, observarBackup } from './operacao.ts';
-
-/** Rendered order lists kept per instance (about 17 kB each for 50 orders). */
-const LISTAS_GUARDADAS = 1000;
 
 export interface AppDeps {
   /** An open, migrated database; by default the app opens `config.databaseUrl` and closes it with itself. */
@@ -213,7 +210,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     );
     fastify.addHook('onClose', () => canal.fechar());
     const rotas: RotasOptions = {
-      listas: listasDePedidos(LISTAS_GUARDADAS, config.finishedOrdersDays * DIA_MS),
+      caches: cachesDoMotorista({
+        ligados: config.cacheListas,
+        retencaoPedidosMs: config.finishedOrdersDays * DIA_MS,
+      }),
       db: database.db,
       direct: database.direct && medirComandos(database.direct, metricas),
       sessao,

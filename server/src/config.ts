@@ -40,6 +40,8 @@ export interface Config {
   /** IANA zone of the business: notification times are written as its wall-clock time. */
   timeZone: string;
   finishedOrdersDays: number;
+  /** Keep the drivers' rendered lists between reads (off: every read goes to the database). */
+  cacheListas: boolean;
   readNotificationsDays: number;
   maxNotifications: number;
   /** Google service account key file for FCM; null turns push off. */
@@ -412,6 +414,13 @@ export const SETTINGS: readonly Setting[] = [
     '7',
     integer(0, 3650),
     "finished orders stay in the driver's list this many days after their last change",
+  ),
+  setting(
+    'CACHE_LISTAS',
+    'cacheListas',
+    '1',
+    flag,
+    "keep the drivers' rendered order and notification lists between reads, per instance (0: every read goes to the database; the answers are the same)",
   ),
   setting(
     'READ_NOTIFICATIONS_DAYS',

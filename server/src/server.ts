@@ -88,6 +88,7 @@ export async function startServer(config: Config, deps: AppDeps = {}): Promise<R
       db: app.database.db,
       dialect: app.database.dialect,
       databaseUrl: config.databaseUrl,
+      notifications: app.database.notifications,
       conta,
       fcmApiUrl: config.fcmApiUrl,
       giveUpSeconds: config.pushGiveUpSeconds,

@@ -7,59 +7,127 @@ import { createLocalNotifications } from '../../src/platform/local_notifications
 import { createLocalNotifications as createWebLocalNotifications } from '../../src/platform/local_notifications/local_notifications.web';
 import { createMessaging } from '../../src/platform/messaging/messaging.native';
 import { createMessaging as createWebMessaging } from '../../src/platform/messaging/messaging.web';
-import { CALVORA_CHANNEL, CALVORA_NOTIFICATION } from '../../src/services/notification_common';
-import {
-  HIGH_IMPORTANCE_CHANNEL,
-  HIGH_IMPORTANCE_NOTIFICATION,
-} from '../../src/services/push_notification_service';
+import type {
+  ChannelSettings,
+  NotificationDetails,
+} from '../../src/platform/local_notifications/types';
 
 const mocked = { ...Notifications, ...FirebaseApp, ...Messaging };
 
 beforeEach(() => jest.clearAllMocks());
 
-describe('local notifications on Android (expo-notifications)', () => {
-  it('creates the channels with their settings in expo-notifications terms', async () => {
-    const android = createLocalNotifications().android()!;
-    await android.createChannel(CALVORA_CHANNEL);
-    await android.createChannel(HIGH_IMPORTANCE_CHANNEL);
-    await android.createChannel({ ...CALVORA_CHANNEL, id: 'mudo', playSound: false });
+/** A channel record unlike the app's own, so each field's way into the call shows. */
+const CANAL: ChannelSettings = {
+  id: 'canal-de-teste',
+  name: 'Nome do canal',
+  description: 'Descrição do canal',
+  importance: 5,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+  showBadge: true,
+  bypassDnd: false,
+  audioUsage: 5,
+};
 
-    const common = {
-      enableVibrate: true,
-      enableLights: false,
-      showBadge: true,
-      bypassDnd: false,
-      audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
-    };
-    expect(mocked.setNotificationChannelAsync.mock.calls).toEqual([
+const DETALHES: NotificationDetails = {
+  channelId: 'canal-de-teste',
+  channelName: 'Nome do canal',
+  channelDescription: 'Descrição do canal',
+  importance: 5,
+  priority: 1,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+  channelShowBadge: true,
+  autoCancel: true,
+  ongoing: false,
+  silent: false,
+  onlyAlertOnce: false,
+  showWhen: true,
+  audioUsage: 5,
+};
+
+describe('local notifications on Android (expo-notifications)', () => {
+  it('creates a channel from its record, in expo-notifications terms', async () => {
+    const casos: [ChannelSettings, object][] = [
       [
-        'calvora_channel',
+        CANAL,
         {
-          name: 'Notificações do Calvora',
-          description: 'Canal para notificações do aplicativo Calvora',
+          name: 'Nome do canal',
+          description: 'Descrição do canal',
           importance: Notifications.AndroidImportance.MAX,
-          ...common,
+          enableVibrate: true,
+          enableLights: false,
+          showBadge: true,
+          bypassDnd: false,
+          audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
         },
       ],
       [
-        'high_importance_channel',
+        // Every switch the other way; importance and usage on other steps of their scales.
         {
-          name: 'Notificações Importantes',
-          description: 'Este canal é usado para notificações importantes',
+          ...CANAL,
+          id: 'outro',
+          importance: 4,
+          playSound: false,
+          enableVibration: false,
+          enableLights: true,
+          showBadge: false,
+          bypassDnd: true,
+          audioUsage: 4,
+        },
+        {
+          name: 'Nome do canal',
+          description: 'Descrição do canal',
           importance: Notifications.AndroidImportance.HIGH,
-          ...common,
+          // null silences the channel; no "sound" entry at all means the default sound.
+          sound: null,
+          enableVibrate: false,
+          enableLights: true,
+          showBadge: false,
+          bypassDnd: true,
+          audioAttributes: { usage: Notifications.AndroidAudioUsage.ALARM },
         },
       ],
-      // No "sound" entry means the default sound; null silences the channel.
-      ['mudo', expect.objectContaining({ sound: null })],
-    ]);
+      [
+        // Android's IMPORTANCE_NONE (0) is not expo's UNKNOWN (0).
+        { ...CANAL, id: 'nenhum', importance: 0, audioUsage: 6 },
+        expect.objectContaining({
+          importance: Notifications.AndroidImportance.NONE,
+          audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION_RINGTONE },
+        }),
+      ],
+    ];
+    const android = createLocalNotifications().android()!;
+    for (const [canal] of casos) await android.createChannel(canal);
+
+    expect(mocked.setNotificationChannelAsync.mock.calls).toEqual(
+      casos.map(([canal, esperado]) => [canal.id, esperado]),
+    );
     expect(mocked.setNotificationChannelAsync.mock.calls[0]![1]).not.toHaveProperty('sound');
+    await expect(android.createChannel({ ...CANAL, importance: 9 })).rejects.toThrow(
+      'Unsupported Android importance: 9',
+    );
   });
 
-  it('shows a notification at once on its channel, under the id, with the payload', async () => {
+  it('shows a notification at once on the channel its record names, under the id, with the payload', async () => {
     const plugin = createLocalNotifications();
-    await plugin.show(1073741823, 'Novo pedido', 'Pedido #9', CALVORA_NOTIFICATION, '{a: 1}');
-    await plugin.show(7, null, null, HIGH_IMPORTANCE_NOTIFICATION, '{}');
+    await plugin.show(1073741823, 'Novo pedido', 'Pedido #9', DETALHES, '{a: 1}');
+    await plugin.show(
+      7,
+      null,
+      null,
+      {
+        ...DETALHES,
+        channelId: 'outro',
+        priority: 0,
+        playSound: false,
+        autoCancel: false,
+        ongoing: true,
+      },
+      '{}',
+    );
 
     expect(mocked.scheduleNotificationAsync.mock.calls).toEqual([
       [
@@ -73,14 +141,22 @@ describe('local notifications on Android (expo-notifications)', () => {
             autoDismiss: true,
             sticky: false,
           },
-          trigger: { channelId: 'calvora_channel' },
+          trigger: { channelId: 'canal-de-teste' },
         },
       ],
       [
         {
           identifier: '7',
-          content: expect.objectContaining({ title: null, body: null, data: { payload: '{}' } }),
-          trigger: { channelId: 'high_importance_channel' },
+          content: {
+            title: null,
+            body: null,
+            data: { payload: '{}' },
+            sound: false,
+            priority: Notifications.AndroidNotificationPriority.DEFAULT,
+            autoDismiss: false,
+            sticky: true,
+          },
+          trigger: { channelId: 'outro' },
         },
       ],
     ]);
@@ -171,7 +247,7 @@ describe('in the browser', () => {
     messaging.setBackgroundMessageHandler(async () => {});
     expect(typeof messaging.onMessage(() => {})).toBe('function');
     expect(local.android()).toBeNull();
-    await expect(local.show(1, 't', 'b', CALVORA_NOTIFICATION, '{}')).resolves.toBeUndefined();
+    await expect(local.show(1, 't', 'b', DETALHES, '{}')).resolves.toBeUndefined();
 
     expect(fake.console.lines).toEqual(['Notificações push não estão disponíveis no navegador']);
   });

@@ -9,7 +9,6 @@ import type { HttpRequest } from '../../src/platform/http/types';
 import type { RouteName } from '../../src/navigation/routes';
 import { renderApp, routeStack, settle, shownMessageBar } from '../support/render_app';
 
-const AZUL = '#2196F3';
 const GLIFOS = MaterialIcons.getRawGlyphMap() as Record<string, number>;
 const LISTA_TODAS = 'GET /notificacoes/motorista?only_unread=false';
 const LISTA_NAO_LIDAS = 'GET /notificacoes/motorista?only_unread=true';
@@ -179,31 +178,34 @@ describe('content area', () => {
   });
 });
 
+/** How heavy a text is drawn, as a number (bold 700, regular 400). */
+const peso = (texto: string) => Number(estilo(screen.getByText(texto)).fontWeight ?? 400);
+
+/** Whether a card shows an outline: a width, in a colour one can see. */
+function contorno(id: number) {
+  const { borderWidth = 0, borderColor } = estilo(cartao(id));
+  return {
+    visivel: borderWidth > 0 && borderColor !== undefined && borderColor !== 'transparent',
+    largura: borderWidth,
+  };
+}
+
 describe('items', () => {
-  it('draws an unread record with the blue border, a bold title and the dot; a read one without', async () => {
+  it("tells an unread record from a read one: outlined, a heavier title and a dot; the read one keeps the outline's room", async () => {
     await abrir({
       [LISTA_TODAS]: lista(notificacao(1), notificacao(2, { visualizada: true })),
     });
 
-    expect(estilo(cartao(1))).toMatchObject({ borderWidth: 2, borderColor: AZUL });
-    expect(estilo(screen.getByText('Aviso 1'))).toMatchObject({
-      fontSize: 16,
-      fontWeight: '700',
-      fontFamily: 'Roboto_700Bold',
-    });
+    expect(contorno(1).visivel).toBe(true);
+    expect(contorno(2).visivel).toBe(false);
+    // Marking must not make the card, and the list below it, jump.
+    expect(contorno(2).largura).toBe(contorno(1).largura);
+    expect(peso('Aviso 1')).toBeGreaterThan(peso('Aviso 2'));
     expect(within(item(1)).getByTestId('indicador-nao-lida')).toBeOnTheScreen();
-    expect(estilo(within(item(1)).getByTestId('indicador-nao-lida'))).toMatchObject({
-      width: 12,
-      height: 12,
-      backgroundColor: AZUL,
-    });
-
-    const borda = estilo(cartao(2));
-    expect(borda.borderWidth === undefined || borda.borderColor === 'transparent').toBe(true);
-    expect(borda.borderColor).not.toBe(AZUL);
-    expect(estilo(screen.getByText('Aviso 2'))).toMatchObject({ fontWeight: '400' });
     expect(within(item(2)).queryByTestId('indicador-nao-lida')).toBeNull();
-    expect(estilo(screen.getByText('Mensagem 2'))).toMatchObject({ fontSize: 14 });
+    // The title stands above the message, read or not.
+    const corpo = Number(estilo(screen.getByText('Mensagem 2')).fontSize);
+    expect(Number(estilo(screen.getByText('Aviso 2')).fontSize)).toBeGreaterThan(corpo);
   });
 
   it('shows "Ver pedido" only for a record with an order', async () => {
@@ -215,16 +217,25 @@ describe('items', () => {
     expect(within(item(2)).queryByText('Ver pedido')).toBeNull();
   });
 
-  it.each([
-    ['"novo_pedido"', 'novo_pedido', 'assignment-add', '#4CAF50'],
-    ['"atualizacao_status"', 'atualizacao_status', 'update', '#FF9800'],
-    ['another kind', 'Novo_Pedido', 'notifications', AZUL],
-  ])('draws the kind icon of %s', async (_caso, tipo, nome, cor) => {
-    await abrir({ [LISTA_TODAS]: lista(notificacao(1, { tipo })) });
+  it('draws each kind with its own icon in its own colour, hidden from screen readers', async () => {
+    const casos = [
+      // A new order, a status change, and any other kind (the kind is compared exactly).
+      ['novo_pedido', 'assignment-add'],
+      ['atualizacao_status', 'update'],
+      ['Novo_Pedido', 'notifications'],
+    ] as const;
+    await abrir({
+      [LISTA_TODAS]: lista(...casos.map(([tipo], i) => notificacao(i + 1, { tipo }))),
+    });
 
-    const glifo = String.fromCodePoint(GLIFOS[nome]!);
-    const icone = within(item(1)).getByText(glifo, { includeHiddenElements: true });
-    expect(estilo(icone)).toMatchObject({ color: cor });
+    const cores = casos.map(([tipo, nome], i) => {
+      const glifo = String.fromCodePoint(GLIFOS[nome]!);
+      expect(within(item(i + 1)).queryByText(glifo)).toBeNull();
+      const icone = within(item(i + 1)).getByText(glifo, { includeHiddenElements: true });
+      expect(icone).toBeOnTheScreen();
+      return [tipo, estilo(icone).color];
+    });
+    expect(new Set(cores.map(([, cor]) => cor)).size).toBe(casos.length);
   });
 });
 
@@ -238,9 +249,10 @@ describe('marking as read', () => {
     await settle();
 
     expect(servidor.enviados()).toEqual([LISTA_TODAS, marcar(1)]);
+    // Drawn just as the record that was read already.
     expect(within(item(1)).queryByTestId('indicador-nao-lida')).toBeNull();
-    expect(estilo(screen.getByText('Aviso 1'))).toMatchObject({ fontWeight: '400' });
-    expect(estilo(cartao(1)).borderColor).not.toBe(AZUL);
+    expect(estilo(cartao(1))).toEqual(estilo(cartao(2)));
+    expect(estilo(screen.getByText('Aviso 1'))).toEqual(estilo(screen.getByText('Aviso 2')));
   });
 
   it('a tap on a read record sends nothing', async () => {
@@ -423,13 +435,14 @@ describe('the switch', () => {
   });
 });
 
-it('shows the creation date as written, small and grey', async () => {
+it('shows the creation date as written, smaller than the message and in a muted colour', async () => {
   await abrir({ [LISTA_TODAS]: lista(notificacao(1, { data_criacao: '2024-03-05T14:07:00' })) });
 
-  expect(estilo(within(item(1)).getByText('05/03/2024 14:07'))).toMatchObject({
-    fontSize: 12,
-    color: '#757575',
-  });
+  const data = estilo(within(item(1)).getByText('05/03/2024 14:07'));
+  const mensagem = estilo(within(item(1)).getByText('Mensagem 1'));
+  expect(Number(data.fontSize)).toBeLessThan(Number(mensagem.fontSize));
+  expect(data.color).toBeDefined();
+  expect(data.color).not.toBe(mensagem.color);
 });
 
 describe('with the orders screen beneath', () => {

@@ -1,10 +1,10 @@
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { locateDatabase } from '../config.ts';
-import { migrationProvider } from './migrations.ts';
+import { migrationProvider, SQLITE_NOTIFY_TRIGGERS } from './migrations.ts';
 import { markPostgres, type RunNamed } from './pg_direct.ts';
 import type { DB } from './schema.ts';
-import { openSqlite } from './sqlite.ts';
+import { openSqlite, type LocalNotifications } from './sqlite.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -21,6 +21,8 @@ export interface Database {
   direct: RunNamed | null;
   /** PostgreSQL only: the pool's connections, for the metrics. */
   pool?: () => { total: number; idle: number; waiting: number };
+  /** SQLite only: notifications of this process's commits (PostgreSQL has LISTEN). */
+  notifications: LocalNotifications | null;
   close(): Promise<void>;
 }
 
@@ -35,14 +37,14 @@ export interface OpenOptions {
 export function openDatabase(url: string, options: OpenOptions = {}): Database {
   const location = locateDatabase(url);
   if (location.kind === 'sqlite') {
-    const db = new Kysely<DB>({
-      dialect: new SqliteDialect({ database: openSqlite(location.path) }),
-    });
+    const sqlite = openSqlite(location.path);
+    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite.database }) });
     return {
       db,
       dialect: 'sqlite',
       description: `SQLite ${location.path}`,
       direct: null,
+      notifications: sqlite.notifications,
       close: () => db.destroy(),
     };
   }
@@ -70,6 +72,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): Database {
     dialect: 'postgres',
     description: `PostgreSQL ${target.hostname}:${target.port || '5432'}${target.pathname}`,
     direct: async (name, text, values) => (await pool.query({ name, text, values })).rows,
+    notifications: null,
     pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     close: () => db.destroy(),
   };
@@ -86,6 +89,9 @@ export async function migrate(database: Database): Promise<void> {
     throw new Error(`${which} failed: ${error instanceof Error ? error.message : String(error)}`, {
       cause: error,
     });
+  }
+  if (database.dialect === 'sqlite') {
+    for (const trigger of SQLITE_NOTIFY_TRIGGERS) await sql.raw(trigger).execute(database.db);
   }
 }
 

@@ -8,6 +8,7 @@ import {
 import { chaveDeOrdem, textoDeBusca } from '../busca.ts';
 import { STATUS_PEDIDO } from '../status.ts';
 import type { Dialect } from './database.ts';
+import { NOTIFY_FUNCTION } from './sqlite.ts';
 
 // Migrations are code, listed here in order; a new schema change is a new entry.
 // Both dialects get the same tables; only column types differ where each
@@ -555,6 +556,19 @@ function alteracoesNoHistorico(dialect: Dialect): Migration {
     },
   };
 }
+
+/**
+ * SQLite's counterpart of the PostgreSQL notices above, for the server's own
+ * connection: temporary triggers (not in the file, so other processes and
+ * older versions never meet them) that notify the channel at commit.
+ */
+export const SQLITE_NOTIFY_TRIGGERS: readonly string[] = [
+  `create temp trigger if not exists envios_push_aviso after insert on main.envios_push
+   begin select ${NOTIFY_FUNCTION}('envios_push'); end`,
+  `create temp trigger if not exists envios_push_aviso_reenvio after update of estado on main.envios_push
+   when new.estado = 'pendente' and old.estado <> 'pendente'
+   begin select ${NOTIFY_FUNCTION}('envios_push'); end`,
+];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {

@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import pg from 'pg';
 import type { Dialect } from '../db/database.ts';
+import { listen } from '../db/listen.ts';
+import type { LocalNotifications } from '../db/sqlite.ts';
 import type { DB } from '../db/schema.ts';
 import {
   adiarEnvio,
@@ -11,7 +12,6 @@ import {
   expirarEnvios,
   haEnviosVencidos,
   liberarEnvios,
-  ouvirNovosEnvios,
   proximoVencimento,
   removerDispositivoRecusado,
   reservarEnvios,
@@ -23,6 +23,8 @@ import type { ContaDeServico } from './conta_servico.ts';
 import { enviarFcm, mensagemFcm, type ResultadoFcm } from './fcm.ts';
 import { TokenDeAcesso } from './oauth.ts';
 
+/** The channel the outbox's triggers notify when a push is queued (again). */
+const CANAL_ENVIOS = 'envios_push';
 /** Sends in flight at once. */
 const CONCORRENCIA = 16;
 /** Pushes claimed at once: fewer claims, so fewer commits (each one a disk flush). */
@@ -48,6 +50,8 @@ export interface OpcoesEnvioPush {
   dialect: Dialect;
   /** For the PostgreSQL connection that listens for new rows. */
   databaseUrl: string;
+  /** SQLite: how the server's own commits tell of new rows (null on PostgreSQL). */
+  notifications: LocalNotifications | null;
   /** Null: push is off, and queued pushes are dropped with the reason. */
   conta: ContaDeServico | null;
   fcmApiUrl: string;
@@ -185,61 +189,33 @@ export function iniciarEnvioPush(opcoes: OpcoesEnvioPush): EnvioPush {
   let ultimaLimpeza = 0;
   let avisosAtivos = false;
 
-  const deixarDeOuvir = ouvirNovosEnvios(() => sinal.disparar());
-  const ouvinte = opcoes.dialect === 'postgres' ? ouvirPostgres() : null;
+  // Rows queued by this process wake it once committed; on PostgreSQL those of
+  // every other process too, which on SQLite only the sweep finds.
+  const ouvinte = listen(
+    opcoes.notifications === null
+      ? { url: opcoes.databaseUrl }
+      : { notifications: opcoes.notifications },
+    [CANAL_ENVIOS],
+    {
+      notification: () => sinal.disparar(),
+      listening() {
+        avisosAtivos = opcoes.notifications === null;
+        // Rows may have come while the connection was being made.
+        sinal.disparar();
+      },
+      lost(error) {
+        avisosAtivos = false;
+        log.warn({ err: error }, 'push: listening for new pushes lost, reconnecting');
+      },
+      failed: (error) =>
+        log.warn({ err: error }, 'push: listening for new pushes failed, retrying'),
+    },
+  );
 
   if (conta === null) {
     log.info('push: off (FCM_SERVICE_ACCOUNT_FILE not set); notifications stay in the inbox only');
   } else {
     log.info({ projeto: conta.projectId }, 'push: on, sending through FCM');
-  }
-
-  function ouvirPostgres(): { fechar(): Promise<void> } {
-    let client: pg.Client | null = null;
-    let timer: NodeJS.Timeout | null = null;
-    const conectar = () => {
-      timer = null;
-      if (parado) return;
-      const atual = new pg.Client({ connectionString: opcoes.databaseUrl });
-      client = atual;
-      const perdido = (error?: Error) => {
-        if (client !== atual) return;
-        client = null;
-        avisosAtivos = false;
-        atual.removeAllListeners();
-        atual.on('error', () => undefined);
-        void atual.end().catch(() => undefined);
-        if (parado) return;
-        if (error !== undefined)
-          log.warn({ err: error }, 'push: listening for new pushes failed, retrying');
-        timer = setTimeout(conectar, 5_000);
-      };
-      atual.on('error', perdido);
-      atual.on('end', () => perdido());
-      atual.on('notification', () => sinal.disparar());
-      atual
-        .connect()
-        .then(() => atual.query('LISTEN envios_push'))
-        .then(() => {
-          if (client === atual) avisosAtivos = true;
-          // Rows may have come while the connection was being made.
-          sinal.disparar();
-        })
-        .catch(perdido);
-    };
-    conectar();
-    return {
-      async fechar() {
-        if (timer !== null) clearTimeout(timer);
-        const atual = client;
-        client = null;
-        if (atual !== null) {
-          atual.removeAllListeners();
-          atual.on('error', () => undefined);
-          await atual.end().catch(() => undefined);
-        }
-      },
-    };
   }
 
   async function arrumar(agora: Date): Promise<void> {
@@ -473,7 +449,6 @@ export function iniciarEnvioPush(opcoes: OpcoesEnvioPush): EnvioPush {
     async parar() {
       parado = true;
       sinal.disparar();
-      deixarDeOuvir();
       await laco;
       await Promise.allSettled([...emVoo]);
       // Claimed but not started: due again at once, for the next sender.
@@ -483,7 +458,7 @@ export function iniciarEnvioPush(opcoes: OpcoesEnvioPush): EnvioPush {
           log.warn({ err: error }, 'push: claimed pushes not released; their lease will end'),
         );
       }
-      await ouvinte?.fechar();
+      await ouvinte.close();
     },
   };
 }

@@ -1,19 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 
-type Listener = () => void;
-const listeners = new Set<Listener>();
-
-/**
- * Senders of this process that want to hear of new rows at once. On SQLite the
- * server has one connection, so a sender woken before the writer's commit
- * waits for that commit; on PostgreSQL a trigger notifies every instance.
- */
-export function ouvirNovosEnvios(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
 /**
  * Queues one push per device of the notification's driver, when the driver is
  * active. Runs in the transaction that created the notification, so both are
@@ -52,9 +39,8 @@ export async function enfileirarPush(db: Kysely<DB>, notificacaoId: number): Pro
         .orderBy('d.id'),
     )
     .executeTakeFirst();
-  const queued = Number(result.numInsertedOrUpdatedRows ?? 0n);
-  if (queued > 0) for (const listener of listeners) listener();
-  return queued;
+  // The outbox's triggers wake the senders once this transaction commits.
+  return Number(result.numInsertedOrUpdatedRows ?? 0n);
 }
 
 /** Whether a push is due: cheap enough to ask several times a second. */

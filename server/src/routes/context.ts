@@ -1,11 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { CachesDoMotorista } from '../cache/caches.ts';
 import type { RunNamed } from '../db/pg_direct.ts';
 import type { DB } from '../db/schema.ts';
 import type { Clock } from '../services/clock.ts';
 import type { CanalDeEventos } from '../services/eventos.ts';
 import type { ServicoSessao } from '../services/sessao.ts';
-import type { listasDePedidos } from './listas_de_pedidos.ts';
 
 /** How much of a driver's history the lists show; the rest stays in the database. */
 export interface Retencao {
@@ -25,8 +25,8 @@ export interface RotasOptions {
   canal: CanalDeEventos;
   autenticar: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   retencao: Retencao;
-  /** The drivers' rendered order lists, which the list route fills and a driver's change moves on. */
-  listas: ReturnType<typeof listasDePedidos>;
+  /** The drivers' rendered lists, which the list routes fill and a driver's change moves on. */
+  caches: CachesDoMotorista;
   /** An instant as the business's wall-clock time, as the driver reads it. */
   horaLocal: (instante: Date | string) => string;
 }

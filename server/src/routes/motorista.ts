@@ -12,7 +12,7 @@ const CREDENCIAIS_INVALIDAS = 'Nome ou senha inválidos';
 
 export const rotasDoMotorista: FastifyPluginAsyncJsonSchemaToTs<{ Options: RotasOptions }> = async (
   app,
-  { db, direct, sessao, clock, autenticar, retencao, listas },
+  { db, direct, sessao, clock, autenticar, retencao, caches },
 ) => {
   const retencaoMs = retencao.pedidosConcluidosDias * DIA_MS;
 
@@ -102,6 +102,7 @@ export const rotasDoMotorista: FastifyPluginAsyncJsonSchemaToTs<{ Options: Rotas
       const motorista = motoristaAtual(request);
       const agora = clock().getTime();
       const versao = motorista.versaoPedidos;
+      const listas = caches.pedidos;
       let lista = listas.get(motorista.id, versao, agora);
       if (lista === undefined) {
         // Read after the version that came with the session: a change in

@@ -10,7 +10,6 @@ import {
 } from '../repositories/notificacoes.ts';
 import { DIA_MS, type RotasOptions } from './context.ts';
 import { idDoCaminho } from './ids.ts';
-import { respostasPorVersao } from './respostas_prontas.ts';
 import {
   bearer,
   confirmacao,
@@ -20,15 +19,9 @@ import {
   respostasDeErro,
 } from './schemas.ts';
 
-/**
- * Rendered lists kept per instance and kind: about 13 kB for 50 notifications,
- * 133 kB at the default cap of 500, so a few hundred drivers' lists.
- */
-const RESPOSTAS_GUARDADAS = 250;
-
 export const rotasDeNotificacoes: FastifyPluginAsyncJsonSchemaToTs<{
   Options: RotasOptions;
-}> = async (app, { db, clock, autenticar, retencao, horaLocal }) => {
+}> = async (app, { db, clock, autenticar, retencao, horaLocal, caches }) => {
   // Sent as the business's wall-clock time without a zone: the app shows such
   // a time as written, and a zoned one in UTC.
   const paraOMotorista = (item: NotificacaoJson): NotificacaoJson => ({
@@ -36,9 +29,6 @@ export const rotasDeNotificacoes: FastifyPluginAsyncJsonSchemaToTs<{
     data_criacao: horaLocal(item.data_criacao),
   });
   const lidasMs = retencao.notificacoesLidasDias * DIA_MS;
-  // Rendered lists per driver, reused while the driver's notifications are unchanged.
-  const todas = respostasPorVersao(RESPOSTAS_GUARDADAS);
-  const naoLidas = respostasPorVersao(RESPOSTAS_GUARDADAS);
 
   app.get(
     '/notificacoes/motorista',
@@ -62,7 +52,8 @@ export const rotasDeNotificacoes: FastifyPluginAsyncJsonSchemaToTs<{
     async (request, reply) => {
       const motorista = motoristaAtual(request);
       const apenasNaoLidas = request.query.only_unread === 'true';
-      const respostas = apenasNaoLidas ? naoLidas : todas;
+      // Rendered lists per driver, reused while the driver's notifications are unchanged.
+      const respostas = apenasNaoLidas ? caches.notificacoesNaoLidas : caches.notificacoes;
       const agora = clock().getTime();
       let resposta = respostas.get(motorista.id, motorista.versaoNotificacoes, agora);
       if (resposta === undefined) {
@@ -79,7 +70,7 @@ export const rotasDeNotificacoes: FastifyPluginAsyncJsonSchemaToTs<{
         resposta = new RespostaPronta(
           Buffer.from(String(reply.serialize(lista.map(paraOMotorista)))),
         );
-        respostas.set(motorista.id, motorista.versaoNotificacoes, ate, resposta);
+        respostas.set(motorista.id, { versao: motorista.versaoNotificacoes, ate, valor: resposta });
       }
       return resposta.enviar(request, reply);
     },

@@ -9,7 +9,7 @@ import { alteracaoDeStatus, bearer, parametroId, pedido, respostasDeErro } from 
 
 export const rotasDePedidos: FastifyPluginAsyncJsonSchemaToTs<{ Options: RotasOptions }> = async (
   app,
-  { db, direct, clock, autenticar, canal, listas },
+  { db, direct, clock, autenticar, canal, caches },
 ) => {
   app.put(
     '/pedido/:id/status',
@@ -48,7 +48,7 @@ export const rotasDePedidos: FastifyPluginAsyncJsonSchemaToTs<{ Options: RotasOp
             });
       if (atualizado === undefined) throw new HttpError(404, 'Pedido não encontrado');
       const { pedido, versaoPedidos } = atualizado;
-      if (versaoPedidos !== undefined) listas.mudou(motorista.id, versaoPedidos, pedido);
+      if (versaoPedidos !== undefined) caches.pedidos.mudou(motorista.id, versaoPedidos, pedido);
       request.log.info(
         { motorista: motorista.id, pedido: pedido.id, status: pedido.status },
         'order: status changed by the driver',

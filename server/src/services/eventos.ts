@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
-import pg from 'pg';
 import { commitsAgrupados } from '../db/commits_agrupados.ts';
 import type { Dialect } from '../db/database.ts';
+import { listen, type Listener } from '../db/listen.ts';
 import { isPostgres } from '../db/pg_direct.ts';
 import type { DB } from '../db/schema.ts';
 import type { EventoPedido } from '../registros_painel.ts';
@@ -107,39 +107,25 @@ function canalPostgres(
   aoCommit?: AoCommit,
 ): CanalDeEventos {
   const ouvintes = new Set<Ouvinte>();
-  let conexao: Promise<pg.Client> | null = null;
+  let escuta: Listener | null = null;
   let fechado = false;
 
-  function conectar(): Promise<pg.Client> {
-    const client = new pg.Client({ connectionString: url });
-    const pronto = (async () => {
-      await client.connect();
-      await client.query(`listen ${CANAL}`);
-      return client;
-    })();
-    client.on('notification', (mensagem) => {
-      if (mensagem.channel !== CANAL || mensagem.payload === undefined) return;
-      try {
-        entregar(ouvintes, JSON.parse(mensagem.payload) as EventoPedido);
-      } catch (error) {
-        aoFalhar(error instanceof Error ? error : new Error(String(error)));
-      }
+  function escutar(): Listener {
+    return listen({ url }, [CANAL], {
+      notification(_canal, payload) {
+        try {
+          entregar(ouvintes, JSON.parse(payload) as EventoPedido);
+        } catch (error) {
+          aoFalhar(error instanceof Error ? error : new Error(String(error)));
+        }
+      },
+      lost(error) {
+        if (error !== undefined) aoFalhar(error);
+        // Their streams end and the browsers reconnect, reading afresh.
+        for (const ouvinte of [...ouvintes]) ouvinte.perdido();
+      },
+      failed: aoFalhar,
     });
-    const perder = (error?: Error) => {
-      if (error !== undefined) aoFalhar(error);
-      if (conexao !== pronto) return;
-      conexao = null;
-      client.removeAllListeners('end');
-      client.end().catch(() => {});
-      // Listeners reconnect (their streams end), which opens a fresh LISTEN.
-      for (const ouvinte of [...ouvintes]) ouvinte.perdido();
-    };
-    client.on('error', perder);
-    client.on('end', () => perder());
-    pronto.catch(() => {
-      client.end().catch(() => {});
-    });
-    return pronto;
   }
 
   return {
@@ -155,27 +141,16 @@ function canalPostgres(
     },
     async ouvir(ouvinte) {
       if (fechado) throw new Error('event channel closed');
-      if (conexao === null) conexao = conectar();
-      const atual = conexao;
-      try {
-        await atual;
-      } catch (error) {
-        if (conexao === atual) conexao = null;
-        throw error;
-      }
+      escuta ??= escutar();
+      await escuta.ready();
       ouvintes.add(ouvinte);
       return () => ouvintes.delete(ouvinte);
     },
     async fechar() {
       fechado = true;
       ouvintes.clear();
-      const atual = conexao;
-      conexao = null;
-      if (atual !== null) {
-        const client = await atual.catch(() => null);
-        client?.removeAllListeners('end');
-        await client?.end().catch(() => {});
-      }
+      await escuta?.close();
+      escuta = null;
     },
   };
 }

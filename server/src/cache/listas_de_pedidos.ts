@@ -1,16 +1,14 @@
 import type { RespostaPronta } from '../plugins/compressao.ts';
 import { STATUS_CONCLUIDO, type Pedido } from '../repositories/pedidos.ts';
+import type { CachePorVersao } from './por_versao.ts';
 
-interface Lista {
-  versao: number;
+export interface Lista {
   /**
    * The list is exactly the orders of `versao` (read with no change in
    * between), not only at least as new: only such a list may take a change
    * in place of a new read.
    */
   exata: boolean;
-  /** Until when it holds: the first moment one of its finished orders ages out. */
-  ate: number;
   pedidos: Pedido[];
   /** Rendered on first demand after each change. */
   resposta: RespostaPronta | null;
@@ -48,31 +46,17 @@ function validaAte(pedidos: readonly Pedido[], retencaoMs: number): number {
  * instance, the board, a command) only shows as a newer version, and the
  * list is read again.
  */
-export function listasDePedidos(limite: number, retencaoMs: number) {
-  const listas = new Map<number, Lista>();
-
-  function guardar(motoristaId: number, lista: Lista): void {
-    listas.delete(motoristaId);
-    if (listas.size >= limite) {
-      const oldest = listas.keys().next();
-      if (oldest.done !== true) listas.delete(oldest.value);
-    }
-    listas.set(motoristaId, lista);
-  }
-
+export function listasDePedidos(cache: CachePorVersao<Lista>, retencaoMs: number) {
   return {
     /** The list at `versao`, while it holds at `agora`. */
-    get(motoristaId: number, versao: number, agora: number): Lista | undefined {
-      const lista = listas.get(motoristaId);
-      if (lista === undefined || lista.versao !== versao || agora >= lista.ate) return undefined;
-      guardar(motoristaId, lista);
-      return lista;
-    },
+    get: (motoristaId: number, versao: number, agora: number): Lista | undefined =>
+      cache.get(motoristaId, versao, agora),
 
-    /** A list just read from the database; answers what is kept. */
+    /** A list just read from the database; answers it, kept when the cache keeps any. */
     lida(motoristaId: number, versao: number, pedidos: Pedido[], exata: boolean): Lista {
-      const lista = { versao, exata, ate: validaAte(pedidos, retencaoMs), pedidos, resposta: null };
-      guardar(motoristaId, lista);
+      const lista = { exata, pedidos, resposta: null };
+      // Until the first moment one of its finished orders ages out.
+      cache.set(motoristaId, { versao, ate: validaAte(pedidos, retencaoMs), valor: lista });
       return lista;
     },
 
@@ -81,16 +65,19 @@ export function listasDePedidos(limite: number, retencaoMs: number) {
      * list moves on only from exactly the version before it.
      */
     mudou(motoristaId: number, versao: number, pedido: Pedido): void {
-      const lista = listas.get(motoristaId);
-      if (lista === undefined || !lista.exata || lista.versao !== versao - 1) return;
-      const pedidos = lista.pedidos.filter((item) => item.id !== pedido.id);
+      const guardada = cache.ver(motoristaId);
+      if (guardada === undefined || !guardada.valor.exata || guardada.versao !== versao - 1) return;
+      const pedidos = guardada.valor.pedidos.filter((item) => item.id !== pedido.id);
       let i = 0;
       while (i < pedidos.length && vemAntes(pedidos[i]!, pedido)) i += 1;
       pedidos.splice(i, 0, pedido);
-      lista.versao = versao;
-      lista.pedidos = pedidos;
-      lista.ate = validaAte(pedidos, retencaoMs);
-      lista.resposta = null;
+      cache.set(motoristaId, {
+        versao,
+        ate: validaAte(pedidos, retencaoMs),
+        valor: { exata: true, pedidos, resposta: null },
+      });
     },
   };
 }
+
+export type ListasDePedidos = ReturnType<typeof listasDePedidos>;
