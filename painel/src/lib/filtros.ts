@@ -1,4 +1,7 @@
-import { COLUNAS_ORDENAVEIS, type ColunaOrdenavel } from '../../../server/src/registros_painel.ts';
+import {
+  COLUNAS_ORDENAVEIS,
+  type ColunaOrdenavel,
+} from '../../../server/src/contrato/registros_painel.ts';
 import { ehStatus, type StatusPainel } from '../api/tipos.ts';
 import { ehDataValida } from './datas.ts';
 

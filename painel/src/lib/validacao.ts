@@ -1,7 +1,11 @@
-import { caractereDeControle, SENHA_MAXIMA, SENHA_MINIMA } from '../../../server/src/limites.ts';
+import {
+  caractereDeControle,
+  SENHA_MAXIMA,
+  SENHA_MINIMA,
+} from '../../../server/src/contrato/limites.ts';
 import { ehDataValida } from './datas.ts';
 
-export { NOME_MAXIMO, TAMANHO_MAXIMO } from '../../../server/src/limites.ts';
+export { NOME_MAXIMO, TAMANHO_MAXIMO } from '../../../server/src/contrato/limites.ts';
 
 // The rules the server's board API states for orders, drivers and notices,
 // checked before sending so the error shows beside its field at once. The
