@@ -16,6 +16,18 @@ export interface Problema {
   mensagem: string;
 }
 
+/**
+ * A text both databases store alike: PostgreSQL refuses U+0000 in text, and a
+ * lone surrogate has no UTF-8 form (both databases would keep U+FFFD in its
+ * place). Every route refuses any other before it looks at the request.
+ */
+export function textoArmazenavel(texto: string): boolean {
+  // In a /u pattern only a lone surrogate is a code point of category Cs.
+  return !/[\0\p{Cs}]/u.test(texto);
+}
+
+export const TEXTO_NAO_ARMAZENAVEL = 'contém um caractere inválido (U+0000 ou surrogate isolado)';
+
 /** Length in characters as a person counts them, not in UTF-16 units. */
 function tamanho(texto: string): number {
   return [...texto.normalize('NFC')].length;
@@ -180,8 +192,14 @@ export function problemasDoPedido(dados: Partial<DadosDoPedido>): Problema[] {
   return problemas;
 }
 
-/** Every problem of a notice to drivers at once: a title and a message, neither blank nor too long. */
-export function problemasDoAviso(titulo: string, mensagem: string): Problema[] {
+/**
+ * Every problem of a notice to drivers at once: a title and a message, neither
+ * blank nor too long. One left out is not checked.
+ */
+export function problemasDoAviso(
+  titulo: string | undefined,
+  mensagem: string | undefined,
+): Problema[] {
   return problemasDosObrigatorios([
     ['titulo', titulo, 'o título', 'vazio'],
     ['mensagem', mensagem, 'a mensagem', 'vazia'],

@@ -95,6 +95,17 @@ export const novoAviso = {
   },
 } as const;
 
+/** The name and password are checked by the rules after the schema, with their own limits. */
+export const novoMotorista = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['nome', 'senha'],
+  properties: {
+    nome: { type: 'string', minLength: 1, maxLength: 400 },
+    senha: { type: 'string', minLength: 1, maxLength: 4096 },
+  },
+} as const;
+
 export const pagina = {
   type: 'object',
   additionalProperties: false,

@@ -16,7 +16,7 @@ import { idDoCaminho } from '../ids.ts';
 import { respostasDeErro } from '../schemas.ts';
 import type { PainelOptions } from './index.ts';
 import { motoristaPainel } from '../../contrato/registros_painel.ts';
-import { parametroIdPainel } from '../../contrato/requisicoes_painel.ts';
+import { novoMotorista, parametroIdPainel } from '../../contrato/requisicoes_painel.ts';
 import { cookie, PAINEL } from './schemas.ts';
 
 /** Letters and digits that read unambiguously aloud and on a screen (no 0/O, 1/l/I). */
@@ -60,15 +60,7 @@ export const rotasDeMotoristas: FastifyPluginAsyncJsonSchemaToTs<{
         summary: 'Adds a driver',
         tags: PAINEL,
         security: cookie,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['nome', 'senha'],
-          properties: {
-            nome: { type: 'string', minLength: 1, maxLength: 400 },
-            senha: { type: 'string', minLength: 1, maxLength: 4096 },
-          },
-        },
+        body: novoMotorista,
         response: { 201: motoristaPainel, ...respostasDeErro },
       },
     },
