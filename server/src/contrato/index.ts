@@ -9,7 +9,6 @@ export {
   problemaNoPedido,
   type CampoDoPedido,
 } from './formularios.ts';
-export { TAMANHO_MAXIMO } from './limites.ts';
 export {
   COLUNAS_ORDENAVEIS,
   type Alteracao,
