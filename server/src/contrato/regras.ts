@@ -16,14 +16,19 @@ export interface Problema {
   mensagem: string;
 }
 
+const SURROGATO = /[\uD800-\uDFFF]/;
+const SURROGATO_SOLTO = /\p{Cs}/u;
+
 /**
  * A text both databases store alike: PostgreSQL refuses U+0000 in text, and a
  * lone surrogate has no UTF-8 form (both databases would keep U+FFFD in its
  * place). Every route refuses any other before it looks at the request.
  */
 export function textoArmazenavel(texto: string): boolean {
-  // In a /u pattern only a lone surrogate is a code point of category Cs.
-  return !/[\0\p{Cs}]/u.test(texto);
+  // Every request's texts pass here: the plain scan for any surrogate comes
+  // first, and only a text that has one is read by code point, where only a
+  // lone surrogate is of category Cs.
+  return !texto.includes('\0') && (!SURROGATO.test(texto) || !SURROGATO_SOLTO.test(texto));
 }
 
 export const TEXTO_NAO_ARMAZENAVEL = 'contém um caractere inválido (U+0000 ou surrogate isolado)';
