@@ -56,6 +56,44 @@ module.exports = tseslint.config(
     },
   },
   {
+    // The board shares with the server only its contract module.
+    files: ['painel/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)server/(?!src/contrato/)',
+              message: 'The board imports from the server only its contract, server/src/contrato.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The contract is pure: the board's bundle takes it as it is.
+    files: ['server/src/contrato/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./',
+              message: 'The contract imports nothing of the server outside it.',
+            },
+            {
+              regex: '^(node:|kysely$|fastify$|@fastify/)',
+              message: 'The contract imports no database, server or Node module.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/**/*.{ts,tsx}'],
     ...reactHooks.configs.flat.recommended,
     rules: {

@@ -19,7 +19,7 @@ import { hashSenha } from '../../server/src/auth/password.ts';
 import { migrate, openDatabase } from '../../server/src/db/database.ts';
 import { criarMotorista } from '../../server/src/repositories/motoristas.ts';
 import { criarPedido } from '../../server/src/repositories/pedidos.ts';
-import { STATUS_PEDIDO } from '../../server/src/status.ts';
+import { STATUS_PEDIDO } from '../../server/src/contrato/status.ts';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const { values } = parseArgs({

@@ -8,7 +8,7 @@ import { criarDespachante, despachantePorNome } from './repositories/despachante
 import { AUTOR_SISTEMA, registrarMudanca } from './repositories/historico.ts';
 import { criarPedido } from './repositories/pedidos.ts';
 import { avisoDeNovoPedido, avisoDeStatus } from './services/despacho.ts';
-import type { StatusPedido } from './status.ts';
+import type { StatusPedido } from './contrato/status.ts';
 
 interface PedidoDemo {
   cliente: string;

@@ -326,7 +326,7 @@ for (const dialect of BACKENDS) {
         ],
         [
           orderAdd('Carla', { telefone: 'sem telefone', entrega: '2026-02-30' }),
-          '--telefone: o telefone "sem telefone" não tem nenhum dígito; --entrega: "2026-02-30" não é uma data válida no formato AAAA-MM-DD',
+          '--telefone: o telefone precisa ter pelo menos 8 dígitos; --entrega: "2026-02-30" não é uma data válida no formato AAAA-MM-DD',
         ],
         [
           orderAdd('Carla', { entrega: '2026-13-01', retirada: '2026-12-32' }),

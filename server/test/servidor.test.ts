@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { configWith, ConfigError, loadConfig, locateDatabase, REPO_ROOT } from '../src/config.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
-import { STATUS_PEDIDO } from '../src/status.ts';
+import { STATUS_PEDIDO } from '../src/contrato/status.ts';
 import { BACKENDS, freshDatabase, TEST_HASH_COST, type TestDatabase } from './helpers.ts';
 import { iniciarServidor } from './processo.ts';
 

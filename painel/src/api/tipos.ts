@@ -1,33 +1,35 @@
-// The board API's records and statuses, as the server defines them: the types
-// come from its JSON schemas (type-only imports: no schema reaches the
-// bundle), the status list from the one module that writes it.
-import { STATUS_PAINEL, type StatusPainel } from '../../../server/src/status.ts';
+// The board API's records and statuses, from the contract the server shares:
+// the types come from its JSON schemas, the status list from the one module
+// that writes it.
+import {
+  STATUS_PAINEL,
+  type EventoPedido as EventoDoServidor,
+  type NovoPedido,
+  type StatusPainel,
+} from '../../../server/src/contrato/index.ts';
 
-export { STATUS_NO_CLIENTE, STATUS_PAINEL, STATUS_PEDIDO } from '../../../server/src/status.ts';
-export type { StatusPainel } from '../../../server/src/status.ts';
-import type { EventoPedido as EventoDoServidor } from '../../../server/src/registros_painel.ts';
-
-export type {
-  Alteracao,
-  Aviso,
-  Cacambas,
-  Contagem,
-  EntradaDeHistorico,
-  ItemCacamba,
-  ListaDeAvisos,
-  ListaDePedidos,
-  MotoristaPainel,
-  PedidoComHistorico,
-  PedidoPainel,
-  SessaoPainel,
-} from '../../../server/src/registros_painel.ts';
+export {
+  STATUS_NO_CLIENTE,
+  STATUS_PAINEL,
+  STATUS_PEDIDO,
+  type Alteracao,
+  type Aviso,
+  type Cacambas,
+  type Contagem,
+  type EntradaDeHistorico,
+  type ItemCacamba,
+  type ListaDeAvisos,
+  type ListaDePedidos,
+  type MotoristaPainel,
+  type MudancaDoPedido,
+  type PedidoComHistorico,
+  type PedidoPainel,
+  type SessaoPainel,
+  type StatusPainel,
+} from '../../../server/src/contrato/index.ts';
 
 /** A live event as the board reads it: what it checks and relies on (not the client's name). */
 export type EventoPedido = Omit<EventoDoServidor, 'cliente_nome'>;
-import type { NovoPedido } from '../../../server/src/routes/painel/schemas.ts';
-
-export type { MudancaDoPedido } from '../../../server/src/routes/painel/schemas.ts';
-
 /** A new order as the form sends it: every field, null where the form is left empty. */
 export type DadosDoPedido = Required<NovoPedido>;
 

@@ -56,10 +56,10 @@ describe('order form', () => {
     await user.type(campo(/telefone/i), '12-34');
     fireEvent.change(campo(/data de entrega/i), { target: { value: '' } });
     await user.click(screen.getByRole('button', { name: 'Criar pedido' }));
-    expect(await screen.findByText('Informe o nome do cliente.')).toBeTruthy();
-    expect(screen.getByText('O telefone precisa ter de 8 a 15 dígitos.')).toBeTruthy();
-    expect(screen.getByText('Informe o endereço.')).toBeTruthy();
-    expect(screen.getByText('Informe a data de entrega.')).toBeTruthy();
+    expect(await screen.findByText('Preencha nome do cliente')).toBeTruthy();
+    expect(screen.getByText('O telefone precisa ter pelo menos 8 dígitos')).toBeTruthy();
+    expect(screen.getByText('Preencha endereço')).toBeTruthy();
+    expect(screen.getByText('Preencha data de entrega')).toBeTruthy();
     expect(campo(/telefone/i).getAttribute('aria-invalid')).toBe('true');
     expect(aoEnviar).not.toHaveBeenCalled();
   });
@@ -82,13 +82,36 @@ describe('order form', () => {
     expect(campo(/endereço/i).getAttribute('aria-invalid')).toBe('true');
   });
 
+  test('an order stored with a phone today’s rule refuses saves a change of another field', async () => {
+    const aoEnviar = vi.fn<(v: ValoresDoPedido) => Promise<PedidoPainel | void>>(() =>
+      Promise.resolve(),
+    );
+    const legado = umPedido({ cliente_telefone: '1' });
+    const { user } = setup(aoEnviar, legado);
+    await user.type(campo(/endereço/i), ' fundos');
+    await user.click(screen.getByRole('button', { name: 'Salvar alterações' }));
+    await waitFor(() => expect(aoEnviar).toHaveBeenCalledTimes(1));
+    const enviados = aoEnviar.mock.calls[0]?.[0];
+    expect(enviados && alteracaoDoPedido(legado, enviados)).toEqual({
+      endereco: 'Rua Augusta, 1508 - São Paulo - SP fundos',
+      data_atualizacao: legado.data_atualizacao,
+    });
+    await user.clear(campo(/telefone/i));
+    await user.type(campo(/telefone/i), '2');
+    await user.click(screen.getByRole('button', { name: 'Salvar alterações' }));
+    expect(await screen.findByText('O telefone precisa ter pelo menos 8 dígitos')).toBeTruthy();
+    expect(aoEnviar).toHaveBeenCalledTimes(1);
+  });
+
   test('a typed day is read day-first; a pick-up before the delivery is refused', async () => {
     const { aoEnviar, user } = setup(undefined, umPedido());
     await user.clear(campo(/data de entrega/i));
     await user.type(campo(/data de entrega/i), '05/04/2026');
     await user.type(campo(/data de retirada/i), '04/04/2026');
     await user.click(screen.getByRole('button', { name: 'Salvar alterações' }));
-    expect(await screen.findByText('A retirada não pode ser antes da entrega.')).toBeTruthy();
+    expect(
+      await screen.findByText('A retirada (04/04/2026) não pode ser antes da entrega (05/04/2026)'),
+    ).toBeTruthy();
     expect(aoEnviar).not.toHaveBeenCalled();
     await user.clear(campo(/data de retirada/i));
     await user.type(campo(/data de retirada/i), '6/4/26');

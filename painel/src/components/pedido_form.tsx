@@ -29,14 +29,8 @@ import {
   lerRascunho,
   type ChaveDoRascunho,
 } from '../lib/guardados.ts';
-import {
-  dataDeRetirada,
-  dataObrigatoria,
-  textoObrigatorio,
-  opcional,
-  TAMANHO_MAXIMO,
-  telefone,
-} from '../lib/validacao.ts';
+import { textoDoCampo } from '../lib/validacao.ts';
+import { problemaNoPedido, type CampoDoPedido } from '../../../server/src/contrato/index.ts';
 
 export interface ValoresDoPedido {
   motorista_id: string | null;
@@ -117,6 +111,43 @@ export function alteracaoDoPedido(pedido: PedidoPainel, valores: ValoresDoPedido
   return alteracao;
 }
 
+const CAMPOS_CHECADOS: readonly CampoDoPedido[] = [
+  'cliente_nome',
+  'cliente_telefone',
+  'endereco',
+  'tipo_material',
+  'data_entrega',
+  'data_retirada',
+  'numero_cacamba',
+  'nota_interna',
+];
+
+/**
+ * The form's faults, field by field, as the server would answer the request
+ * the form sends: a new order's every field; of an order being edited, only
+ * the fields the dispatcher changed (the pick-up also when the delivery
+ * moves), which are all it sends. A field left as stored is not checked
+ * again, so an order stored before a rule existed stays editable.
+ */
+export function problemasDoFormulario(
+  valores: ValoresDoPedido,
+  base: PedidoPainel | null,
+): Partial<Record<keyof ValoresDoPedido, string>> {
+  const problemas: Partial<Record<keyof ValoresDoPedido, string>> = {};
+  if (valores.motorista_id === null) problemas.motorista_id = 'Escolha o motorista.';
+  const enviado = { ...dadosParaCriar(valores), data_entrega: valores.data_entrega };
+  const mudados = base === null ? null : alteracaoDoPedido(base, valores);
+  for (const campo of CAMPOS_CHECADOS) {
+    const checado =
+      mudados === null ||
+      campo in mudados ||
+      (campo === 'data_retirada' && 'data_entrega' in mudados);
+    const problema = checado ? textoDoCampo(problemaNoPedido(campo, enviado)) : null;
+    if (problema !== null) problemas[campo] = problema;
+  }
+  return problemas;
+}
+
 /** What a form keeps while the dispatcher types: the values and the order they started from. */
 interface Rascunho {
   valores: ValoresDoPedido;
@@ -180,24 +211,14 @@ export function PedidoForm({
   const chaveDoRascunho: ChaveDoRascunho = pedido?.id ?? 'novo';
   const [rascunho] = useState(() => lerRascunho(chaveDoRascunho, aceitarRascunho(chaveDoRascunho)));
   const [recuperado, setRecuperado] = useState(rascunho !== null);
-  const form = useForm<ValoresDoPedido>({
-    initialValues: valoresDoPedido(pedido, motoristaInicial),
-    validate: {
-      motorista_id: (valor) => (valor === null ? 'Escolha o motorista.' : null),
-      cliente_nome: textoObrigatorio('o nome do cliente', TAMANHO_MAXIMO.cliente_nome),
-      cliente_telefone: telefone,
-      endereco: textoObrigatorio('o endereço', TAMANHO_MAXIMO.endereco),
-      tipo_material: textoObrigatorio('o material', TAMANHO_MAXIMO.tipo_material),
-      data_entrega: dataObrigatoria('a data de entrega'),
-      data_retirada: (valor, valores) => dataDeRetirada(valor, valores.data_entrega),
-      numero_cacamba: opcional(TAMANHO_MAXIMO.numero_cacamba),
-      nota_interna: opcional(TAMANHO_MAXIMO.nota_interna),
-    },
-  });
   // The order as the form last loaded it: changes are worked out against it and
   // sent with its version, so a change someone made meanwhile is refused by the
   // server (409) instead of being silently undone.
   const [base, setBase] = useState(rascunho?.base ?? pedido);
+  const form = useForm<ValoresDoPedido>({
+    initialValues: valoresDoPedido(pedido, motoristaInicial),
+    validate: (valores) => problemasDoFormulario(valores, base),
+  });
   const { setValues, resetDirty, isDirty } = form;
   const sujo = isDirty();
   // Against the order as it is now, so the restored typing counts as unsaved.
@@ -268,7 +289,9 @@ export function PedidoForm({
           },
           (erro: unknown) => {
             for (const problema of problemasDoErro(erro)) {
-              if (problema.campo in valores) form.setFieldError(problema.campo, problema.mensagem);
+              if (problema.campo in valores) {
+                form.setFieldError(problema.campo, textoDoCampo(problema.mensagem));
+              }
             }
           },
         ),

@@ -1,4 +1,4 @@
-import { COLUNAS_ORDENAVEIS, type ColunaOrdenavel } from '../../../server/src/registros_painel.ts';
+import { COLUNAS_ORDENAVEIS, type ColunaOrdenavel } from '../../../server/src/contrato/index.ts';
 import { ehStatus, type StatusPainel } from '../api/tipos.ts';
 import { ehDataValida } from './datas.ts';
 

@@ -24,7 +24,7 @@ import { useMotoristas } from '../api/motoristas.ts';
 import { useSessao } from '../api/sessao.ts';
 import type { Aviso } from '../api/tipos.ts';
 import { formatarInstante } from '../lib/datas.ts';
-import { textoObrigatorio, TAMANHO_MAXIMO } from '../lib/validacao.ts';
+import { regraDoAviso } from '../lib/validacao.ts';
 
 const TODOS = 'todos';
 const POR_PAGINA = 20;
@@ -35,8 +35,8 @@ function NovoAviso() {
   const form = useForm({
     initialValues: { destino: TODOS, titulo: '', mensagem: '' },
     validate: {
-      titulo: textoObrigatorio('o título', TAMANHO_MAXIMO.titulo),
-      mensagem: textoObrigatorio('a mensagem', TAMANHO_MAXIMO.mensagem),
+      titulo: regraDoAviso('titulo'),
+      mensagem: regraDoAviso('mensagem'),
     },
   });
   const ativos = (motoristas.data ?? []).filter((m) => m.ativo);

@@ -30,7 +30,7 @@ import {
 import { useSessao } from '../api/sessao.ts';
 import type { MotoristaPainel } from '../api/tipos.ts';
 import { formatarInstante } from '../lib/datas.ts';
-import { NOME_MAXIMO, obrigatorio, senhaNova } from '../lib/validacao.ts';
+import { regraDoMotorista } from '../lib/validacao.ts';
 import { urlDosFiltros, ORDEM_PADRAO } from '../lib/filtros.ts';
 
 /** Every date, the driver's open statuses: what must go to another driver. */
@@ -54,7 +54,7 @@ function NovoMotorista() {
   const adicionar = useAdicionarMotorista();
   const form = useForm({
     initialValues: { nome: '', senha: '' },
-    validate: { nome: obrigatorio('o nome', NOME_MAXIMO), senha: senhaNova },
+    validate: { nome: regraDoMotorista('nome'), senha: regraDoMotorista('senha') },
   });
   return (
     <Paper withBorder p="md">

@@ -1,4 +1,4 @@
-import { STATUS_PEDIDO } from '../status.ts';
+import { STATUS_PEDIDO } from '../contrato/status.ts';
 import { sinopse, type Comando } from './comando.ts';
 
 const RODAPE = `Sem --senha a senha é pedida no terminal (sem aparecer na tela) ou lida da

@@ -4,7 +4,8 @@ import { parseArgs } from 'node:util';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import type { Clock } from '../services/clock.ts';
-import { DadosInvalidos, problemaDaSenha, type Problema } from '../services/regras.ts';
+import { DadosInvalidos } from '../services/regras.ts';
+import { problemaDaSenha, type Problema } from '../contrato/regras.ts';
 
 export interface AdminIo {
   env: NodeJS.ProcessEnv;

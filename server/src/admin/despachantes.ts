@@ -7,7 +7,8 @@ import {
   definirSenhaDoDespachante,
   despachantePorNome,
 } from '../repositories/despachantes.ts';
-import { DadosInvalidos, problemaDoNome } from '../services/regras.ts';
+import { DadosInvalidos } from '../services/regras.ts';
+import { problemaDoNome } from '../contrato/regras.ts';
 import { ESCOPO_DESPACHANTE, liberarNome } from '../services/limite_login.ts';
 import { AdminError, comando, escrever, novaSenha, type Contexto } from './comando.ts';
 

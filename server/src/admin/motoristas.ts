@@ -1,12 +1,8 @@
 import { hashSenha } from '../auth/password.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { criarMotorista, definirAtivo } from '../repositories/motoristas.ts';
-import {
-  DadosInvalidos,
-  motoristaPeloNome,
-  nomeJaUsado,
-  problemaDoNome,
-} from '../services/regras.ts';
+import { DadosInvalidos, motoristaPeloNome, nomeJaUsado } from '../services/regras.ts';
+import { problemaDoNome } from '../contrato/regras.ts';
 import { trocarSenhaDoMotorista } from '../services/sessao.ts';
 import { AdminError, comando, escrever, novaSenha } from './comando.ts';
 

@@ -1,5 +1,6 @@
 import { notificarMotorista } from '../services/despacho.ts';
-import { motoristaPeloNome, problemasDoAviso } from '../services/regras.ts';
+import { motoristaPeloNome } from '../services/regras.ts';
+import { problemasDoAviso } from '../contrato/regras.ts';
 import { comando, escrever, recusarOpcoes } from './comando.ts';
 
 export const notificar = comando({

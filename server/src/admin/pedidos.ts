@@ -7,13 +7,9 @@ import {
   PedidoInexistente,
 } from '../services/despacho.ts';
 import { canalDeEventos } from '../services/eventos.ts';
-import {
-  motoristaPeloNome,
-  problemaDoTamanho,
-  problemasDoPedido,
-  type Problema,
-} from '../services/regras.ts';
-import { isStatusPedido, STATUS_PEDIDO } from '../status.ts';
+import { motoristaPeloNome } from '../services/regras.ts';
+import { problemaDoTamanho, problemasDoPedido, type Problema } from '../contrato/regras.ts';
+import { isStatusPedido, STATUS_PEDIDO } from '../contrato/status.ts';
 import { AdminError, comando, escrever, recusarOpcoes } from './comando.ts';
 
 /**

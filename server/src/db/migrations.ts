@@ -6,7 +6,7 @@ import {
   type MigrationProvider,
 } from 'kysely';
 import { chaveDeOrdem, textoDeBusca } from '../busca.ts';
-import { STATUS_PEDIDO } from '../status.ts';
+import { STATUS_PEDIDO } from '../contrato/status.ts';
 import type { Dialect } from './database.ts';
 import { NOTIFY_FUNCTION } from './sqlite.ts';
 

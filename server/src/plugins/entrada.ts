@@ -1,23 +1,20 @@
 import { isUtf8 } from 'node:buffer';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { TEXTO_NAO_ARMAZENAVEL, textoArmazenavel } from '../contrato/regras.ts';
 import { EntradaInvalida } from './errors.ts';
 
-/**
- * Where a text cannot be stored alike by both databases: PostgreSQL refuses
- * U+0000 in text, and a lone surrogate has no UTF-8 form (both databases would
- * keep U+FFFD in its place). Answers the path of the first such text, or null.
- */
+/** Where a text cannot be stored alike by both databases: the path of the first such text, or null. */
 export function textoImpossivel(value: unknown, raiz: string): string | null {
   const pendentes: [unknown, string][] = [[value, raiz]];
   for (let item = pendentes.pop(); item !== undefined; item = pendentes.pop()) {
     const [atual, caminho] = item;
     if (typeof atual === 'string') {
-      if (atual.includes('\0') || !atual.isWellFormed()) return caminho;
+      if (!textoArmazenavel(atual)) return caminho;
     } else if (Array.isArray(atual)) {
       atual.forEach((element, index) => pendentes.push([element, `${caminho}/${index}`]));
     } else if (atual !== null && typeof atual === 'object') {
       for (const [key, element] of Object.entries(atual)) {
-        if (key.includes('\0') || !key.isWellFormed()) return caminho;
+        if (!textoArmazenavel(key)) return caminho;
         pendentes.push([element, `${caminho}/${key}`]);
       }
     }
@@ -38,9 +35,7 @@ function textoImpossivelNoPedido(request: FastifyRequest): EntradaInvalida | nul
     textoImpossivel(request.params, 'params') ??
     textoImpossivel(request.query, 'querystring') ??
     textoImpossivel(request.body, 'body');
-  return onde === null
-    ? null
-    : new EntradaInvalida(onde, 'contém um caractere inválido (U+0000 ou surrogate isolado)');
+  return onde === null ? null : new EntradaInvalida(onde, TEXTO_NAO_ARMAZENAVEL);
 }
 
 /**

@@ -3,7 +3,11 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { isDatabaseUnavailable } from '../db/errors.ts';
 import { CABECALHOS_DE_TODA_RESPOSTA } from './cabecalhos.ts';
-import { primeiraMaiuscula, problemasDoEsquema, type ErroDeEsquema } from './erros_de_esquema.ts';
+import {
+  primeiraMaiuscula,
+  problemasDoEsquema,
+  type ErroDeEsquema,
+} from '../contrato/erros_de_esquema.ts';
 
 /** A failure with an HTTP status whose message may be shown to the client. */
 export class HttpError extends Error {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { isoTimestamp, type DB } from '../db/schema.ts';
-import type { Aviso } from '../registros_painel.ts';
+import type { Aviso } from '../contrato/registros_painel.ts';
 
 export async function criarAviso(
   db: Kysely<DB>,

@@ -1,7 +1,11 @@
 import type { Kysely } from 'kysely';
 import { isoTimestamp, type AutorTipo, type DB } from '../db/schema.ts';
-import type { Alteracao, CampoDoHistorico, EntradaDeHistorico } from '../registros_painel.ts';
-import type { StatusPainel } from '../status.ts';
+import type {
+  Alteracao,
+  CampoDoHistorico,
+  EntradaDeHistorico,
+} from '../contrato/registros_painel.ts';
+import type { StatusPainel } from '../contrato/status.ts';
 
 /** Who made a change, as the history keeps it. */
 export interface Autor {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { isoTimestamp, type DB } from '../db/schema.ts';
-import type { MotoristaPainel } from '../registros_painel.ts';
+import type { MotoristaPainel } from '../contrato/registros_painel.ts';
 import { ABERTOS_GUARDADOS } from './pedidos_painel.ts';
 
 function consulta(db: Kysely<DB>) {

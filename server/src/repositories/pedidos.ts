@@ -3,7 +3,7 @@ import type { RunNamed } from '../db/pg_direct.ts';
 import { chavesDoPedido, textoDeBusca } from '../busca.ts';
 import { isoTimestamp, type DB } from '../db/schema.ts';
 import { pedido as pedidoJson, type PedidoJson } from '../registros.ts';
-import { STATUS_PEDIDO, type StatusPedido } from '../status.ts';
+import { STATUS_PEDIDO, type StatusPedido } from '../contrato/status.ts';
 
 export const STATUS_CONCLUIDO: StatusPedido = 'Concluido';
 const STATUS_ABERTOS = STATUS_PEDIDO.filter((status) => status !== STATUS_CONCLUIDO);

@@ -1,7 +1,12 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import { dobrar } from '../busca.ts';
 import { isoTimestamp, type DB } from '../db/schema.ts';
-import type { ColunaOrdenavel, Contagem, ItemCacamba, PedidoPainel } from '../registros_painel.ts';
+import type {
+  ColunaOrdenavel,
+  Contagem,
+  ItemCacamba,
+  PedidoPainel,
+} from '../contrato/registros_painel.ts';
 import {
   CANCELADO,
   STATUS_CONCLUIDO,
@@ -10,7 +15,7 @@ import {
   STATUS_PEDIDO,
   type StatusPainel,
   type StatusPedido,
-} from '../status.ts';
+} from '../contrato/status.ts';
 
 /** What a change needs to know of the order as it is. */
 export interface EstadoPedido extends PedidoPainel {

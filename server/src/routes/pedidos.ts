@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { semControles } from '../limites.ts';
+import { semControles } from '../contrato/limites.ts';
 import { motoristaAtual } from '../plugins/autenticacao.ts';
 import { HttpError } from '../plugins/errors.ts';
 import { alterarStatusPeloMotorista } from '../services/pedido_motorista.ts';

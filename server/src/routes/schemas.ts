@@ -1,4 +1,4 @@
-import { STATUS_PEDIDO } from '../status.ts';
+import { STATUS_PEDIDO } from '../contrato/status.ts';
 
 // One JSON schema per shape: Fastify validates requests and serialises answers
 // with them, the OpenAPI document is built from them, and the type provider

@@ -21,9 +21,9 @@ import {
   type NovoPedido,
   type Pedido,
 } from '../repositories/pedidos.ts';
-import type { StatusPedido } from '../status.ts';
+import type { StatusPedido } from '../contrato/status.ts';
 import { eventoDoPedido, semEventos, type CanalDeEventos } from './eventos.ts';
-import { dataBrasileira, numeroDaCacamba } from './regras.ts';
+import { dataBrasileira, numeroDaCacamba } from '../contrato/regras.ts';
 
 /** Who makes a change and where the board hears of it; by default the server's commands, unannounced. */
 export interface Contexto {

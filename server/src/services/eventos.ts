@@ -4,9 +4,9 @@ import type { Dialect } from '../db/database.ts';
 import { listen, type Listener } from '../db/listen.ts';
 import { isPostgres } from '../db/pg_direct.ts';
 import type { DB } from '../db/schema.ts';
-import type { EventoPedido } from '../registros_painel.ts';
+import type { EventoPedido } from '../contrato/registros_painel.ts';
 
-export type { EventoPedido, TipoEvento } from '../registros_painel.ts';
+export type { EventoPedido, TipoEvento } from '../contrato/registros_painel.ts';
 
 export type Anunciar = (evento: EventoPedido) => Promise<void>;
 

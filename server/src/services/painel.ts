@@ -14,10 +14,11 @@ import {
   recolherCacamba,
   type EstadoPedido,
 } from '../repositories/pedidos_painel.ts';
-import { CANCELADO, type StatusPainel, type StatusPedido } from '../status.ts';
+import { CANCELADO, type StatusPainel, type StatusPedido } from '../contrato/status.ts';
 import { atribuirPedido, avisoDeNovoPedido, avisoDeStatus } from './despacho.ts';
 import { eventoDoPedido, type Anunciar, type CanalDeEventos, type TipoEvento } from './eventos.ts';
-import { DadosInvalidos, dataBrasileira, problemasDoPedido, type Problema } from './regras.ts';
+import { DadosInvalidos } from './regras.ts';
+import { dataBrasileira, problemasDoPedido, type Problema } from '../contrato/regras.ts';
 
 export class PedidoNaoEncontrado extends Error {
   constructor() {

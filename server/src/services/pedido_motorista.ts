@@ -7,7 +7,7 @@ import {
   type Pedido,
 } from '../repositories/pedidos.ts';
 import { CANAL, eventoDoPedido, type CanalDeEventos } from './eventos.ts';
-import { numeroDaCacamba } from './regras.ts';
+import { numeroDaCacamba } from '../contrato/regras.ts';
 
 /**
  * A driver sets the status (and skip number) of one of their orders: the

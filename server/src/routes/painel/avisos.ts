@@ -7,11 +7,13 @@ import {
   listarAvisos,
 } from '../../repositories/avisos.ts';
 import { criarNotificacao, TIPO_GERAL } from '../../repositories/notificacoes.ts';
-import { DadosInvalidos, problemasDoAviso } from '../../services/regras.ts';
+import { DadosInvalidos } from '../../services/regras.ts';
+import { problemasDoAviso } from '../../contrato/regras.ts';
 import { respostasDeErro } from '../schemas.ts';
 import { numeroDaQuery, type PainelOptions } from './index.ts';
-import { aviso, listaDeAvisos } from '../../registros_painel.ts';
-import { cookie, novoAviso, PAINEL, pagina } from './schemas.ts';
+import { aviso, listaDeAvisos } from '../../contrato/registros_painel.ts';
+import { novoAviso, pagina } from '../../contrato/requisicoes_painel.ts';
+import { cookie, PAINEL } from './schemas.ts';
 
 export const rotasDeAvisos: FastifyPluginAsyncJsonSchemaToTs<{
   Options: PainelOptions;

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { cacambas } from '../../repositories/pedidos_painel.ts';
 import { respostasDeErro } from '../schemas.ts';
 import type { PainelOptions } from './index.ts';
-import { listaDeCacambas } from '../../registros_painel.ts';
+import { listaDeCacambas } from '../../contrato/registros_painel.ts';
 import { cookie, PAINEL } from './schemas.ts';
 
 export const rotasDeCacambas: FastifyPluginAsyncJsonSchemaToTs<{

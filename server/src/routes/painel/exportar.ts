@@ -3,10 +3,11 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.ts';
 import { marcosDosPedidos } from '../../repositories/historico.ts';
-import type { PedidoPainel } from '../../registros_painel.ts';
+import type { PedidoPainel } from '../../contrato/registros_painel.ts';
 import { pedidosParaExportar } from '../../repositories/pedidos_painel.ts';
 import { dataHoraEm } from '../../services/fuso.ts';
-import { DadosInvalidos, problemaDaData, type Problema } from '../../services/regras.ts';
+import { DadosInvalidos } from '../../services/regras.ts';
+import { problemaDaData, type Problema } from '../../contrato/regras.ts';
 import { respostasDeErro } from '../schemas.ts';
 import type { PainelOptions } from './index.ts';
 import { cookie, PAINEL } from './schemas.ts';

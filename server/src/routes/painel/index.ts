@@ -7,7 +7,12 @@ import type { Metricas } from '../../metricas.ts';
 import type { Config } from '../../config.ts';
 import type { DB } from '../../db/schema.ts';
 import { exigirDespachante, verificarOrigem } from '../../plugins/autenticacao_painel.ts';
-import { type ErroDeEsquema, primeiraMaiuscula, rotuloDe } from '../../plugins/erros_de_esquema.ts';
+import {
+  type ErroDeEsquema,
+  primeiraMaiuscula,
+  ROTULOS_DO_PAINEL,
+  rotuloDe,
+} from '../../contrato/erros_de_esquema.ts';
 import { EntradaInvalida, erroDoEsquema, mensagemDoCliente } from '../../plugins/errors.ts';
 import type { Clock } from '../../services/clock.ts';
 import type { CanalDeEventos } from '../../services/eventos.ts';
@@ -43,35 +48,6 @@ export interface PainelOptions {
   hoje(): string;
 }
 
-/** Names of the fields in the board's messages. */
-const ROTULOS: Record<string, string> = {
-  motorista_id: 'motorista',
-  cliente_nome: 'nome do cliente',
-  cliente_telefone: 'telefone',
-  endereco: 'endereço',
-  tipo_material: 'material',
-  data_entrega: 'data de entrega',
-  data_retirada: 'data de retirada',
-  numero_cacamba: 'número da caçamba',
-  nota_interna: 'nota interna',
-  data_atualizacao: 'data de atualização',
-  status: 'status',
-  nome: 'nome',
-  senha: 'senha',
-  ativo: 'ativo',
-  titulo: 'título',
-  mensagem: 'mensagem',
-  data: 'data',
-  de: 'data inicial',
-  ate: 'data final',
-  q: 'busca',
-  material: 'material',
-  ordem: 'ordem',
-  direcao: 'direção',
-  offset: 'offset',
-  limite: 'limite',
-};
-
 function instalarErrosDoPainel(app: FastifyInstance): void {
   // Every schema error, not only the first, so that a form shows each field at
   // fault at once. Ajv's own warning about `allErrors` is for unbounded input;
@@ -82,7 +58,11 @@ function instalarErrosDoPainel(app: FastifyInstance): void {
   });
   app.setValidatorCompiler((rota) => compilar(rota));
   app.setSchemaErrorFormatter((erros) =>
-    erroDoEsquema(erros as ErroDeEsquema[], ROTULOS, (problemas) => new DadosInvalidos(problemas)),
+    erroDoEsquema(
+      erros as ErroDeEsquema[],
+      ROTULOS_DO_PAINEL,
+      (problemas) => new DadosInvalidos(problemas),
+    ),
   );
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     const responder = (statusCode: number, corpo: Record<string, unknown>) =>
@@ -101,7 +81,7 @@ function instalarErrosDoPainel(app: FastifyInstance): void {
     if (error instanceof EntradaInvalida) {
       const { campo } = error;
       if (campo === null) return responder(400, { message: error.message, problemas: [] });
-      const mensagem = `${rotuloDe(ROTULOS, campo)}: ${error.descricao}`;
+      const mensagem = `${rotuloDe(ROTULOS_DO_PAINEL, campo)}: ${error.descricao}`;
       return responder(400, {
         message: primeiraMaiuscula(mensagem),
         campo,
@@ -131,7 +111,7 @@ export function numeroDaQuery(
   const valor = Number(texto);
   if (valor < minimo || valor > maximo) {
     throw new DadosInvalidos([
-      { campo, mensagem: `${rotuloDe(ROTULOS, campo)}: entre ${minimo} e ${maximo}` },
+      { campo, mensagem: `${rotuloDe(ROTULOS_DO_PAINEL, campo)}: entre ${minimo} e ${maximo}` },
     ]);
   }
   return valor;

@@ -9,19 +9,15 @@ import {
   motoristaDoPainel,
   motoristasDoPainel,
 } from '../../repositories/motoristas_painel.ts';
-import {
-  DadosInvalidos,
-  nomeJaUsado,
-  problemaDaSenha,
-  problemaDoNome,
-  type Problema,
-} from '../../services/regras.ts';
+import { DadosInvalidos, nomeJaUsado } from '../../services/regras.ts';
+import { problemaDaSenha, problemaDoNome, type Problema } from '../../contrato/regras.ts';
 import { trocarSenhaDoMotorista } from '../../services/sessao.ts';
 import { idDoCaminho } from '../ids.ts';
 import { respostasDeErro } from '../schemas.ts';
 import type { PainelOptions } from './index.ts';
-import { motoristaPainel } from '../../registros_painel.ts';
-import { cookie, PAINEL, parametroIdPainel } from './schemas.ts';
+import { motoristaPainel } from '../../contrato/registros_painel.ts';
+import { novoMotorista, parametroIdPainel } from '../../contrato/requisicoes_painel.ts';
+import { cookie, PAINEL } from './schemas.ts';
 
 /** Letters and digits that read unambiguously aloud and on a screen (no 0/O, 1/l/I). */
 const ALFABETO = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -64,15 +60,7 @@ export const rotasDeMotoristas: FastifyPluginAsyncJsonSchemaToTs<{
         summary: 'Adds a driver',
         tags: PAINEL,
         security: cookie,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['nome', 'senha'],
-          properties: {
-            nome: { type: 'string', minLength: 1, maxLength: 400 },
-            senha: { type: 'string', minLength: 1, maxLength: 4096 },
-          },
-        },
+        body: novoMotorista,
         response: { 201: motoristaPainel, ...respostasDeErro },
       },
     },

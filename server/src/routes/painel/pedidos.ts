@@ -7,7 +7,7 @@ import {
   pedidoComHistorico,
   pedidoPainel,
   type ColunaOrdenavel,
-} from '../../registros_painel.ts';
+} from '../../contrato/registros_painel.ts';
 import { listarPedidos, materiais, pedidoDoPainel } from '../../repositories/pedidos_painel.ts';
 import {
   cancelarPedido,
@@ -19,19 +19,19 @@ import {
   type MudancaDoPedido,
   type Operacao,
 } from '../../services/painel.ts';
-import { DadosInvalidos, problemaDaData } from '../../services/regras.ts';
-import type { StatusPainel } from '../../status.ts';
+import { DadosInvalidos } from '../../services/regras.ts';
+import { problemaDaData } from '../../contrato/regras.ts';
+import type { StatusPainel } from '../../contrato/status.ts';
 import { idDoCaminho } from '../ids.ts';
 import { respostasDeErro } from '../schemas.ts';
 import { numeroDaQuery, type PainelOptions } from './index.ts';
 import {
-  cookie,
   filtrosDePedidos,
   mudancaDoPedido,
   novoPedido,
-  PAINEL,
   parametroIdPainel,
-} from './schemas.ts';
+} from '../../contrato/requisicoes_painel.ts';
+import { cookie, PAINEL } from './schemas.ts';
 
 /** Blank optional texts are no value; the rest loses its surrounding spaces. */
 function opcional(texto: string | null | undefined): string | null | undefined {

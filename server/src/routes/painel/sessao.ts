@@ -9,7 +9,7 @@ import {
 } from '../../plugins/autenticacao_painel.ts';
 import { login, respostasDeErro } from '../schemas.ts';
 import type { PainelOptions } from './index.ts';
-import { despachante, sessaoPainel } from '../../registros_painel.ts';
+import { despachante, sessaoPainel } from '../../contrato/registros_painel.ts';
 import { cookie, PAINEL } from './schemas.ts';
 
 // One message for both refusals, so the answer never tells which was wrong.

@@ -1,4 +1,4 @@
-import type { Problema } from '../services/regras.ts';
+import type { Problema } from './regras.ts';
 
 /** What the server's schema checks (Ajv) report of one refusal. */
 export interface ErroDeEsquema {
@@ -15,6 +15,35 @@ export function primeiraMaiuscula(texto: string): string {
 export function rotuloDe(rotulos: Readonly<Record<string, string>>, campo: string): string {
   return Object.hasOwn(rotulos, campo) ? (rotulos[campo] ?? campo) : campo;
 }
+
+/** Names of the fields in the board's messages. */
+export const ROTULOS_DO_PAINEL: Record<string, string> = {
+  motorista_id: 'motorista',
+  cliente_nome: 'nome do cliente',
+  cliente_telefone: 'telefone',
+  endereco: 'endereço',
+  tipo_material: 'material',
+  data_entrega: 'data de entrega',
+  data_retirada: 'data de retirada',
+  numero_cacamba: 'número da caçamba',
+  nota_interna: 'nota interna',
+  data_atualizacao: 'data de atualização',
+  status: 'status',
+  nome: 'nome',
+  senha: 'senha',
+  ativo: 'ativo',
+  titulo: 'título',
+  mensagem: 'mensagem',
+  data: 'data',
+  de: 'data inicial',
+  ate: 'data final',
+  q: 'busca',
+  material: 'material',
+  ordem: 'ordem',
+  direcao: 'direção',
+  offset: 'offset',
+  limite: 'limite',
+};
 
 const DATAS = new Set(['data', 'de', 'ate', 'data_entrega', 'data_retirada']);
 
