@@ -1,10 +1,11 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import pg from 'pg';
 import { commitsAgrupados } from '../db/commits_agrupados.ts';
 import type { Dialect } from '../db/database.ts';
 import { isPostgres } from '../db/pg_direct.ts';
 import type { DB } from '../db/schema.ts';
 import type { EventoPedido } from '../registros_painel.ts';
+import { notificarNoCommit } from '../repositories/eventos.ts';
 
 export type { EventoPedido, TipoEvento } from '../registros_painel.ts';
 
@@ -145,11 +146,11 @@ function canalPostgres(
   return {
     async transacao(db, trabalho) {
       const inicio = performance.now();
-      const resultado = await db.transaction().execute((trx) =>
-        trabalho(trx, async (evento) => {
-          await sql`select pg_notify(${CANAL}, ${JSON.stringify(evento)})`.execute(trx);
-        }),
-      );
+      const resultado = await db
+        .transaction()
+        .execute((trx) =>
+          trabalho(trx, (evento) => notificarNoCommit(trx, CANAL, JSON.stringify(evento))),
+        );
       aoCommit?.((performance.now() - inicio) / 1000, 1);
       return resultado;
     },

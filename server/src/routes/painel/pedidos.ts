@@ -15,10 +15,9 @@ import {
   editarPedido,
   marcarCacambaRecolhida,
   PedidoNaoEncontrado,
-  problemasAlemDoEsquema,
-  type MudancaDoPedido,
   type Operacao,
-} from '../../services/painel.ts';
+} from '../../services/mudancas_de_pedido.ts';
+import { problemasAlemDoEsquema, type MudancaDoPedido } from '../../services/painel.ts';
 import { DadosInvalidos, problemaDaData } from '../../services/regras.ts';
 import type { StatusPainel } from '../../status.ts';
 import { idDoCaminho } from '../ids.ts';
