@@ -9,7 +9,7 @@ import { alteracaoDeStatus, bearer, parametroId, pedido, respostasDeErro } from 
 
 export const rotasDePedidos: FastifyPluginAsyncJsonSchemaToTs<{ Options: RotasOptions }> = async (
   app,
-  { db, clock, autenticar, canal, listas },
+  { db, direct, clock, autenticar, canal, listas },
 ) => {
   app.put(
     '/pedido/:id/status',
@@ -45,7 +45,7 @@ export const rotasDePedidos: FastifyPluginAsyncJsonSchemaToTs<{ Options: RotasOp
               : semControles(request.body.numero_cacamba),
           agora: clock(),
         },
-        { autor: { tipo: 'motorista', id: motorista.id, nome: motorista.nome }, canal },
+        { autor: { tipo: 'motorista', id: motorista.id, nome: motorista.nome }, canal, direct },
       ).catch((error: unknown) => {
         throw error instanceof PedidoNaoEncontrado ? new HttpError(404, error.message) : error;
       });

@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import { isPostgres } from '../db/pg_direct.ts';
+import { isPostgres, type RunNamed } from '../db/pg_direct.ts';
 import type { DB } from '../db/schema.ts';
 import {
   AUTOR_SISTEMA,
@@ -11,6 +11,7 @@ import {
 import { situacaoDoMotorista } from '../repositories/motoristas.ts';
 import { criarNotificacao, type NotificacaoJson } from '../repositories/notificacoes.ts';
 import {
+  alterarStatusDoMotoristaPg,
   criarPedido as inserirPedido,
   gravarStatus,
   pedidoParaMudar,
@@ -27,6 +28,7 @@ import {
 } from '../repositories/pedidos_painel.ts';
 import { CANCELADO, type StatusPainel, type StatusPedido } from '../status.ts';
 import {
+  CANAL,
   eventoDoPedido,
   semEventos,
   type Anunciar,
@@ -67,6 +69,8 @@ export class ConflitoDePedido extends Error {}
 export interface Contexto {
   autor?: Autor;
   canal?: CanalDeEventos;
+  /** PostgreSQL's direct path, for a driver's status change in one statement. */
+  direct?: RunNamed | null;
 }
 
 /** A change made on the board: who, when, and the day `atrasado` is measured against. */
@@ -153,11 +157,21 @@ export function criarPedido(
 export function mudarStatusDoPedido(
   db: Kysely<DB>,
   dados: { id: number; status: StatusPedido; numeroCacamba?: string | null; agora: Date },
-  { autor = AUTOR_SISTEMA, canal = semEventos }: Contexto = {},
+  { autor = AUTOR_SISTEMA, canal = semEventos, direct = null }: Contexto = {},
 ): Promise<{ pedido: Pedido; notificacao: NotificacaoJson | null; versaoPedidos?: number }> {
   const postgres = isPostgres(db);
   const doMotorista = autor.tipo === 'motorista' && autor.id !== null ? autor.id : undefined;
   const dado = numeroDaCacamba(dados.numeroCacamba);
+  if (doMotorista !== undefined && direct !== null) {
+    return mudarStatusDoMotoristaPg(
+      direct,
+      { ...dados, numeroCacamba: dado },
+      {
+        id: doMotorista,
+        nome: autor.nome,
+      },
+    );
+  }
   return canal.transacao(db, async (trx, anunciar) => {
     const lido = await pedidoParaMudar(trx, dados.id, { motoristaId: doMotorista, postgres });
     if (lido === undefined || (lido.cancelado && doMotorista !== undefined)) {
@@ -205,6 +219,42 @@ export function mudarStatusDoPedido(
       ? { pedido, notificacao }
       : { pedido, notificacao, versaoPedidos };
   });
+}
+
+/**
+ * A driver's status change over PostgreSQL in one statement, one round trip:
+ * the same change as above, its event built here and queued by the statement
+ * with the client and skip number it finds in the row.
+ */
+async function mudarStatusDoMotoristaPg(
+  direct: RunNamed,
+  dados: { id: number; status: StatusPedido; numeroCacamba?: string | null; agora: Date },
+  motorista: { id: number; nome: string },
+): Promise<{ pedido: Pedido; notificacao: null }> {
+  const {
+    cliente_nome: _cliente,
+    numero_cacamba: _numero,
+    ...evento
+  } = eventoDoPedido(
+    'status',
+    {
+      id: dados.id,
+      motorista_id: motorista.id,
+      motorista_nome: motorista.nome,
+      cliente_nome: '',
+      status: dados.status,
+      numero_cacamba: null,
+    },
+    { tipo: 'motorista', nome: motorista.nome },
+    dados.agora,
+  );
+  const pedido = await alterarStatusDoMotoristaPg(
+    direct,
+    { ...dados, motorista },
+    { canal: CANAL, evento },
+  );
+  if (pedido === undefined) throw new PedidoNaoEncontrado();
+  return { pedido, notificacao: null };
 }
 
 /** Creates an order from the board, its fields and its driver (who must be active) checked first. */
