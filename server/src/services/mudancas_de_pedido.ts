@@ -163,14 +163,8 @@ export function mudarStatusDoPedido(
   const doMotorista = autor.tipo === 'motorista' && autor.id !== null ? autor.id : undefined;
   const dado = numeroDaCacamba(dados.numeroCacamba);
   if (doMotorista !== undefined && direct !== null) {
-    return mudarStatusDoMotoristaPg(
-      direct,
-      { ...dados, numeroCacamba: dado },
-      {
-        id: doMotorista,
-        nome: autor.nome,
-      },
-    );
+    const motorista = { id: doMotorista, nome: autor.nome };
+    return mudarStatusDoMotoristaPg(direct, { ...dados, numeroCacamba: dado }, motorista);
   }
   return canal.transacao(db, async (trx, anunciar) => {
     const lido = await pedidoParaMudar(trx, dados.id, { motoristaId: doMotorista, postgres });
