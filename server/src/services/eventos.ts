@@ -121,7 +121,19 @@ function canalPostgres(
     client.on('notification', (mensagem) => {
       if (mensagem.channel !== CANAL || mensagem.payload === undefined) return;
       try {
-        entregar(ouvintes, JSON.parse(mensagem.payload) as EventoPedido);
+        // Rebuilt, so the board gets the same fields in the same order from
+        // every writer (a statement that completes the event as jsonb
+        // reorders its keys).
+        const evento = JSON.parse(mensagem.payload) as EventoPedido;
+        entregar(
+          ouvintes,
+          eventoDoPedido(
+            evento.tipo,
+            evento,
+            { tipo: evento.autor_tipo, nome: evento.autor_nome },
+            new Date(evento.quando),
+          ),
+        );
       } catch (error) {
         aoFalhar(error instanceof Error ? error : new Error(String(error)));
       }
