@@ -44,6 +44,34 @@ module.exports = tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // SQL lives in server/src/repositories (and the database's own modules in
+    // server/src/db); routes speak HTTP and services hold the rules, each
+    // handed the database by its caller.
+    files: ['server/src/routes/**/*.ts', 'server/src/services/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'kysely',
+              allowTypeImports: true,
+              message: 'Queries belong in server/src/repositories.',
+            },
+          ],
+          patterns: [
+            {
+              group: ['**/db/database.ts'],
+              allowTypeImports: true,
+              message:
+                'Take the database from the caller; queries belong in server/src/repositories.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/**/*.{ts,tsx}'],
     ignores: ['app/src/platform/**', 'app/jest.setup.ts', 'app/app.config.ts'],
     rules: {

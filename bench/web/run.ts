@@ -8,7 +8,7 @@ import { launchChromium, phoneViewport } from '../../e2e/src/browser.ts';
 import { TestServer } from '../../e2e/src/server.ts';
 import { REPO_ROOT } from '../../server/src/config.ts';
 import { openDatabase } from '../../server/src/db/database.ts';
-import { atribuirPedido } from '../../server/src/services/despacho.ts';
+import { criarPedido } from '../../server/src/services/mudancas_de_pedido.ts';
 import { motoristaPorNome } from '../../server/src/repositories/motoristas.ts';
 import { APP_DIR, ensureWebBuild } from '../../server/src/web_build.ts';
 import { serveStatic } from './static_server.ts';
@@ -182,7 +182,7 @@ async function seed(server: TestServer): Promise<void> {
       if (!motorista) throw new Error(`driver ${driver.nome} missing`);
       for (let i = 0; i < driver.orders; i++) {
         const day = String(1 + (i % 28)).padStart(2, '0');
-        await atribuirPedido(database.db, {
+        await criarPedido(database.db, {
           motoristaId: motorista.id,
           clienteNome: `Cliente ${i} Construções e Reformas Ltda.`,
           clienteTelefone: `(11) 9${String(10000000 + i).slice(-8)}`,

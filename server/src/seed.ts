@@ -7,7 +7,7 @@ import { criarNotificacao, TIPO_GERAL } from './repositories/notificacoes.ts';
 import { criarDespachante, despachantePorNome } from './repositories/despachantes.ts';
 import { AUTOR_SISTEMA, registrarMudanca } from './repositories/historico.ts';
 import { criarPedido } from './repositories/pedidos.ts';
-import { avisoDeNovoPedido, avisoDeStatus } from './services/despacho.ts';
+import { avisoDeNovoPedido, avisoDeStatus } from './services/textos_de_pedido.ts';
 import type { StatusPedido } from './contrato/status.ts';
 
 interface PedidoDemo {

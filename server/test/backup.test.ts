@@ -36,7 +36,7 @@ import { openDatabase } from '../src/db/database.ts';
 import { criarDespachante } from '../src/repositories/despachantes.ts';
 import { criarMotorista } from '../src/repositories/motoristas.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
-import { atribuirPedido } from '../src/services/despacho.ts';
+import { criarPedido } from '../src/services/mudancas_de_pedido.ts';
 import { BACKENDS, freshDatabase, TEST_HASH_COST, type TestDatabase } from './helpers.ts';
 
 async function admin(args: string[], databaseUrl: string) {
@@ -87,7 +87,7 @@ async function preencher(running: RunningServer, pedidos: number) {
   });
   const ids: number[] = [];
   for (let i = 0; i < pedidos; i += 1) {
-    const { pedido } = await atribuirPedido(db, {
+    const { pedido } = await criarPedido(db, {
       motoristaId,
       clienteNome: `Cliente ${i}`,
       clienteTelefone: '(11) 98765-4321',
@@ -354,7 +354,7 @@ for (const dialect of BACKENDS) {
         });
         assert.equal(painel.statusCode, 200, painel.body);
         // A new order after the restore gets a new id, not one the copy already holds.
-        const novo = await atribuirPedido(app.database.db, {
+        const novo = await criarPedido(app.database.db, {
           motoristaId: 1,
           clienteNome: 'Depois',
           clienteTelefone: '(11) 98765-4321',

@@ -13,7 +13,7 @@ import type { Dialect } from '../src/db/database.ts';
 import type { DB } from '../src/db/schema.ts';
 import { criarMotorista } from '../src/repositories/motoristas.ts';
 import type { Pedido } from '../src/repositories/pedidos.ts';
-import { atribuirPedido } from '../src/services/despacho.ts';
+import { criarPedido } from '../src/services/mudancas_de_pedido.ts';
 
 export const BACKENDS = (process.env.SERVER_TEST_BACKENDS ?? 'sqlite,postgres').split(
   ',',
@@ -209,10 +209,10 @@ let pedidoCounter = 0;
 export async function order(
   env: Env,
   motoristaId: number,
-  fields: Partial<Parameters<typeof atribuirPedido>[1]> = {},
+  fields: Partial<Parameters<typeof criarPedido>[1]> = {},
 ): Promise<Pedido> {
   pedidoCounter += 1;
-  const { pedido } = await atribuirPedido(env.db, {
+  const { pedido } = await criarPedido(env.db, {
     motoristaId,
     clienteNome: `Cliente ${pedidoCounter}`,
     clienteTelefone: '(11) 98765-4321',

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { relogioLocal } from '../src/hora_local.ts';
 import { criarNotificacao } from '../src/repositories/notificacoes.ts';
-import { alterarStatusPeloDespacho } from '../src/services/despacho.ts';
+import { mudarStatusDoPedido } from '../src/services/mudancas_de_pedido.ts';
 import { describeEachDialect, order } from './helpers.ts';
 
 const DAY = 86_400;
@@ -23,7 +23,7 @@ describeEachDialect(
       const a = await env().driver();
       const finish = async (id: number, daysAgo: number) => {
         clock.advance(-daysAgo * DAY);
-        await alterarStatusPeloDespacho(db, { id, status: 'Concluido', agora: clock() });
+        await mudarStatusDoPedido(db, { id, status: 'Concluido', agora: clock() });
         clock.advance(daysAgo * DAY);
       };
       const late = await order(env(), a.id, { dataEntrega: '2026-03-20' });

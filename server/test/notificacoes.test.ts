@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { dispositivosDoMotorista } from '../src/repositories/dispositivos.ts';
 import { notificacoesDoMotorista } from '../src/repositories/notificacoes.ts';
-import { alterarStatusPeloDespacho, notificarMotorista } from '../src/services/despacho.ts';
+import { mudarStatusDoPedido } from '../src/services/mudancas_de_pedido.ts';
+import { notificarMotorista } from '../src/services/despacho.ts';
 import { describeEachDialect, order } from './helpers.ts';
 
 const KEYS = [
@@ -34,7 +35,7 @@ describeEachDialect('notifications and devices', {}, (env) => {
     const a = await env().driver();
     const pedido = await order(env(), a.id);
     clock.advance(60);
-    await alterarStatusPeloDespacho(db, {
+    await mudarStatusDoPedido(db, {
       id: pedido.id,
       status: 'Aguardando Troca',
       agora: clock(),
@@ -98,7 +99,7 @@ describeEachDialect('notifications and devices', {}, (env) => {
     ];
     let expected = before;
     for (const [change, notifies] of cases) {
-      const result = await alterarStatusPeloDespacho(db, {
+      const result = await mudarStatusDoPedido(db, {
         id: pedido.id,
         ...change,
         agora: clock(),

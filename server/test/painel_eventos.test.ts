@@ -94,6 +94,19 @@ describeEachDialect('board live events', {}, (env) => {
         autor_nome: driver.nome,
         quando: env().clock().toISOString(),
       });
+      // Every writer, on either database, sends the fields in one order.
+      assert.deepEqual(Object.keys(event), [
+        'id',
+        'tipo',
+        'motorista_id',
+        'motorista_nome',
+        'cliente_nome',
+        'status',
+        'numero_cacamba',
+        'autor_tipo',
+        'autor_nome',
+        'quando',
+      ]);
 
       // The same again changes nothing and announces nothing: the next event is the board's.
       const repeat = await env().api({

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { alterarStatusPeloDespacho } from '../src/services/despacho.ts';
+import { mudarStatusDoPedido } from '../src/services/mudancas_de_pedido.ts';
 import { describeEachDialect, order, type Env } from './helpers.ts';
 import { breakInserts, dispatcher, novoPedidoValido } from './painel_helpers.ts';
 
@@ -551,7 +551,7 @@ describeEachDialect('board orders', {}, (env) => {
       [
         'admin command',
         async () => {
-          const { notificacao } = await alterarStatusPeloDespacho(env().db, {
+          const { notificacao } = await mudarStatusDoPedido(env().db, {
             id: pedido.id,
             status: 'Entregue',
             numeroCacamba: 'C-5',
@@ -595,7 +595,7 @@ describeEachDialect('board orders', {}, (env) => {
         i % 4 === 0
           ? d.call('PATCH', `/api/painel/pedidos/${pedido.id}`, { status: statuses[i % 4] })
           : i % 4 === 1
-            ? alterarStatusPeloDespacho(env().db, {
+            ? mudarStatusDoPedido(env().db, {
                 id: pedido.id,
                 status: statuses[(i + 1) % 4]!,
                 numeroCacamba: `A-${i}`,

@@ -6,7 +6,7 @@ import { openDatabase } from '../src/db/database.ts';
 import { registrarDispositivo } from '../src/repositories/dispositivos.ts';
 import { criarMotorista } from '../src/repositories/motoristas.ts';
 import { startServer } from '../src/server.ts';
-import { atribuirPedido } from '../src/services/despacho.ts';
+import { criarPedido } from '../src/services/mudancas_de_pedido.ts';
 import { googleFalso } from './google_falso.ts';
 import { BACKENDS, freshDatabase, TEST_HASH_COST } from './helpers.ts';
 import { iniciarServidor } from './processo.ts';
@@ -69,7 +69,7 @@ for (const dialect of BACKENDS) {
         });
         // The sender waits on Google for an access token when the shutdown begins.
         google.segurarTokens = new Promise((resolve) => (liberar = resolve));
-        await atribuirPedido(db, {
+        await criarPedido(db, {
           motoristaId,
           clienteNome: 'Maria',
           clienteTelefone: '(11) 98765-4321',

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app.ts';
 import { describeEachDialect, order, type Env } from './helpers.ts';
-import { alterarStatusPeloDespacho } from '../src/services/despacho.ts';
+import { mudarStatusDoPedido } from '../src/services/mudancas_de_pedido.ts';
 import { notificacoesDoMotorista } from '../src/repositories/notificacoes.ts';
 
 const KEYS = [
@@ -106,7 +106,7 @@ describeEachDialect('orders', {}, (env) => {
 
     // The dispatcher sets another skip after the driver's last load; the
     // driver's next change, sent without the key, must not wipe it.
-    await alterarStatusPeloDespacho(env().db, {
+    await mudarStatusDoPedido(env().db, {
       id: pedido.id,
       status: 'Entregue',
       numeroCacamba: 'C-43',
@@ -215,7 +215,7 @@ describeEachDialect('orders', {}, (env) => {
     const restore = await breakWrites(env(), 'notificacoes', 'insert');
     try {
       await assert.rejects(
-        alterarStatusPeloDespacho(env().db, {
+        mudarStatusDoPedido(env().db, {
           id: pedido.id,
           status: 'Retirada',
           numeroCacamba: 'C-9',
@@ -262,7 +262,7 @@ describeEachDialect('orders', {}, (env) => {
     );
 
     // With the database healthy again the same change goes through whole.
-    const done = await alterarStatusPeloDespacho(env().db, {
+    const done = await mudarStatusDoPedido(env().db, {
       id: pedido.id,
       status: 'Retirada',
       numeroCacamba: 'C-9',
@@ -428,7 +428,7 @@ describeEachDialect('orders', {}, (env) => {
       });
       assert.equal(put.statusCode, 200);
       assert.deepEqual(await list(env().app), ['Entregue/C-1']);
-      await alterarStatusPeloDespacho(db, {
+      await mudarStatusDoPedido(db, {
         id: pedido.id,
         status: 'Aguardando Troca',
         agora: clock(),

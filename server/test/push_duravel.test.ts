@@ -4,7 +4,8 @@ import { configWith } from '../src/config.ts';
 import { migrate, openDatabase, type Database } from '../src/db/database.ts';
 import { registrarDispositivo } from '../src/repositories/dispositivos.ts';
 import { criarMotorista } from '../src/repositories/motoristas.ts';
-import { atribuirPedido, notificarMotorista } from '../src/services/despacho.ts';
+import { criarPedido } from '../src/services/mudancas_de_pedido.ts';
+import { notificarMotorista } from '../src/services/despacho.ts';
 import { startServer } from '../src/server.ts';
 import { googleFalso, type GoogleFalso } from './google_falso.ts';
 import { BACKENDS, freshDatabase, TEST_HASH_COST, type TestDatabase } from './helpers.ts';
@@ -63,7 +64,7 @@ for (const dialect of BACKENDS) {
       let liberar = () => {};
       google.segurarTokens = new Promise((resolve) => (liberar = resolve));
       const primeiro = await iniciarServidor(env);
-      const { pedido } = await atribuirPedido(database.db, {
+      const { pedido } = await criarPedido(database.db, {
         motoristaId: motorista,
         clienteNome: 'Maria',
         clienteTelefone: '(11) 98765-4321',

@@ -11,7 +11,8 @@ import { TokenDeAcesso } from '../src/push/oauth.ts';
 import { registrarDispositivo } from '../src/repositories/dispositivos.ts';
 import { criarMotorista } from '../src/repositories/motoristas.ts';
 import { criarNotificacao } from '../src/repositories/notificacoes.ts';
-import { atribuirPedido, notificarMotorista } from '../src/services/despacho.ts';
+import { criarPedido } from '../src/services/mudancas_de_pedido.ts';
+import { notificarMotorista } from '../src/services/despacho.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
 import { erroFcm, googleFalso, PROJETO, type GoogleFalso } from './google_falso.ts';
 import {
@@ -43,7 +44,7 @@ async function motoristaCom(db: Kysely<DB>, tokens: string[]): Promise<number> {
 }
 
 async function pedidoPara(db: Kysely<DB>, motoristaId: number) {
-  return atribuirPedido(db, {
+  return criarPedido(db, {
     motoristaId,
     clienteNome: 'Maria',
     clienteTelefone: '(11) 98765-4321',

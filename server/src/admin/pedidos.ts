@@ -1,11 +1,11 @@
 import type { Config } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import {
-  alterarStatusPeloDespacho,
-  atribuirPedido,
+  criarPedido,
+  mudarStatusDoPedido,
   PedidoCancelado,
-  PedidoInexistente,
-} from '../services/despacho.ts';
+  PedidoNaoEncontrado,
+} from '../services/mudancas_de_pedido.ts';
 import { canalDeEventos } from '../services/eventos.ts';
 import { motoristaPeloNome } from '../services/regras.ts';
 import { problemaDoTamanho, problemasDoPedido, type Problema } from '../contrato/regras.ts';
@@ -61,7 +61,7 @@ export const adicionarPedido = comando({
     if (problemas.length > 0) recusar(problemas);
     const motorista = await motoristaPeloNome(database.db, opcoes.motorista);
     if (!motorista.ativo) throw new AdminError(`o motorista "${motorista.nome}" está desativado`);
-    const { pedido } = await atribuirPedido(
+    const { pedido } = await criarPedido(
       database.db,
       {
         ...dados,
@@ -99,7 +99,7 @@ export const mudarStatus = comando({
       );
     }
     try {
-      const { pedido } = await alterarStatusPeloDespacho(
+      const { pedido } = await mudarStatusDoPedido(
         database.db,
         {
           id: Number(id),
@@ -111,7 +111,7 @@ export const mudarStatus = comando({
       );
       escrever(io, `pedido ${pedido.id} agora está "${pedido.status}"`);
     } catch (error) {
-      if (error instanceof PedidoInexistente) throw new AdminError(`não existe o pedido ${id}`);
+      if (error instanceof PedidoNaoEncontrado) throw new AdminError(`não existe o pedido ${id}`);
       if (error instanceof PedidoCancelado) {
         throw new AdminError(`o pedido ${id} está cancelado; reabra-o no painel`);
       }

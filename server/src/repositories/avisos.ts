@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely';
 import { isoTimestamp, type DB } from '../db/schema.ts';
 import type { Aviso } from '../contrato/registros_painel.ts';
+import { criarNotificacao, TIPO_GERAL } from './notificacoes.ts';
 
-export async function criarAviso(
+async function criarAviso(
   db: Kysely<DB>,
   dados: { titulo: string; mensagem: string; autorNome: string; agora: Date },
 ): Promise<number> {
@@ -31,7 +32,7 @@ export async function destinatariosDoAviso(
 }
 
 /** Ties the drivers' notifications to the notice they were sent for. */
-export async function ligarNotificacoes(
+async function ligarNotificacoes(
   db: Kysely<DB>,
   avisoId: number,
   notificacoes: readonly number[],
@@ -42,6 +43,35 @@ export async function ligarNotificacoes(
     .set({ aviso_id: avisoId })
     .where('id', 'in', notificacoes)
     .execute();
+}
+
+/**
+ * Stores a notice and every driver's notification of it (with their pushes)
+ * together, or none of them; answers the notice's id.
+ */
+export function enviarAviso(
+  db: Kysely<DB>,
+  dados: { titulo: string; mensagem: string; autorNome: string; agora: Date },
+  destinatarios: readonly { id: number }[],
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const avisoId = await criarAviso(trx, dados);
+    const notificacoes: number[] = [];
+    for (const destinatario of destinatarios) {
+      const notificacao = await criarNotificacao(trx, {
+        motoristaId: destinatario.id,
+        pedidoId: null,
+        tipo: TIPO_GERAL,
+        titulo: dados.titulo,
+        mensagem: dados.mensagem,
+        dadosExtras: null,
+        agora: dados.agora,
+      });
+      notificacoes.push(notificacao.id);
+    }
+    await ligarNotificacoes(trx, avisoId, notificacoes);
+    return avisoId;
+  });
 }
 
 /** A page of notices, most recent first, each with who has read it. */

@@ -44,3 +44,16 @@ export async function listarMotoristas(
     naoLidas: Number(row.nao_lidas ?? 0),
   }));
 }
+
+/** A driver's name and whether they are active; undefined: no such driver. */
+export async function situacaoDoMotorista(
+  db: Kysely<DB>,
+  id: number,
+): Promise<{ nome: string; ativo: boolean } | undefined> {
+  const row = await db
+    .selectFrom('motoristas')
+    .select(['nome', 'ativo'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row && { nome: row.nome, ativo: Boolean(row.ativo) };
+}

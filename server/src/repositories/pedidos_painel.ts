@@ -1,5 +1,5 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
-import { dobrar } from '../busca.ts';
+import { chavesDoPedido, dobrar, textoDeBusca } from '../busca.ts';
 import { isoTimestamp, type DB } from '../db/schema.ts';
 import type {
   ColunaOrdenavel,
@@ -369,6 +369,51 @@ export async function cacambas(
     pedido_cancelado: row.cancelado_em !== null,
   });
   return { em_clientes: emClientes.map(item), retiradas_atrasadas: atrasadas.map(item) };
+}
+
+/** The fields of an order a dispatcher edits, as stored. */
+export interface CamposGravados {
+  motorista_id: number;
+  cliente_nome: string;
+  cliente_telefone: string;
+  endereco: string;
+  tipo_material: string;
+  data_entrega: string;
+  data_retirada: string | null;
+  numero_cacamba: string | null;
+  nota_interna: string | null;
+}
+
+/**
+ * Stores an edited order with its search text and sort keys. `reaberto`
+ * brings a cancelled order back (and its skip with it).
+ */
+export async function gravarEdicao(
+  db: Kysely<DB>,
+  id: number,
+  campos: CamposGravados,
+  { status, reaberto, agora }: { status: StatusPedido; reaberto: boolean; agora: Date },
+): Promise<void> {
+  await db
+    .updateTable('pedidos')
+    .set({
+      ...campos,
+      status,
+      ...(reaberto ? { cancelado_em: null, cacamba_recolhida_em: null } : {}),
+      busca: textoDeBusca(campos),
+      ...chavesDoPedido(campos),
+      data_atualizacao: agora.toISOString(),
+    })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function marcarCancelado(db: Kysely<DB>, id: number, agora: Date): Promise<void> {
+  await db
+    .updateTable('pedidos')
+    .set({ cancelado_em: agora.toISOString(), data_atualizacao: agora.toISOString() })
+    .where('id', '=', id)
+    .execute();
 }
 
 /**

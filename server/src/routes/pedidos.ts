@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { semControles } from '../contrato/limites.ts';
 import { motoristaAtual } from '../plugins/autenticacao.ts';
 import { HttpError } from '../plugins/errors.ts';
-import { alterarStatusPeloMotorista } from '../services/pedido_motorista.ts';
+import { mudarStatusDoPedido, PedidoNaoEncontrado } from '../services/mudancas_de_pedido.ts';
 import type { RotasOptions } from './context.ts';
 import { idDoCaminho } from './ids.ts';
 import { alteracaoDeStatus, bearer, parametroId, pedido, respostasDeErro } from './schemas.ts';
@@ -30,23 +30,25 @@ export const rotasDePedidos: FastifyPluginAsyncJsonSchemaToTs<{ Options: RotasOp
       const id = idDoCaminho(request.params.id);
       const motorista = motoristaAtual(request);
       // Another driver's order answers exactly like a missing one.
-      const atualizado =
-        id === null
-          ? undefined
-          : await alterarStatusPeloMotorista({ db, direct }, canal, {
-              id,
-              motorista,
-              status: request.body.status,
-              // The app sends what the driver typed: a control character pasted
-              // into the skip number is dropped rather than refused, so the
-              // change at the client's door still goes through.
-              numeroCacamba:
-                request.body.numero_cacamba === undefined
-                  ? undefined
-                  : semControles(request.body.numero_cacamba),
-              agora: clock(),
-            });
-      if (atualizado === undefined) throw new HttpError(404, 'Pedido não encontrado');
+      if (id === null) throw new HttpError(404, 'Pedido não encontrado');
+      const atualizado = await mudarStatusDoPedido(
+        db,
+        {
+          id,
+          status: request.body.status,
+          // The app sends what the driver typed: a control character pasted
+          // into the skip number is dropped rather than refused, so the
+          // change at the client's door still goes through.
+          numeroCacamba:
+            request.body.numero_cacamba === undefined
+              ? undefined
+              : semControles(request.body.numero_cacamba),
+          agora: clock(),
+        },
+        { autor: { tipo: 'motorista', id: motorista.id, nome: motorista.nome }, canal, direct },
+      ).catch((error: unknown) => {
+        throw error instanceof PedidoNaoEncontrado ? new HttpError(404, error.message) : error;
+      });
       const { pedido, versaoPedidos } = atualizado;
       if (versaoPedidos !== undefined) caches.pedidos.mudou(motorista.id, versaoPedidos, pedido);
       request.log.info(

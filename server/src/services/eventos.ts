@@ -1,10 +1,11 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { commitsAgrupados } from '../db/commits_agrupados.ts';
 import type { Dialect } from '../db/database.ts';
 import { listen, type Listener } from '../db/listen.ts';
 import { isPostgres } from '../db/pg_direct.ts';
 import type { DB } from '../db/schema.ts';
 import type { EventoPedido } from '../contrato/registros_painel.ts';
+import { notificarNoCommit } from '../repositories/eventos.ts';
 
 export type { EventoPedido, TipoEvento } from '../contrato/registros_painel.ts';
 
@@ -114,7 +115,19 @@ function canalPostgres(
     return listen({ url }, [CANAL], {
       notification(_canal, payload) {
         try {
-          entregar(ouvintes, JSON.parse(payload) as EventoPedido);
+          // Rebuilt, so the board gets the same fields in the same order from
+          // every writer (a statement that completes the event as jsonb
+          // reorders its keys).
+          const evento = JSON.parse(payload) as EventoPedido;
+          entregar(
+            ouvintes,
+            eventoDoPedido(
+              evento.tipo,
+              evento,
+              { tipo: evento.autor_tipo, nome: evento.autor_nome },
+              new Date(evento.quando),
+            ),
+          );
         } catch (error) {
           aoFalhar(error instanceof Error ? error : new Error(String(error)));
         }
@@ -131,11 +144,11 @@ function canalPostgres(
   return {
     async transacao(db, trabalho) {
       const inicio = performance.now();
-      const resultado = await db.transaction().execute((trx) =>
-        trabalho(trx, async (evento) => {
-          await sql`select pg_notify(${CANAL}, ${JSON.stringify(evento)})`.execute(trx);
-        }),
-      );
+      const resultado = await db
+        .transaction()
+        .execute((trx) =>
+          trabalho(trx, (evento) => notificarNoCommit(trx, CANAL, JSON.stringify(evento))),
+        );
       aoCommit?.((performance.now() - inicio) / 1000, 1);
       return resultado;
     },

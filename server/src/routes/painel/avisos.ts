@@ -1,12 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { despachanteAtual } from '../../plugins/autenticacao_painel.ts';
-import {
-  criarAviso,
-  destinatariosDoAviso,
-  ligarNotificacoes,
-  listarAvisos,
-} from '../../repositories/avisos.ts';
-import { criarNotificacao, TIPO_GERAL } from '../../repositories/notificacoes.ts';
+import { destinatariosDoAviso, enviarAviso, listarAvisos } from '../../repositories/avisos.ts';
 import { DadosInvalidos } from '../../services/regras.ts';
 import { problemasDoAviso } from '../../contrato/regras.ts';
 import { respostasDeErro } from '../schemas.ts';
@@ -52,25 +46,11 @@ export const rotasDeAvisos: FastifyPluginAsyncJsonSchemaToTs<{
       if (destinatarios.length === 0) {
         throw new DadosInvalidos([{ campo: 'motorista_id', mensagem: 'nenhum motorista ativo' }]);
       }
-      // The notice and every driver's notification (with its pushes) are stored together.
-      const id = await db.transaction().execute(async (trx) => {
-        const avisoId = await criarAviso(trx, { titulo, mensagem, autorNome: autor.nome, agora });
-        const notificacoes: number[] = [];
-        for (const destinatario of destinatarios) {
-          const notificacao = await criarNotificacao(trx, {
-            motoristaId: destinatario.id,
-            pedidoId: null,
-            tipo: TIPO_GERAL,
-            titulo,
-            mensagem,
-            dadosExtras: null,
-            agora,
-          });
-          notificacoes.push(notificacao.id);
-        }
-        await ligarNotificacoes(trx, avisoId, notificacoes);
-        return avisoId;
-      });
+      const id = await enviarAviso(
+        db,
+        { titulo, mensagem, autorNome: autor.nome, agora },
+        destinatarios,
+      );
       request.log.info({ aviso: id, destinatarios: destinatarios.length }, 'board: notice sent');
       return reply.code(201).send({
         id,

@@ -17,7 +17,7 @@ import { EntradaInvalida, erroDoEsquema, mensagemDoCliente } from '../../plugins
 import type { Clock } from '../../services/clock.ts';
 import type { CanalDeEventos } from '../../services/eventos.ts';
 import { diaEm } from '../../services/fuso.ts';
-import { ConflitoDePedido, PedidoNaoEncontrado } from '../../services/painel.ts';
+import { ConflitoDePedido, PedidoNaoEncontrado } from '../../services/mudancas_de_pedido.ts';
 import { DadosInvalidos } from '../../services/regras.ts';
 import type { ServicoSessaoPainel } from '../../services/sessao_painel.ts';
 import { rotasDeAvisos } from './avisos.ts';

@@ -15,10 +15,9 @@ import {
   editarPedido,
   marcarCacambaRecolhida,
   PedidoNaoEncontrado,
-  problemasAlemDoEsquema,
-  type MudancaDoPedido,
   type Operacao,
-} from '../../services/painel.ts';
+} from '../../services/mudancas_de_pedido.ts';
+import { problemasAlemDoEsquema, type MudancaDoPedido } from '../../services/painel.ts';
 import { DadosInvalidos } from '../../services/regras.ts';
 import { problemaDaData } from '../../contrato/regras.ts';
 import type { StatusPainel } from '../../contrato/status.ts';

@@ -1,0 +1,465 @@
+import type { Kysely, Transaction } from 'kysely';
+import { isPostgres, type RunNamed } from '../db/pg_direct.ts';
+import type { DB } from '../db/schema.ts';
+import {
+  AUTOR_SISTEMA,
+  registrarAlteracao,
+  registrarMudanca,
+  type Autor,
+  type Retrato,
+} from '../repositories/historico.ts';
+import { situacaoDoMotorista } from '../repositories/motoristas.ts';
+import { criarNotificacao, type NotificacaoJson } from '../repositories/notificacoes.ts';
+import {
+  alterarStatusDoMotoristaPg,
+  criarPedido as inserirPedido,
+  gravarStatus,
+  pedidoParaMudar,
+  versaoDosPedidos,
+  type NovoPedido,
+  type Pedido,
+} from '../repositories/pedidos.ts';
+import {
+  estadoDoPedido,
+  gravarEdicao,
+  marcarCancelado,
+  recolherCacamba,
+  type EstadoPedido,
+} from '../repositories/pedidos_painel.ts';
+import { CANCELADO, type StatusPainel, type StatusPedido } from '../contrato/status.ts';
+import {
+  CANAL,
+  eventoDoPedido,
+  semEventos,
+  type Anunciar,
+  type CanalDeEventos,
+  type TipoEvento,
+} from './eventos.ts';
+import { verificar, type CamposDoPedido, type MudancaDoPedido } from './painel.ts';
+import { numeroDaCacamba } from '../contrato/regras.ts';
+import {
+  avisoDeAlteracao,
+  avisoDeCancelamento,
+  avisoDeNovoPedido,
+  avisoDeReabertura,
+  avisoDeStatus,
+  avisoDeTransferencia,
+  CAMPOS_DO_MOTORISTA,
+  type Aviso,
+} from './textos_de_pedido.ts';
+
+// Every change to an order goes through one of the functions below, whoever
+// makes it (a driver, a dispatcher, the server's commands): each writes the
+// order, its history entry, the drivers' notifications (and so their pushes)
+// and the board's event in one transaction, or nothing.
+
+export class PedidoNaoEncontrado extends Error {
+  constructor() {
+    super('Pedido não encontrado');
+  }
+}
+
+/** The office cancelled the order: only the board reopens it. */
+export class PedidoCancelado extends Error {}
+
+/** The order changed since the dispatcher read it, or the change does not fit its state. */
+export class ConflitoDePedido extends Error {}
+
+/** Who makes a change and where the board hears of it; by default the server's commands, unannounced. */
+export interface Contexto {
+  autor?: Autor;
+  canal?: CanalDeEventos;
+  /** PostgreSQL's direct path, for a driver's status change in one statement. */
+  direct?: RunNamed | null;
+}
+
+/** A change made on the board: who, when, and the day `atrasado` is measured against. */
+export interface Operacao {
+  db: Kysely<DB>;
+  canal: CanalDeEventos;
+  autor: Autor;
+  agora: Date;
+  /** Today in the business's time zone, for `atrasado`. */
+  hoje: string;
+}
+
+async function nomeDoMotorista(db: Kysely<DB>, id: number): Promise<string> {
+  const motorista = await situacaoDoMotorista(db, id);
+  if (motorista === undefined) throw new Error(`motorista ${id} não existe`);
+  return motorista.nome;
+}
+
+function avisar(
+  trx: Transaction<DB>,
+  para: { motoristaId: number; pedidoId: number; agora: Date },
+  aviso: Aviso,
+): Promise<NotificacaoJson> {
+  return criarNotificacao(trx, { ...para, ...aviso });
+}
+
+function anunciarMudanca(
+  anunciar: Anunciar,
+  tipo: TipoEvento,
+  pedido: Parameters<typeof eventoDoPedido>[1],
+  autor: Autor,
+  agora: Date,
+): Promise<void> {
+  return anunciar(eventoDoPedido(tipo, pedido, autor, agora));
+}
+
+/** Creates an order, its first history entry and its driver's "novo_pedido" notification. */
+export function criarPedido(
+  db: Kysely<DB>,
+  dados: NovoPedido,
+  { autor = AUTOR_SISTEMA, canal = semEventos }: Contexto = {},
+): Promise<{ pedido: Pedido; notificacao: NotificacaoJson }> {
+  return canal.transacao(db, async (trx, anunciar) => {
+    const pedido = await inserirPedido(trx, {
+      ...dados,
+      numeroCacamba: numeroDaCacamba(dados.numeroCacamba),
+    });
+    await registrarMudanca(trx, {
+      pedidoId: pedido.id,
+      quando: dados.agora,
+      autor,
+      de: null,
+      para: pedido.status,
+      numeroCacamba: pedido.numero_cacamba,
+    });
+    const notificacao = await avisar(
+      trx,
+      { motoristaId: dados.motoristaId, pedidoId: pedido.id, agora: dados.agora },
+      avisoDeNovoPedido(pedido),
+    );
+    const motoristaNome = await nomeDoMotorista(trx, pedido.motorista_id);
+    await anunciarMudanca(
+      anunciar,
+      'criado',
+      { ...pedido, motorista_nome: motoristaNome },
+      autor,
+      dados.agora,
+    );
+    return { pedido, notificacao };
+  });
+}
+
+/**
+ * Sets an order's status, and its skip number (undefined keeps the stored
+ * one; a blank one clears it). A driver (`autor.tipo` "motorista") reaches
+ * only their own open orders, a cancelled one answering like a missing one,
+ * and is not notified of their own change; anyone else's change notifies the
+ * order's driver ("atualizacao_status"), and a cancelled order refuses it
+ * (only the board reopens it). The status and skip number the order already
+ * has store and notify nothing (`notificacao` null): a repeated command must
+ * not ring the phone. On SQLite a driver's change also answers the driver's
+ * orders version it made.
+ */
+export function mudarStatusDoPedido(
+  db: Kysely<DB>,
+  dados: { id: number; status: StatusPedido; numeroCacamba?: string | null; agora: Date },
+  { autor = AUTOR_SISTEMA, canal = semEventos, direct = null }: Contexto = {},
+): Promise<{ pedido: Pedido; notificacao: NotificacaoJson | null; versaoPedidos?: number }> {
+  const postgres = isPostgres(db);
+  const doMotorista = autor.tipo === 'motorista' && autor.id !== null ? autor.id : undefined;
+  const dado = numeroDaCacamba(dados.numeroCacamba);
+  if (doMotorista !== undefined && direct !== null) {
+    const motorista = { id: doMotorista, nome: autor.nome };
+    return mudarStatusDoMotoristaPg(direct, { ...dados, numeroCacamba: dado }, motorista);
+  }
+  return canal.transacao(db, async (trx, anunciar) => {
+    const lido = await pedidoParaMudar(trx, dados.id, { motoristaId: doMotorista, postgres });
+    if (lido === undefined || (lido.cancelado && doMotorista !== undefined)) {
+      throw new PedidoNaoEncontrado();
+    }
+    const { cancelado, ...antes } = lido;
+    if (cancelado) throw new PedidoCancelado(`pedido ${dados.id} está cancelado`);
+    const numeroCacamba = dado === undefined ? antes.numero_cacamba : dado;
+    if (antes.status === dados.status && antes.numero_cacamba === numeroCacamba) {
+      return { pedido: antes, notificacao: null };
+    }
+    const pedido = await gravarStatus(
+      trx,
+      { id: dados.id, status: dados.status, numeroCacamba, agora: dados.agora },
+      postgres,
+    );
+    // Read in the change's transaction: one less is the version just before it.
+    const versaoPedidos =
+      doMotorista !== undefined && !postgres ? await versaoDosPedidos(trx, doMotorista) : undefined;
+    await registrarAlteracao(trx, {
+      pedidoId: pedido.id,
+      quando: dados.agora,
+      autor,
+      antes,
+      depois: pedido,
+    });
+    const motoristaNome =
+      doMotorista !== undefined ? autor.nome : await nomeDoMotorista(trx, pedido.motorista_id);
+    await anunciarMudanca(
+      anunciar,
+      'status',
+      { ...pedido, motorista_nome: motoristaNome },
+      autor,
+      dados.agora,
+    );
+    const notificacao =
+      doMotorista !== undefined
+        ? null
+        : await avisar(
+            trx,
+            { motoristaId: antes.motorista_id, pedidoId: pedido.id, agora: dados.agora },
+            avisoDeStatus(pedido, antes.status),
+          );
+    return versaoPedidos === undefined
+      ? { pedido, notificacao }
+      : { pedido, notificacao, versaoPedidos };
+  });
+}
+
+/**
+ * A driver's status change over PostgreSQL in one statement, one round trip:
+ * the same change as above, its event built here and queued by the statement
+ * with the client and skip number it finds in the row.
+ */
+async function mudarStatusDoMotoristaPg(
+  direct: RunNamed,
+  dados: { id: number; status: StatusPedido; numeroCacamba?: string | null; agora: Date },
+  motorista: { id: number; nome: string },
+): Promise<{ pedido: Pedido; notificacao: null }> {
+  const {
+    cliente_nome: _cliente,
+    numero_cacamba: _numero,
+    ...evento
+  } = eventoDoPedido(
+    'status',
+    {
+      id: dados.id,
+      motorista_id: motorista.id,
+      motorista_nome: motorista.nome,
+      cliente_nome: '',
+      status: dados.status,
+      numero_cacamba: null,
+    },
+    { tipo: 'motorista', nome: motorista.nome },
+    dados.agora,
+  );
+  const pedido = await alterarStatusDoMotoristaPg(
+    direct,
+    { ...dados, motorista },
+    { canal: CANAL, evento },
+  );
+  if (pedido === undefined) throw new PedidoNaoEncontrado();
+  return { pedido, notificacao: null };
+}
+
+/** Creates an order from the board, its fields and its driver (who must be active) checked first. */
+export async function criarPedidoPeloPainel(
+  { db, canal, autor, agora, hoje }: Operacao,
+  campos: CamposDoPedido & { nota_interna: string | null },
+): Promise<EstadoPedido> {
+  await verificar(db, campos, true);
+  const { pedido } = await criarPedido(
+    db,
+    {
+      motoristaId: campos.motorista_id,
+      clienteNome: campos.cliente_nome,
+      clienteTelefone: campos.cliente_telefone,
+      endereco: campos.endereco,
+      tipoMaterial: campos.tipo_material,
+      dataEntrega: campos.data_entrega,
+      dataRetirada: campos.data_retirada,
+      numeroCacamba: campos.numero_cacamba,
+      status: 'Pendente',
+      notaInterna: campos.nota_interna,
+      agora,
+    },
+    { autor, canal },
+  );
+  const criado = await estadoDoPedido(db, pedido.id, hoje);
+  if (criado === undefined) throw new PedidoNaoEncontrado();
+  return criado;
+}
+
+async function lerParaMudar(
+  trx: Transaction<DB>,
+  id: number,
+  hoje: string,
+  bloquear: boolean,
+): Promise<EstadoPedido> {
+  const atual = await estadoDoPedido(trx, id, hoje, bloquear);
+  if (atual === undefined) throw new PedidoNaoEncontrado();
+  return atual;
+}
+
+/** An order as its history compares it: the driver by name, as the board shows them. */
+function retrato(pedido: EstadoPedido): Retrato {
+  return { ...pedido, motorista: pedido.motorista_nome };
+}
+
+/**
+ * The dispatcher changes any fields of an order: it may pass it to another
+ * driver, set its status, or reopen a cancelled one by giving it a status. In
+ * one transaction: the order, a history entry saying what changed, the
+ * drivers' notifications (the new driver of a reassigned order, the previous
+ * one, or the driver whose order changed) and the board's event. A change
+ * that changes nothing writes and tells nothing.
+ */
+export async function editarPedido(
+  operacao: Operacao,
+  id: number,
+  mudanca: MudancaDoPedido,
+  lidoEm?: string,
+): Promise<EstadoPedido> {
+  const { db, canal, autor, agora, hoje } = operacao;
+  const bloquear = isPostgres(db);
+  return canal.transacao(db, async (trx, anunciar) => {
+    const atual = await lerParaMudar(trx, id, hoje, bloquear);
+    if (lidoEm !== undefined && Date.parse(lidoEm) !== Date.parse(atual.data_atualizacao)) {
+      throw new ConflitoDePedido(
+        'O pedido foi alterado por outra pessoa. Recarregue e tente de novo.',
+      );
+    }
+    const novo: CamposDoPedido & { nota_interna: string | null } = {
+      motorista_id: mudanca.motorista_id ?? atual.motorista_id,
+      cliente_nome: mudanca.cliente_nome ?? atual.cliente_nome,
+      cliente_telefone: mudanca.cliente_telefone ?? atual.cliente_telefone,
+      endereco: mudanca.endereco ?? atual.endereco,
+      tipo_material: mudanca.tipo_material ?? atual.tipo_material,
+      data_entrega: mudanca.data_entrega ?? atual.data_entrega,
+      data_retirada:
+        mudanca.data_retirada === undefined ? atual.data_retirada : mudanca.data_retirada,
+      numero_cacamba:
+        mudanca.numero_cacamba === undefined ? atual.numero_cacamba : mudanca.numero_cacamba,
+      nota_interna: mudanca.nota_interna === undefined ? atual.nota_interna : mudanca.nota_interna,
+    };
+    const reatribuido = novo.motorista_id !== atual.motorista_id;
+    const mudados = new Set(
+      Object.entries(mudanca)
+        .filter(([, valor]) => valor !== undefined)
+        .map(([campo]) => campo),
+    );
+    await verificar(trx, novo, reatribuido, mudados);
+    const reaberto = mudanca.status !== undefined && atual.cancelado;
+    const statusGuardado = mudanca.status ?? atual.status_guardado;
+    const statusNovo: StatusPainel = atual.cancelado && !reaberto ? CANCELADO : statusGuardado;
+    const mudouStatus = statusNovo !== atual.status;
+    const vistos = CAMPOS_DO_MOTORISTA.filter(([campo]) => novo[campo] !== atual[campo]);
+    const mudouNota = novo.nota_interna !== atual.nota_interna;
+    if (!reatribuido && !mudouStatus && vistos.length === 0 && !mudouNota) return atual;
+
+    await gravarEdicao(trx, id, novo, { status: statusGuardado, reaberto, agora });
+    const depois = await lerParaMudar(trx, id, hoje, false);
+
+    await registrarAlteracao(trx, {
+      pedidoId: id,
+      quando: agora,
+      autor,
+      antes: retrato(atual),
+      depois: retrato(depois),
+    });
+
+    const para = { motoristaId: depois.motorista_id, pedidoId: id, agora };
+    const comMotorista = !depois.cancelado;
+    const comStatus = { ...depois, status: depois.status_guardado };
+    if (reatribuido) {
+      if (!atual.cancelado) {
+        await avisar(
+          trx,
+          { ...para, motoristaId: atual.motorista_id },
+          avisoDeTransferencia(depois),
+        );
+      }
+      if (comMotorista) await avisar(trx, para, avisoDeNovoPedido(comStatus));
+    } else if (comMotorista && mudouStatus) {
+      await avisar(
+        trx,
+        para,
+        reaberto
+          ? avisoDeReabertura(comStatus, atual.status)
+          : avisoDeStatus(
+              comStatus,
+              atual.status,
+              vistos.map(([, nome]) => nome).filter((nome) => nome !== 'número da caçamba'),
+            ),
+      );
+    } else if (comMotorista && vistos.length > 0) {
+      await avisar(
+        trx,
+        para,
+        avisoDeAlteracao(
+          depois,
+          vistos.map(([, nome]) => nome),
+          mudanca.data_entrega !== undefined && depois.data_entrega !== atual.data_entrega,
+        ),
+      );
+    }
+
+    await anunciarMudanca(
+      anunciar,
+      reatribuido ? 'reatribuido' : mudouStatus ? 'status' : 'editado',
+      depois,
+      autor,
+      agora,
+    );
+    return depois;
+  });
+}
+
+/** Cancels an open order: it leaves the driver's list, who is told; the history keeps it. */
+export async function cancelarPedido(operacao: Operacao, id: number): Promise<EstadoPedido> {
+  const { db, canal, autor, agora, hoje } = operacao;
+  const bloquear = isPostgres(db);
+  return canal.transacao(db, async (trx, anunciar) => {
+    const atual = await lerParaMudar(trx, id, hoje, bloquear);
+    if (atual.cancelado) throw new ConflitoDePedido('O pedido já está cancelado');
+    await marcarCancelado(trx, id, agora);
+    const depois = await lerParaMudar(trx, id, hoje, false);
+    await registrarMudanca(trx, {
+      pedidoId: id,
+      quando: agora,
+      autor,
+      de: atual.status,
+      para: CANCELADO,
+      numeroCacamba: depois.numero_cacamba,
+    });
+    await avisar(
+      trx,
+      { motoristaId: depois.motorista_id, pedidoId: id, agora },
+      avisoDeCancelamento(depois, atual.status),
+    );
+    await anunciarMudanca(anunciar, 'cancelado', depois, autor, agora);
+    return depois;
+  });
+}
+
+/**
+ * A dispatcher marks the skip of a cancelled order collected: it leaves the
+ * skips page, and the history says who did it and when.
+ */
+export async function marcarCacambaRecolhida(
+  operacao: Operacao,
+  id: number,
+): Promise<EstadoPedido> {
+  const { db, canal, autor, agora, hoje } = operacao;
+  const bloquear = isPostgres(db);
+  return canal.transacao(db, async (trx, anunciar) => {
+    await lerParaMudar(trx, id, hoje, bloquear);
+    const recolhida = await recolherCacamba(trx, id, agora);
+    if (recolhida === undefined) {
+      throw new ConflitoDePedido(
+        'A caçamba deste pedido não está na lista: o pedido não foi cancelado com ela no cliente, ou ela já foi marcada como recolhida.',
+      );
+    }
+    await registrarMudanca(trx, {
+      pedidoId: id,
+      quando: agora,
+      autor,
+      de: CANCELADO,
+      para: CANCELADO,
+      numeroCacamba: recolhida.numero,
+      alteracoes: [{ campo: 'cacamba_recolhida', de: recolhida.numero, para: null }],
+    });
+    const depois = await lerParaMudar(trx, id, hoje, false);
+    await anunciarMudanca(anunciar, 'editado', depois, autor, agora);
+    return depois;
+  });
+}
