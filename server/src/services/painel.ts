@@ -1,20 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { situacaoDoMotorista } from '../repositories/motoristas.ts';
+import type { CamposGravados } from '../repositories/pedidos_painel.ts';
 import type { StatusPedido } from '../contrato/status.ts';
 import { DadosInvalidos } from './regras.ts';
 import { problemasDoPedido, type Problema } from '../contrato/regras.ts';
 
-export interface CamposDoPedido {
-  motorista_id: number;
-  cliente_nome: string;
-  cliente_telefone: string;
-  endereco: string;
-  tipo_material: string;
-  data_entrega: string;
-  data_retirada: string | null;
-  numero_cacamba: string | null;
-}
+/** The fields of an order the board sends, but for its internal note. */
+export type CamposDoPedido = Omit<CamposGravados, 'nota_interna'>;
 
 export interface MudancaDoPedido extends Partial<CamposDoPedido> {
   status?: StatusPedido;
