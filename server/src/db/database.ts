@@ -1,12 +1,11 @@
 import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { locateDatabase } from '../config.ts';
+import type { Dialect } from './dialeto.ts';
 import { migrationProvider, SQLITE_NOTIFY_TRIGGERS } from './migrations.ts';
 import { markPostgres, type RunNamed } from './pg_direct.ts';
 import type { DB } from './schema.ts';
 import { openSqlite, type LocalNotifications } from './sqlite.ts';
-
-export type Dialect = 'sqlite' | 'postgres';
 
 export interface Database {
   db: Kysely<DB>;

@@ -7,7 +7,7 @@ import {
 } from 'kysely';
 import { chaveDeOrdem, textoDeBusca } from '../busca.ts';
 import { STATUS_PEDIDO } from '../contrato/status.ts';
-import type { Dialect } from './database.ts';
+import type { Dialect } from './dialeto.ts';
 import { NOTIFY_FUNCTION } from './sqlite.ts';
 
 // Migrations are code, listed here in order; a new schema change is a new entry.

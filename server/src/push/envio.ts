@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Dialect } from '../db/database.ts';
+import type { Dialect } from '../db/dialeto.ts';
 import { listen } from '../db/listen.ts';
 import type { LocalNotifications } from '../db/sqlite.ts';
 import type { DB } from '../db/schema.ts';

@@ -23,7 +23,7 @@ import { problemaDaData } from '../../contrato/regras.ts';
 import type { StatusPainel } from '../../contrato/status.ts';
 import { idDoCaminho } from '../ids.ts';
 import { respostasDeErro } from '../schemas.ts';
-import { numeroDaQuery, type PainelOptions } from './index.ts';
+import { numeroDaQuery, type PainelOptions } from './comum.ts';
 import {
   filtrosDePedidos,
   mudancaDoPedido,
