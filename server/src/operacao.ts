@@ -1,5 +1,4 @@
-import { sql } from 'kysely';
-import { migracoesPendentes, type Database } from './db/database.ts';
+import { migracoesPendentes, verificarConexao, type Database } from './db/database.ts';
 import { medidor, type Metricas } from './metricas.ts';
 import type { EnvioPush } from './push/envio.ts';
 import { filaDeEnvios } from './repositories/envios_push.ts';
@@ -24,7 +23,7 @@ export function instalarSondas(
   prontidao.adicionar({
     nome: 'banco',
     async verificar() {
-      await sql`select 1`.execute(database.db);
+      await verificarConexao(database);
       return { ok: true, detalhe: database.dialect };
     },
   });

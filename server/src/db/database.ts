@@ -94,9 +94,21 @@ export async function migrate(database: Database): Promise<void> {
   }
 }
 
+/** Every migration this code has, in order, with when it ran (undefined: not yet). */
+export async function estadoDasMigracoes(
+  database: Database,
+): Promise<{ name: string; executedAt: Date | undefined }[]> {
+  const migrator = new Migrator({ db: database.db, provider: migrationProvider(database.dialect) });
+  return (await migrator.getMigrations()).map(({ name, executedAt }) => ({ name, executedAt }));
+}
+
 /** Names of the migrations this code has that the database has not run yet. */
 export async function migracoesPendentes(database: Database): Promise<string[]> {
-  const migrator = new Migrator({ db: database.db, provider: migrationProvider(database.dialect) });
-  const migracoes = await migrator.getMigrations();
+  const migracoes = await estadoDasMigracoes(database);
   return migracoes.filter((migracao) => migracao.executedAt === undefined).map((m) => m.name);
+}
+
+/** Resolves when the database answers a query; rejects with its error when it does not. */
+export async function verificarConexao(database: Database): Promise<void> {
+  await sql`select 1`.execute(database.db);
 }
