@@ -5,7 +5,7 @@ import { cachesDoMotorista } from './cache/caches.ts';
 import type { Config } from './config.ts';
 import { migrate, openDatabase, type Database } from './db/database.ts';
 import { exigirMotorista } from './plugins/autenticacao.ts';
-import { relogioLocal } from './hora_local.ts';
+import { relogioLocal } from './services/fuso.ts';
 import { instalarCabecalhos } from './plugins/cabecalhos.ts';
 import { instalarCompressao } from './plugins/compressao.ts';
 import { instalarEntrada } from './plugins/entrada.ts';
