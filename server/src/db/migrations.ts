@@ -5,7 +5,7 @@ import {
   type Migration,
   type MigrationProvider,
 } from 'kysely';
-import { chaveDeOrdem, textoDeBusca } from '../busca.ts';
+import { chaveDeOrdem, textoDeBusca } from './busca.ts';
 import { STATUS_PEDIDO } from '../contrato/status.ts';
 import type { Dialect } from './dialeto.ts';
 import { NOTIFY_FUNCTION } from './sqlite.ts';

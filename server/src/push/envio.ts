@@ -17,7 +17,7 @@ import {
   reservarEnvios,
   type EnvioReservado,
 } from '../repositories/envios_push.ts';
-import type { ResultadoPush } from '../metricas.ts';
+import type { ResultadoPush } from '../operacao/metricas.ts';
 import type { Clock } from '../services/clock.ts';
 import type { ContaDeServico } from './conta_servico.ts';
 import { enviarFcm, mensagemFcm, type ResultadoFcm } from './fcm.ts';

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../../config.ts';
 import { ROTULOS_DO_PAINEL, rotuloDe } from '../../contrato/erros_de_esquema.ts';
 import type { DB } from '../../db/schema.ts';
-import type { Metricas } from '../../metricas.ts';
+import type { Metricas } from '../../operacao/metricas.ts';
 import type { Clock } from '../../services/clock.ts';
 import type { CanalDeEventos } from '../../services/eventos.ts';
 import { DadosInvalidos } from '../../services/regras.ts';

@@ -1,13 +1,13 @@
-import { migracoesPendentes, verificarConexao, type Database } from './db/database.ts';
+import { migracoesPendentes, verificarConexao, type Database } from '../db/database.ts';
 import { medidor, type Metricas } from './metricas.ts';
-import type { EnvioPush } from './push/envio.ts';
-import { filaDeEnvios } from './repositories/envios_push.ts';
+import type { EnvioPush } from '../push/envio.ts';
+import { filaDeEnvios } from '../repositories/envios_push.ts';
 import {
   idadeDoBackup,
   sondaDeBackup,
   type LerEstadoBackup,
   type Prontidao,
-} from './services/prontidao.ts';
+} from '../services/prontidao.ts';
 
 /** The probes every instance has: not stopping, the database answers, its schema is current. */
 export function instalarSondas(
