@@ -8,7 +8,7 @@ import { registrarDispositivo } from '../src/repositories/dispositivos.ts';
 import { criarMotorista } from '../src/repositories/motoristas.ts';
 import { criarNotificacao } from '../src/repositories/notificacoes.ts';
 import { startServer } from '../src/server.ts';
-import { canalDeEventos, semEventos, type EventoPedido } from '../src/services/eventos.ts';
+import { canalDeEventos, eventoDoPedido, semEventos } from '../src/services/eventos.ts';
 import { googleFalso } from './google_falso.ts';
 import { BACKENDS, freshDatabase, TEST_HASH_COST, type TestDatabase } from './helpers.ts';
 
@@ -198,7 +198,19 @@ describe('reconnecting LISTEN', { skip: !BACKENDS.includes('postgres') }, () => 
         evento: (evento) => recebidos.push(evento.cliente_nome),
         perdido: () => {},
       });
-      const evento = { cliente_nome: 'Maria' } as EventoPedido;
+      const evento = eventoDoPedido(
+        'editado',
+        {
+          id: 1,
+          motorista_id: 1,
+          motorista_nome: 'João',
+          cliente_nome: 'Maria',
+          status: 'Pendente',
+          numero_cacamba: null,
+        },
+        { tipo: 'despachante', nome: 'Ana' },
+        new Date(),
+      );
       await canal.transacao(outraInstancia.db, async (_trx, anunciar) => anunciar(evento));
       await ate(() => recebidos.length > 0);
       assert.deepEqual(recebidos, ['Maria']);
