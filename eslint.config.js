@@ -44,9 +44,28 @@ module.exports = tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    // SQL lives in server/src/repositories (and the database's own modules in
-    // server/src/db); routes speak HTTP and services hold the rules, each
-    // handed the database by its caller.
+    // SQL lives in server/src/repositories and the database's own modules in
+    // server/src/db: nothing else of the server builds a query.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/repositories/**', 'server/src/db/**', 'server/src/contrato/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'kysely',
+              allowTypeImports: true,
+              message: 'Queries belong in server/src/repositories or server/src/db.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Routes speak HTTP and services hold the rules, each handed the database
+    // by its caller.
     files: ['server/src/routes/**/*.ts', 'server/src/services/**/*.ts'],
     rules: {
       'no-restricted-imports': [

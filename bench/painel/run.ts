@@ -6,9 +6,9 @@ import type { Browser, Page } from '@playwright/test';
 import { launchChromium } from '../../e2e/src/browser.ts';
 import { TestServer } from '../../e2e/src/server.ts';
 import { hashSenha } from '../../server/src/auth/password.ts';
-import { chaveDeOrdem, chavesDoPedido, textoDeBusca } from '../../server/src/busca.ts';
+import { chaveDeOrdem, chavesDoPedido, textoDeBusca } from '../../server/src/db/busca.ts';
 import { openDatabase } from '../../server/src/db/database.ts';
-import { ensurePainelBuild } from '../../server/src/painel_build.ts';
+import { ensurePainelBuild } from '../../server/src/web/build_do_painel.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const ORDERS = 20_000;

@@ -10,7 +10,7 @@ import { REPO_ROOT } from '../../server/src/config.ts';
 import { openDatabase } from '../../server/src/db/database.ts';
 import { criarPedido } from '../../server/src/services/mudancas_de_pedido.ts';
 import { motoristaPorNome } from '../../server/src/repositories/motoristas.ts';
-import { APP_DIR, ensureWebBuild } from '../../server/src/web_build.ts';
+import { APP_DIR, ensureWebBuild } from '../../server/src/web/build_do_app.ts';
 import { serveStatic } from './static_server.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);

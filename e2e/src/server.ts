@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { REPO_ROOT } from '../../server/src/config.ts';
-import { DEFAULT_WEB_DIR } from '../../server/src/web_build.ts';
+import { DEFAULT_WEB_DIR } from '../../server/src/web/build_do_app.ts';
 
 const serverDir = path.join(REPO_ROOT, 'server');
 const watchdog = fileURLToPath(new URL('parent_watchdog.ts', import.meta.url));

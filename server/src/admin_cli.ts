@@ -1,4 +1,4 @@
-import { runAdmin } from './admin.ts';
+import { runAdmin } from './admin/comandos.ts';
 
 process.exitCode = await runAdmin(process.argv.slice(2), {
   env: process.env,

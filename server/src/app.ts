@@ -5,14 +5,14 @@ import { cachesDoMotorista } from './cache/caches.ts';
 import type { Config } from './config.ts';
 import { migrate, openDatabase, type Database } from './db/database.ts';
 import { exigirMotorista } from './plugins/autenticacao.ts';
-import { relogioLocal } from './hora_local.ts';
+import { relogioLocal } from './services/fuso.ts';
 import { instalarCabecalhos } from './plugins/cabecalhos.ts';
 import { instalarCompressao } from './plugins/compressao.ts';
 import { instalarEntrada } from './plugins/entrada.ts';
 import { errosDeRoteamento, errosDoCliente, instalarErros } from './plugins/errors.ts';
-import { instalarPainel } from './plugins/painel.ts';
+import { instalarPainel } from './plugins/estaticos_do_painel.ts';
 import { instalarWeb } from './plugins/web.ts';
-import { proxiesConfiaveis } from './proxy.ts';
+import { proxiesConfiaveis } from './http/proxy.ts';
 import { DIA_MS, type RotasOptions } from './routes/context.ts';
 import { rotasDeDispositivos } from './routes/dispositivos.ts';
 import { rotasDoMotorista } from './routes/motorista.ts';
@@ -22,16 +22,21 @@ import { erro } from './routes/schemas.ts';
 import { COOKIE_PAINEL } from './plugins/autenticacao_painel.ts';
 import { rotasDoPainel } from './routes/painel/index.ts';
 import { systemClock, type Clock } from './services/clock.ts';
-import { lerParTls, type ParTls } from './tls.ts';
+import { lerParTls, type ParTls } from './http/tls.ts';
 import { canalDeEventos } from './services/eventos.ts';
 import { servicoSessaoPainel } from './services/sessao_painel.ts';
 import { servicoSessao } from './services/sessao.ts';
 import type { AoRecusarLogin } from './services/limite_login.ts';
-import { criarMetricas, medirComandos, medirRequisicoes, type Metricas } from './metricas.ts';
-import { idDaRequisicao, opcoesDoLog } from './logs.ts';
+import {
+  criarMetricas,
+  medirComandos,
+  medirRequisicoes,
+  type Metricas,
+} from './operacao/metricas.ts';
+import { idDaRequisicao, opcoesDoLog } from './operacao/logs.ts';
 import { rotasDeSaude } from './routes/saude.ts';
 import { criarProntidao, type LerEstadoBackup, type Prontidao } from './services/prontidao.ts';
-import { instalarSondas, medirBanco, observarBackup } from './operacao.ts';
+import { instalarSondas, medirBanco, observarBackup } from './operacao/sondas.ts';
 
 export interface AppDeps {
   /** An open, migrated database; by default the app opens `config.databaseUrl` and closes it with itself. */

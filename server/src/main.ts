@@ -1,8 +1,8 @@
 import { createServer } from 'node:net';
 import { ConfigError, helpText, loadConfig, type Config } from './config.ts';
 import { startServer, type RunningServer } from './server.ts';
-import { buildPainel, DEFAULT_PAINEL_DIR, painelBuildReason } from './painel_build.ts';
-import { buildWeb, DEFAULT_WEB_DIR, webBuildReason } from './web_build.ts';
+import { buildPainel, DEFAULT_PAINEL_DIR, painelBuildReason } from './web/build_do_painel.ts';
+import { buildWeb, DEFAULT_WEB_DIR, webBuildReason } from './web/build_do_app.ts';
 
 const USAGE = `Usage: node src/main.ts [--build-web] [--help]
 

@@ -10,12 +10,12 @@ import {
   semearDespachanteDemo,
   type ResultadoSeed,
   type ResultadoSeedDespachante,
-} from './seed.ts';
-import { iniciarRedirecao, type Redirecao } from './redirecao.ts';
+} from './services/seed.ts';
+import { iniciarRedirecao, type Redirecao } from './http/redirecao.ts';
 import { systemClock } from './services/clock.ts';
-import { vigiarParTls, type VigiaTls } from './tls.ts';
-import { sondaDoPush } from './operacao.ts';
-import { medirProcesso } from './metricas.ts';
+import { vigiarParTls, type VigiaTls } from './http/tls.ts';
+import { sondaDoPush } from './operacao/sondas.ts';
+import { medirProcesso } from './operacao/metricas.ts';
 import { servirMetricas } from './routes/saude.ts';
 
 export interface RunningServer {

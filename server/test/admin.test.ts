@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { COMANDOS, runAdmin } from '../src/admin.ts';
+import { COMANDOS, runAdmin } from '../src/admin/comandos.ts';
 import { buildApp, type App } from '../src/app.ts';
 import { configWith } from '../src/config.ts';
 import { criarMotorista } from '../src/repositories/motoristas.ts';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { PassThrough, Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { Migrator, sql, type Kysely } from 'kysely';
-import { runAdmin } from '../src/admin.ts';
+import { runAdmin } from '../src/admin/comandos.ts';
 import { buildApp } from '../src/app.ts';
 import { hashSenha } from '../src/auth/password.ts';
 import { configWith } from '../src/config.ts';

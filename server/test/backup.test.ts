@@ -18,7 +18,7 @@ import { after, before, describe, test } from 'node:test';
 import { DatabaseSync } from 'node:sqlite';
 import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
-import { runAdmin } from '../src/admin.ts';
+import { runAdmin } from '../src/admin/comandos.ts';
 import { buildApp } from '../src/app.ts';
 import { hashSenha } from '../src/auth/password.ts';
 import { nomeDoBackup } from '../src/backup/copia.ts';

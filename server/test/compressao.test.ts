@@ -8,7 +8,7 @@ import Fastify from 'fastify';
 import { buildApp, type App } from '../src/app.ts';
 import { configWith } from '../src/config.ts';
 import { codificacaoAceita } from '../src/plugins/compressao.ts';
-import { precomprimir } from '../src/precompressao.ts';
+import { precomprimir } from '../src/web/precompressao.ts';
 import { describeEachDialect, order } from './helpers.ts';
 
 function decoded(encoding: string | undefined, body: Buffer): string {

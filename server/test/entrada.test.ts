@@ -3,7 +3,7 @@ import { STATUS_CODES } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { PassThrough, Readable } from 'node:stream';
 import { test } from 'node:test';
-import { runAdmin } from '../src/admin.ts';
+import { runAdmin } from '../src/admin/comandos.ts';
 import { buildApp } from '../src/app.ts';
 import { configWith } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';

@@ -9,7 +9,7 @@ import pg from 'pg';
 import { buildApp, type App } from '../src/app.ts';
 import { hashSenha } from '../src/auth/password.ts';
 import { configWith, type Config } from '../src/config.ts';
-import type { Dialect } from '../src/db/database.ts';
+import type { Dialect } from '../src/db/dialeto.ts';
 import type { DB } from '../src/db/schema.ts';
 import { criarMotorista } from '../src/repositories/motoristas.ts';
 import type { Pedido } from '../src/repositories/pedidos.ts';

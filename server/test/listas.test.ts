@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { ConfigError, loadConfig } from '../src/config.ts';
-import { relogioLocal } from '../src/hora_local.ts';
+import { dataHoraEm, diaEm, relogioLocal } from '../src/services/fuso.ts';
 import { criarNotificacao } from '../src/repositories/notificacoes.ts';
 import { mudarStatusDoPedido } from '../src/services/mudancas_de_pedido.ts';
 import { describeEachDialect, order } from './helpers.ts';
@@ -146,7 +146,7 @@ describeEachDialect(
 );
 
 describe('local wall-clock time', () => {
-  test('an instant is written as the time of the zone, without a designator', () => {
+  test('an instant is written as the time of the zone, its day and its minute alike', () => {
     const cases: [string, string, string][] = [
       ['America/Sao_Paulo', '2026-03-10T04:19:00.000Z', '2026-03-10T01:19:00.000'],
       ['America/Sao_Paulo', '2026-01-01T02:59:59.999Z', '2025-12-31T23:59:59.999'],
@@ -164,6 +164,9 @@ describe('local wall-clock time', () => {
       const write = relogioLocal(zone);
       assert.equal(write(instant), expected, `${zone} ${instant}`);
       assert.equal(write(new Date(instant)), expected, `${zone} ${instant} as a Date`);
+      assert.equal(diaEm(zone, new Date(instant)), expected.slice(0, 10), `${zone} ${instant} day`);
+      const minuto = `${expected.slice(0, 10)} ${expected.slice(11, 16)}`;
+      assert.equal(dataHoraEm(zone, new Date(instant)), minuto, `${zone} ${instant} minute`);
     }
   });
 

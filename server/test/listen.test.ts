@@ -199,16 +199,16 @@ describe('reconnecting LISTEN', { skip: !BACKENDS.includes('postgres') }, () => 
         perdido: () => {},
       });
       const evento = eventoDoPedido(
-        'criado',
+        'editado',
         {
           id: 1,
           motorista_id: 1,
-          motorista_nome: 'Ana',
+          motorista_nome: 'João',
           cliente_nome: 'Maria',
           status: 'Pendente',
           numero_cacamba: null,
         },
-        { tipo: 'despachante', nome: 'Escritório' },
+        { tipo: 'despachante', nome: 'Ana' },
         new Date(),
       );
       await canal.transacao(outraInstancia.db, async (_trx, anunciar) => anunciar(evento));

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { Migrator, sql } from 'kysely';
-import { chaveDeOrdem } from '../src/busca.ts';
+import { chaveDeOrdem } from '../src/db/busca.ts';
 import { migrate, openDatabase } from '../src/db/database.ts';
 import { migrationProvider } from '../src/db/migrations.ts';
 import { criarMotorista } from '../src/repositories/motoristas.ts';

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { PassThrough, Readable } from 'node:stream';
 import { test } from 'node:test';
-import { runAdmin } from '../src/admin.ts';
-import { semearDemo, semearDespachanteDemo } from '../src/seed.ts';
+import { runAdmin } from '../src/admin/comandos.ts';
+import { semearDemo, semearDespachanteDemo } from '../src/services/seed.ts';
 import { campoCsv } from '../src/routes/painel/exportar.ts';
 import { describeEachDialect, order, TEST_HASH_COST, type Env } from './helpers.ts';
 import { boardCall, dispatcher } from './painel_helpers.ts';

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { precarregarFontes } from '../src/precarga_fontes.ts';
+import { precarregarFontes } from '../src/web/precarga_fontes.ts';
 
 test("the export's WOFF2 faces are named for preloading in its page, once", async () => {
   const dir = mkdtempSync(join(tmpdir(), 'calvora-fontes-'));

@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { PassThrough, Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import type { Kysely } from 'kysely';
-import { runAdmin } from '../src/admin.ts';
+import { runAdmin } from '../src/admin/comandos.ts';
 import { configWith, type Config } from '../src/config.ts';
 import type { DB } from '../src/db/schema.ts';
 import { ContaDeServicoInvalida, lerContaDeServico } from '../src/push/conta_servico.ts';

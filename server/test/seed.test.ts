@@ -9,7 +9,7 @@ import { criarDespachante } from '../src/repositories/despachantes.ts';
 import { criarMotorista } from '../src/repositories/motoristas.ts';
 import { notificacoesDoMotorista } from '../src/repositories/notificacoes.ts';
 import { pedidosDoMotorista } from '../src/repositories/pedidos.ts';
-import { semearDemo } from '../src/seed.ts';
+import { semearDemo } from '../src/services/seed.ts';
 import { startServer } from '../src/server.ts';
 import { BACKENDS, freshDatabase, TEST_HASH_COST } from './helpers.ts';
 

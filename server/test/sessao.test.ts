@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { PassThrough, Readable } from 'node:stream';
 import { test } from 'node:test';
-import { runAdmin } from '../src/admin.ts';
+import { runAdmin } from '../src/admin/comandos.ts';
 import { buildApp } from '../src/app.ts';
 import { custoDoHash, hashSenha } from '../src/auth/password.ts';
 import { isoTimestamp } from '../src/db/schema.ts';

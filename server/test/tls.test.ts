@@ -20,7 +20,7 @@ import { connect } from 'node:tls';
 import { fileURLToPath } from 'node:url';
 import { configWith, ConfigError, loadConfig, REPO_ROOT, type Config } from '../src/config.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
-import { lerParTls, TlsError, vigiarParTls, type ParTls } from '../src/tls.ts';
+import { lerParTls, TlsError, vigiarParTls, type ParTls } from '../src/http/tls.ts';
 import { criarAutoridade, type ParPem } from './certificados.ts';
 import { BACKENDS, freshDatabase, TEST_HASH_COST, type TestDatabase } from './helpers.ts';
 

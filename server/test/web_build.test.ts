@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, test } from 'node:test';
-import { webBuildReason } from '../src/web_build.ts';
+import { webBuildReason } from '../src/web/build_do_app.ts';
 
 const SOURCES = [
   'index.ts',

@@ -53,13 +53,13 @@ function textoDoErro(status: number, corpo: unknown): string {
   return TEXTOS_POR_STATUS[status] ?? `Falha no servidor (HTTP ${status}). Tente de novo.`;
 }
 
-export interface Pedido {
+export interface OpcoesDaRequisicao {
   metodo?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   corpo?: unknown;
   sinal?: AbortSignal;
 }
 
-export async function pedir<T>(caminho: string, opcoes: Pedido = {}): Promise<T> {
+export async function pedir<T>(caminho: string, opcoes: OpcoesDaRequisicao = {}): Promise<T> {
   const headers: Record<string, string> = { accept: 'application/json' };
   if (opcoes.corpo !== undefined) headers['content-type'] = 'application/json';
   let resposta: Response;

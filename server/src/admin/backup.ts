@@ -1,5 +1,4 @@
 import { resolve } from 'node:path';
-import { Migrator } from 'kysely';
 import {
   BackupError,
   conferirTipo,
@@ -7,8 +6,7 @@ import {
   linhasNoBanco,
   restaurar,
 } from '../backup/copia.ts';
-import { migrate, openDatabase } from '../db/database.ts';
-import { migrationProvider } from '../db/migrations.ts';
+import { estadoDasMigracoes, migrate, openDatabase } from '../db/database.ts';
 import { AdminError, comando, comandoSemBanco, escrever, type AdminIo } from './comando.ts';
 
 /**
@@ -37,10 +35,7 @@ export const fazerCopia = comando({
     const pasta = para === undefined ? config.backupDir : doTerminal(io, para);
     if (pasta === null)
       throw new AdminError('diga a pasta com --para PASTA (ou defina BACKUP_DIR)');
-    const migracoes = await new Migrator({
-      db: database.db,
-      provider: migrationProvider(database.dialect),
-    }).getMigrations();
+    const migracoes = await estadoDasMigracoes(database);
     if (!migracoes.some((migracao) => migracao.executedAt !== undefined)) {
       throw new AdminError(`o banco (${database.description}) está vazio: nada para copiar`);
     }
@@ -108,14 +103,10 @@ export const migrar = comando({
   banco: 'como-esta',
   opcoes: { status: { flag: true } },
   async executar({ status }, { database, io }) {
-    const migrator = new Migrator({
-      db: database.db,
-      provider: migrationProvider(database.dialect),
-    });
     if (!status) {
       await migrate(database);
     }
-    const migracoes = await migrator.getMigrations();
+    const migracoes = await estadoDasMigracoes(database);
     for (const migracao of migracoes) {
       escrever(
         io,

@@ -7,7 +7,8 @@ import { createGunzip, createGzip } from 'node:zlib';
 import { once } from 'node:events';
 import { locateDatabase } from '../config.ts';
 import { migrationProvider } from '../db/migrations.ts';
-import type { Database, Dialect } from '../db/database.ts';
+import type { Database } from '../db/database.ts';
+import type { Dialect } from '../db/dialeto.ts';
 import {
   despejarPostgres,
   linhasPorTabelaPg,

@@ -3,7 +3,8 @@ import type { DB } from './schema.ts';
 
 export type Trabalho<T> = (trx: Transaction<DB>) => Promise<T>;
 
-interface Pedido {
+/** A transaction waiting in the queue for its group's commit, with the caller's promise. */
+interface EntradaDaFila {
   trabalho: Trabalho<unknown>;
   resolve(valor: unknown): void;
   reject(erro: unknown): void;
@@ -25,12 +26,12 @@ type Desfecho = { ok: true; valor: unknown } | { ok: false; erro: unknown };
 export function commitsAgrupados(
   aoCommit?: (segundos: number, transacoes: number) => void,
 ): <T>(db: Kysely<DB>, trabalho: Trabalho<T>) => Promise<T> {
-  const filas = new Map<Kysely<DB>, Pedido[]>();
+  const filas = new Map<Kysely<DB>, EntradaDaFila[]>();
 
-  async function emSavepoint(trx: Transaction<DB>, pedido: Pedido): Promise<Desfecho> {
+  async function emSavepoint(trx: Transaction<DB>, entrada: EntradaDaFila): Promise<Desfecho> {
     await sql`savepoint grupo`.execute(trx);
     try {
-      const valor = await pedido.trabalho(trx);
+      const valor = await entrada.trabalho(trx);
       await sql`release grupo`.execute(trx);
       return { ok: true, valor };
     } catch (erro) {
@@ -40,27 +41,27 @@ export function commitsAgrupados(
     }
   }
 
-  async function executar(db: Kysely<DB>, pedidos: Pedido[]): Promise<void> {
+  async function executar(db: Kysely<DB>, entradas: EntradaDaFila[]): Promise<void> {
     let desfechos: Desfecho[];
     const inicio = performance.now();
     try {
       desfechos = await db.transaction().execute(async (trx) => {
         // Alone in its group, a transaction needs no savepoint: its failure
         // rolls back the transaction, as it would without grouping.
-        if (pedidos.length === 1) return [{ ok: true, valor: await pedidos[0]!.trabalho(trx) }];
+        if (entradas.length === 1) return [{ ok: true, valor: await entradas[0]!.trabalho(trx) }];
         const lista: Desfecho[] = [];
-        for (const pedido of pedidos) lista.push(await emSavepoint(trx, pedido));
+        for (const entrada of entradas) lista.push(await emSavepoint(trx, entrada));
         return lista;
       });
     } catch (erro) {
-      for (const pedido of pedidos) pedido.reject(erro);
+      for (const entrada of entradas) entrada.reject(erro);
       return;
     }
-    aoCommit?.((performance.now() - inicio) / 1000, pedidos.length);
-    pedidos.forEach((pedido, i) => {
+    aoCommit?.((performance.now() - inicio) / 1000, entradas.length);
+    entradas.forEach((entrada, i) => {
       const desfecho = desfechos[i]!;
-      if (desfecho.ok) pedido.resolve(desfecho.valor);
-      else pedido.reject(desfecho.erro);
+      if (desfecho.ok) entrada.resolve(desfecho.valor);
+      else entrada.reject(desfecho.erro);
     });
   }
 
@@ -68,7 +69,7 @@ export function commitsAgrupados(
     new Promise<T>((resolve, reject) => {
       let fila = filas.get(db);
       if (fila === undefined) {
-        const nova: Pedido[] = [];
+        const nova: EntradaDaFila[] = [];
         fila = nova;
         filas.set(db, nova);
         // After the I/O of this turn: every request that arrived with it

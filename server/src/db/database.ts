@@ -1,12 +1,11 @@
 import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { locateDatabase } from '../config.ts';
+import type { Dialect } from './dialeto.ts';
 import { migrationProvider, SQLITE_NOTIFY_TRIGGERS } from './migrations.ts';
 import { markPostgres, type RunNamed } from './pg_direct.ts';
 import type { DB } from './schema.ts';
 import { openSqlite, type LocalNotifications } from './sqlite.ts';
-
-export type Dialect = 'sqlite' | 'postgres';
 
 export interface Database {
   db: Kysely<DB>;
@@ -95,9 +94,21 @@ export async function migrate(database: Database): Promise<void> {
   }
 }
 
+/** Every migration this code has, in order, with when it ran (undefined: not yet). */
+export async function estadoDasMigracoes(
+  database: Database,
+): Promise<{ name: string; executedAt: Date | undefined }[]> {
+  const migrator = new Migrator({ db: database.db, provider: migrationProvider(database.dialect) });
+  return (await migrator.getMigrations()).map(({ name, executedAt }) => ({ name, executedAt }));
+}
+
 /** Names of the migrations this code has that the database has not run yet. */
 export async function migracoesPendentes(database: Database): Promise<string[]> {
-  const migrator = new Migrator({ db: database.db, provider: migrationProvider(database.dialect) });
-  const migracoes = await migrator.getMigrations();
+  const migracoes = await estadoDasMigracoes(database);
   return migracoes.filter((migracao) => migracao.executedAt === undefined).map((m) => m.name);
+}
+
+/** Resolves when the database answers a query; rejects with its error when it does not. */
+export async function verificarConexao(database: Database): Promise<void> {
+  await sql`select 1`.execute(database.db);
 }

@@ -5,9 +5,9 @@ import {
   type Migration,
   type MigrationProvider,
 } from 'kysely';
-import { chaveDeOrdem, textoDeBusca } from '../busca.ts';
+import { chaveDeOrdem, textoDeBusca } from './busca.ts';
 import { STATUS_PEDIDO } from '../contrato/status.ts';
-import type { Dialect } from './database.ts';
+import type { Dialect } from './dialeto.ts';
 import { NOTIFY_FUNCTION } from './sqlite.ts';
 
 // Migrations are code, listed here in order; a new schema change is a new entry.

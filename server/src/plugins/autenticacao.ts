@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken } from '../auth/tokens.ts';
 import type { MotoristaDaSessao } from '../repositories/sessoes.ts';
 import type { ServicoSessao } from '../services/sessao.ts';
-import { identificarNoLog } from '../logs.ts';
+import { identificarNoLog } from '../operacao/logs.ts';
 import { HttpError } from './errors.ts';
 
 declare module 'fastify' {

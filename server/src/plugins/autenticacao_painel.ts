@@ -3,7 +3,7 @@ import type { Config } from '../config.ts';
 import type { Despachante } from '../repositories/despachantes.ts';
 import type { Clock } from '../services/clock.ts';
 import type { ServicoSessaoPainel } from '../services/sessao_painel.ts';
-import { identificarNoLog } from '../logs.ts';
+import { identificarNoLog } from '../operacao/logs.ts';
 import { HttpError } from './errors.ts';
 
 declare module 'fastify' {

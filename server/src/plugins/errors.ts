@@ -1,13 +1,18 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import criarValidadores from '@fastify/ajv-compiler';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from '../db/errors.ts';
 import { CABECALHOS_DE_TODA_RESPOSTA } from './cabecalhos.ts';
 import {
   primeiraMaiuscula,
   problemasDoEsquema,
+  ROTULOS_DO_PAINEL,
+  rotuloDe,
   type ErroDeEsquema,
 } from '../contrato/erros_de_esquema.ts';
+import { ConflitoDePedido, PedidoNaoEncontrado } from '../services/mudancas_de_pedido.ts';
+import { DadosInvalidos } from '../services/regras.ts';
 
 /** A failure with an HTTP status whose message may be shown to the client. */
 export class HttpError extends Error {
@@ -101,21 +106,62 @@ export function erroDoEsquema(
 }
 
 /**
+ * The board's answer to a client error, with the field at fault (`campo`) and
+ * every problem (`problemas`) so that a form marks each field at once; null
+ * for the failures every route answers alike.
+ */
+function respostaDoPainel(
+  error: FastifyError | HttpError,
+): { statusCode: number; corpo: Record<string, unknown> } | null {
+  if (error instanceof DadosInvalidos) {
+    const [primeiro] = error.problemas;
+    return {
+      statusCode: 400,
+      corpo: {
+        message: primeiraMaiuscula(error.problemas.map((problema) => problema.mensagem).join('; ')),
+        ...(primeiro === undefined ? {} : { campo: primeiro.campo }),
+        problemas: error.problemas,
+      },
+    };
+  }
+  if (error instanceof EntradaInvalida) {
+    const { campo } = error;
+    if (campo === null)
+      return { statusCode: 400, corpo: { message: error.message, problemas: [] } };
+    const mensagem = `${rotuloDe(ROTULOS_DO_PAINEL, campo)}: ${error.descricao}`;
+    return {
+      statusCode: 400,
+      corpo: { message: primeiraMaiuscula(mensagem), campo, problemas: [{ campo, mensagem }] },
+    };
+  }
+  // Any other 400 (a body Fastify refused) has the same shape, without a field.
+  if (error.statusCode === 400) {
+    return { statusCode: 400, corpo: { message: mensagemDoCliente(error), problemas: [] } };
+  }
+  if (error instanceof PedidoNaoEncontrado)
+    return { statusCode: 404, corpo: { message: error.message } };
+  if (error instanceof ConflitoDePedido)
+    return { statusCode: 409, corpo: { message: error.message } };
+  return null;
+}
+
+/**
  * Every failure becomes a JSON answer of the same shape. Client errors keep
  * their message (validation, malformed JSON, oversized body); the text of a
  * server error stays in the log, never in the answer. A database that cannot
- * be reached is a 503, so that a client knows to try again.
+ * be reached is a 503, so that a client knows to try again. The board's
+ * client errors add their fields to that shape.
  */
-export function instalarErros(app: FastifyInstance): void {
-  // The drivers' routes check the first refusal only, named by the field's own name.
-  app.setSchemaErrorFormatter((erros) =>
-    erroDoEsquema(
-      erros as ErroDeEsquema[],
-      {},
-      (problemas) => new HttpError(400, problemas.map((problema) => problema.mensagem).join('; ')),
-    ),
-  );
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+function tratarErro(painel: boolean) {
+  return (error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
+    const doPainel = painel ? respostaDoPainel(error) : null;
+    if (doPainel !== null) {
+      const { statusCode, corpo } = doPainel;
+      return reply
+        .code(statusCode)
+        .type('application/json; charset=utf-8')
+        .send({ ...corpoDeErro(statusCode, ''), ...corpo });
+    }
     if (error instanceof HttpError) {
       reply.headers(error.headers);
       return enviarErro(reply, error.statusCode, error.message);
@@ -131,7 +177,39 @@ export function instalarErros(app: FastifyInstance): void {
     }
     request.log.error({ err: error }, 'request failed');
     return enviarErro(reply, 500, 'Erro interno do servidor');
+  };
+}
+
+/** The drivers' routes (and everything outside the board): the first refusal only, named by the field's own name. */
+export function instalarErros(app: FastifyInstance): void {
+  app.setSchemaErrorFormatter((erros) =>
+    erroDoEsquema(
+      erros as ErroDeEsquema[],
+      {},
+      (problemas) => new HttpError(400, problemas.map((problema) => problema.mensagem).join('; ')),
+    ),
+  );
+  app.setErrorHandler(tratarErro(false));
+}
+
+/** The board's routes: every schema refusal at once, each field named in the board's words. */
+export function instalarErrosDoPainel(app: FastifyInstance): void {
+  // Every schema error, not only the first, so that a form shows each field at
+  // fault at once. Ajv's own warning about `allErrors` is for unbounded input;
+  // here every route but the sign-in is checked behind the session, bodies are
+  // capped by the server's body limit and the schemas' arrays by `maxItems`.
+  const compilar = criarValidadores()(app.getSchemas() as Record<string, object>, {
+    customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true },
   });
+  app.setValidatorCompiler((rota) => compilar(rota));
+  app.setSchemaErrorFormatter((erros) =>
+    erroDoEsquema(
+      erros as ErroDeEsquema[],
+      ROTULOS_DO_PAINEL,
+      (problemas) => new DadosInvalidos(problemas),
+    ),
+  );
+  app.setErrorHandler(tratarErro(true));
 }
 
 /** Fastify's `frameworkErrors`: a path it cannot route (bad percent-encoding, overlong id). */

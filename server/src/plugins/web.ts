@@ -59,7 +59,7 @@ export async function instalarWeb(app: FastifyInstance, webDir: string | null): 
       prefix: '/',
       index: ['index.html'],
       setHeaders: cacheDoArquivo,
-      // The build writes .br and .gz beside each file (see precompressao.ts).
+      // The build writes .br and .gz beside each file (see web/precompressao.ts).
       preCompressed: true,
     });
   }

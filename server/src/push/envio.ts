@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Dialect } from '../db/database.ts';
+import type { Dialect } from '../db/dialeto.ts';
 import { listen } from '../db/listen.ts';
 import type { LocalNotifications } from '../db/sqlite.ts';
 import type { DB } from '../db/schema.ts';
@@ -17,7 +17,7 @@ import {
   reservarEnvios,
   type EnvioReservado,
 } from '../repositories/envios_push.ts';
-import type { ResultadoPush } from '../metricas.ts';
+import type { ResultadoPush } from '../operacao/metricas.ts';
 import type { Clock } from '../services/clock.ts';
 import type { ContaDeServico } from './conta_servico.ts';
 import { enviarFcm, mensagemFcm, type ResultadoFcm } from './fcm.ts';

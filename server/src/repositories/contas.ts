@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { chaveDeOrdem } from '../busca.ts';
+import { chaveDeOrdem } from '../db/busca.ts';
 import type { DB } from '../db/schema.ts';
 
 // Drivers and dispatchers sign in alike: a name, a scrypt password hash and an

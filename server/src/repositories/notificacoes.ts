@@ -1,9 +1,12 @@
 import type { Kysely } from 'kysely';
 import { isoTimestamp, jsonObject, type DB } from '../db/schema.ts';
-import { notificacao as notificacaoJson, type NotificacaoJson } from '../registros.ts';
+import {
+  notificacao as notificacaoJson,
+  type NotificacaoJson,
+} from '../contrato/registros_do_app.ts';
 import { enfileirarPush } from './envios_push.ts';
 
-export type { NotificacaoJson } from '../registros.ts';
+export type { NotificacaoJson } from '../contrato/registros_do_app.ts';
 
 export const TIPO_NOVO_PEDIDO = 'novo_pedido';
 export const TIPO_ATUALIZACAO_STATUS = 'atualizacao_status';

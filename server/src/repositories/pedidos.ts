@@ -1,8 +1,8 @@
 import { CompiledQuery, type Kysely } from 'kysely';
-import { chavesDoPedido, textoDeBusca } from '../busca.ts';
+import { chavesDoPedido, textoDeBusca } from '../db/busca.ts';
 import type { RunNamed } from '../db/pg_direct.ts';
 import { isoTimestamp, type DB } from '../db/schema.ts';
-import { pedido as pedidoJson, type PedidoJson } from '../registros.ts';
+import { pedido as pedidoJson, type PedidoJson } from '../contrato/registros_do_app.ts';
 import { STATUS_PEDIDO, type StatusPedido } from '../contrato/status.ts';
 
 export const STATUS_CONCLUIDO: StatusPedido = 'Concluido';

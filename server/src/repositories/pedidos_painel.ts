@@ -1,5 +1,5 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
-import { chavesDoPedido, dobrar, textoDeBusca } from '../busca.ts';
+import { chavesDoPedido, dobrar, textoDeBusca } from '../db/busca.ts';
 import { isoTimestamp, type DB } from '../db/schema.ts';
 import type {
   ColunaOrdenavel,

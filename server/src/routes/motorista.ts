@@ -1,4 +1,4 @@
-import { identificarNoLog } from '../logs.ts';
+import { identificarNoLog } from '../operacao/logs.ts';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { HttpError } from '../plugins/errors.ts';
 import { motoristaAtual } from '../plugins/autenticacao.ts';

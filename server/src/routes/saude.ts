@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
-import { tokenConfere, type Metricas } from '../metricas.ts';
+import { tokenConfere, type Metricas } from '../operacao/metricas.ts';
 import { enviarErro } from '../plugins/errors.ts';
 import type { Prontidao } from '../services/prontidao.ts';
 import { erro, respostasDeErro } from './schemas.ts';

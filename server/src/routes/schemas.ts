@@ -30,7 +30,7 @@ export const erro = {
 
 export const respostasDeErro = { '4xx': { $ref: 'Erro#' }, '5xx': { $ref: 'Erro#' } } as const;
 
-export { notificacao, pedido } from '../registros.ts';
+export { notificacao, pedido } from '../contrato/registros_do_app.ts';
 
 /** A path id: decimal digits only, so "7.0", "-1" and "1e3" are 400s rather than look-ups. */
 export const parametroId = {

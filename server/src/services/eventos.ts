@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import { commitsAgrupados } from '../db/commits_agrupados.ts';
-import type { Dialect } from '../db/database.ts';
+import type { Dialect } from '../db/dialeto.ts';
 import { listen, type Listener } from '../db/listen.ts';
 import { isPostgres } from '../db/pg_direct.ts';
 import type { DB } from '../db/schema.ts';

@@ -1,38 +1,73 @@
 // Calendar days and wall-clock times of the business's time zone.
 
-const formatos = new Map<string, Intl.DateTimeFormat>();
+/** Offsets are multiples of 15 minutes and change on such boundaries: one look-up per slot. */
+const SLOT_MS = 15 * 60 * 1000;
+const MAX_SLOTS = 4096;
 
-function formato(fuso: string): Intl.DateTimeFormat {
-  let item = formatos.get(fuso);
-  if (item === undefined) {
-    item = new Intl.DateTimeFormat('en-CA', {
-      timeZone: fuso,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    });
-    formatos.set(fuso, item);
+/**
+ * Writes an instant as the wall-clock time of `timeZone`, without a zone
+ * designator ("2026-03-10T01:19:00.000"): what the driver's app shows as
+ * written, as the business's people read the time.
+ */
+export function relogioLocal(timeZone: string): (instante: Date | string) => string {
+  const formato = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  });
+  const deslocamentos = new Map<number, number>();
+
+  function deslocamento(ms: number): number {
+    const slot = Math.floor(ms / SLOT_MS);
+    let valor = deslocamentos.get(slot);
+    if (valor === undefined) {
+      const inicio = slot * SLOT_MS;
+      const partes: Record<string, number> = {};
+      for (const parte of formato.formatToParts(inicio)) partes[parte.type] = Number(parte.value);
+      const local = Date.UTC(
+        partes.year ?? 0,
+        (partes.month ?? 1) - 1,
+        partes.day ?? 1,
+        partes.hour ?? 0,
+        partes.minute ?? 0,
+        partes.second ?? 0,
+      );
+      valor = local - inicio;
+      if (deslocamentos.size >= MAX_SLOTS) deslocamentos.clear();
+      deslocamentos.set(slot, valor);
+    }
+    return valor;
   }
-  return item;
+
+  return (instante) => {
+    const ms = typeof instante === 'string' ? Date.parse(instante) : instante.getTime();
+    return new Date(ms + deslocamento(ms)).toISOString().slice(0, 23);
+  };
 }
 
-function partes(fuso: string, instante: Date): Record<string, string> {
-  const valores: Record<string, string> = {};
-  for (const parte of formato(fuso).formatToParts(instante)) valores[parte.type] = parte.value;
-  return valores;
+const relogios = new Map<string, (instante: Date | string) => string>();
+
+function relogioDe(fuso: string): (instante: Date | string) => string {
+  let relogio = relogios.get(fuso);
+  if (relogio === undefined) {
+    relogio = relogioLocal(fuso);
+    relogios.set(fuso, relogio);
+  }
+  return relogio;
 }
 
 /** The day `instante` falls on in `fuso`, as YYYY-MM-DD. */
 export function diaEm(fuso: string, instante: Date): string {
-  const { year, month, day } = partes(fuso, instante);
-  return `${year}-${month}-${day}`;
+  return relogioDe(fuso)(instante).slice(0, 10);
 }
 
 /** `instante` as the wall clock of `fuso` shows it: YYYY-MM-DD HH:MM. */
 export function dataHoraEm(fuso: string, instante: Date): string {
-  const { year, month, day, hour, minute } = partes(fuso, instante);
-  return `${year}-${month}-${day} ${hour}:${minute}`;
+  const local = relogioDe(fuso)(instante);
+  return `${local.slice(0, 10)} ${local.slice(11, 16)}`;
 }

@@ -35,7 +35,7 @@ import {
   type CanalDeEventos,
   type TipoEvento,
 } from './eventos.ts';
-import { verificar, type CamposDoPedido, type MudancaDoPedido } from './painel.ts';
+import { verificar, type CamposDoPedido, type MudancaDoPedido } from './campos_do_painel.ts';
 import { numeroDaCacamba } from '../contrato/regras.ts';
 import {
   avisoDeAlteracao,

@@ -4,7 +4,7 @@ import { destinatariosDoAviso, enviarAviso, listarAvisos } from '../../repositor
 import { DadosInvalidos } from '../../services/regras.ts';
 import { problemasDoAviso } from '../../contrato/regras.ts';
 import { respostasDeErro } from '../schemas.ts';
-import { numeroDaQuery, type PainelOptions } from './index.ts';
+import { numeroDaQuery, type PainelOptions } from './comum.ts';
 import { aviso, listaDeAvisos } from '../../contrato/registros_painel.ts';
 import { novoAviso, pagina } from '../../contrato/requisicoes_painel.ts';
 import { cookie, PAINEL } from './schemas.ts';

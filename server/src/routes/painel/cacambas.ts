@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { cacambas } from '../../repositories/pedidos_painel.ts';
 import { respostasDeErro } from '../schemas.ts';
-import type { PainelOptions } from './index.ts';
+import type { PainelOptions } from './comum.ts';
 import { listaDeCacambas } from '../../contrato/registros_painel.ts';
 import { cookie, PAINEL } from './schemas.ts';
 

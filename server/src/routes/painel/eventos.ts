@@ -4,7 +4,7 @@ import { enviarCookie, tokenDoCookie } from '../../plugins/autenticacao_painel.t
 import { HttpError } from '../../plugins/errors.ts';
 import type { EventoPedido } from '../../services/eventos.ts';
 import { respostasDeErro } from '../schemas.ts';
-import type { PainelOptions } from './index.ts';
+import type { PainelOptions } from './comum.ts';
 import { cookie, PAINEL } from './schemas.ts';
 
 /** Often enough that proxies and load balancers keep an idle stream open. */

@@ -9,7 +9,7 @@ import { dataHoraEm } from '../../services/fuso.ts';
 import { DadosInvalidos } from '../../services/regras.ts';
 import { problemaDaData, type Problema } from '../../contrato/regras.ts';
 import { respostasDeErro } from '../schemas.ts';
-import type { PainelOptions } from './index.ts';
+import type { PainelOptions } from './comum.ts';
 import { cookie, PAINEL } from './schemas.ts';
 
 const MAIOR_INTERVALO_DIAS = 366;

@@ -1,121 +1,15 @@
-import { STATUS_CODES } from 'node:http';
-import criarValidadores from '@fastify/ajv-compiler';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyError, FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Metricas } from '../../metricas.ts';
-import type { Config } from '../../config.ts';
-import type { DB } from '../../db/schema.ts';
 import { exigirDespachante, verificarOrigem } from '../../plugins/autenticacao_painel.ts';
-import {
-  type ErroDeEsquema,
-  primeiraMaiuscula,
-  ROTULOS_DO_PAINEL,
-  rotuloDe,
-} from '../../contrato/erros_de_esquema.ts';
-import { EntradaInvalida, erroDoEsquema, mensagemDoCliente } from '../../plugins/errors.ts';
-import type { Clock } from '../../services/clock.ts';
-import type { CanalDeEventos } from '../../services/eventos.ts';
+import { instalarErrosDoPainel } from '../../plugins/errors.ts';
 import { diaEm } from '../../services/fuso.ts';
-import { ConflitoDePedido, PedidoNaoEncontrado } from '../../services/mudancas_de_pedido.ts';
-import { DadosInvalidos } from '../../services/regras.ts';
-import type { ServicoSessaoPainel } from '../../services/sessao_painel.ts';
 import { rotasDeAvisos } from './avisos.ts';
+import type { PainelOptions } from './comum.ts';
 import { rotasDeCacambas } from './cacambas.ts';
 import { rotasDeEventos } from './eventos.ts';
 import { rotasDeExportacao } from './exportar.ts';
 import { rotasDeMotoristas } from './motoristas.ts';
 import { rotasDePedidosDoPainel } from './pedidos.ts';
 import { rotasDaSessao } from './sessao.ts';
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** A board route open without a session (the sign-in). */
-    publica?: boolean;
-  }
-}
-
-export interface PainelOptions {
-  db: Kysely<DB>;
-  config: Config;
-  clock: Clock;
-  canal: CanalDeEventos;
-  sessoes: ServicoSessaoPainel;
-  /** The open event streams are counted in its `clientesSse`. */
-  metricas: Metricas;
-  intervaloPingMs?: number;
-  /** Today in the business's time zone. */
-  hoje(): string;
-}
-
-function instalarErrosDoPainel(app: FastifyInstance): void {
-  // Every schema error, not only the first, so that a form shows each field at
-  // fault at once. Ajv's own warning about `allErrors` is for unbounded input;
-  // here every route but the sign-in is checked behind the session, bodies are
-  // capped by the server's body limit and the schemas' arrays by `maxItems`.
-  const compilar = criarValidadores()(app.getSchemas() as Record<string, object>, {
-    customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true },
-  });
-  app.setValidatorCompiler((rota) => compilar(rota));
-  app.setSchemaErrorFormatter((erros) =>
-    erroDoEsquema(
-      erros as ErroDeEsquema[],
-      ROTULOS_DO_PAINEL,
-      (problemas) => new DadosInvalidos(problemas),
-    ),
-  );
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
-    const responder = (statusCode: number, corpo: Record<string, unknown>) =>
-      reply
-        .code(statusCode)
-        .type('application/json; charset=utf-8')
-        .send({ statusCode, error: STATUS_CODES[statusCode] ?? 'Error', ...corpo });
-    if (error instanceof DadosInvalidos) {
-      const [primeiro] = error.problemas;
-      return responder(400, {
-        message: primeiraMaiuscula(error.problemas.map((problema) => problema.mensagem).join('; ')),
-        ...(primeiro === undefined ? {} : { campo: primeiro.campo }),
-        problemas: error.problemas,
-      });
-    }
-    if (error instanceof EntradaInvalida) {
-      const { campo } = error;
-      if (campo === null) return responder(400, { message: error.message, problemas: [] });
-      const mensagem = `${rotuloDe(ROTULOS_DO_PAINEL, campo)}: ${error.descricao}`;
-      return responder(400, {
-        message: primeiraMaiuscula(mensagem),
-        campo,
-        problemas: [{ campo, mensagem }],
-      });
-    }
-    // Any other 400 (a body Fastify refused) has the same shape, without a field.
-    if (error.statusCode === 400) {
-      return responder(400, { message: mensagemDoCliente(error), problemas: [] });
-    }
-    if (error instanceof PedidoNaoEncontrado) return responder(404, { message: error.message });
-    if (error instanceof ConflitoDePedido) return responder(409, { message: error.message });
-    // Everything else gets the server's own answers, from its error handler.
-    throw error;
-  });
-}
-
-/** One number of the query, in its range; the schema has already checked it is digits. */
-export function numeroDaQuery(
-  campo: string,
-  texto: string | undefined,
-  padrao: number,
-  minimo: number,
-  maximo: number,
-): number {
-  if (texto === undefined) return padrao;
-  const valor = Number(texto);
-  if (valor < minimo || valor > maximo) {
-    throw new DadosInvalidos([
-      { campo, mensagem: `${rotuloDe(ROTULOS_DO_PAINEL, campo)}: entre ${minimo} e ${maximo}` },
-    ]);
-  }
-  return valor;
-}
 
 /** Everything under /api/painel: its own session, Origin check and error texts. */
 export const rotasDoPainel: FastifyPluginAsyncJsonSchemaToTs<{

@@ -14,7 +14,7 @@ import { problemaDaSenha, problemaDoNome, type Problema } from '../../contrato/r
 import { trocarSenhaDoMotorista } from '../../services/sessao.ts';
 import { idDoCaminho } from '../ids.ts';
 import { respostasDeErro } from '../schemas.ts';
-import type { PainelOptions } from './index.ts';
+import type { PainelOptions } from './comum.ts';
 import { motoristaPainel } from '../../contrato/registros_painel.ts';
 import { novoMotorista, parametroIdPainel } from '../../contrato/requisicoes_painel.ts';
 import { cookie, PAINEL } from './schemas.ts';

@@ -17,13 +17,13 @@ import {
   PedidoNaoEncontrado,
   type Operacao,
 } from '../../services/mudancas_de_pedido.ts';
-import { problemasAlemDoEsquema, type MudancaDoPedido } from '../../services/painel.ts';
+import { problemasAlemDoEsquema, type MudancaDoPedido } from '../../services/campos_do_painel.ts';
 import { DadosInvalidos } from '../../services/regras.ts';
 import { problemaDaData } from '../../contrato/regras.ts';
 import type { StatusPainel } from '../../contrato/status.ts';
 import { idDoCaminho } from '../ids.ts';
 import { respostasDeErro } from '../schemas.ts';
-import { numeroDaQuery, type PainelOptions } from './index.ts';
+import { numeroDaQuery, type PainelOptions } from './comum.ts';
 import {
   filtrosDePedidos,
   mudancaDoPedido,

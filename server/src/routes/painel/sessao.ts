@@ -1,4 +1,4 @@
-import { identificarNoLog } from '../../logs.ts';
+import { identificarNoLog } from '../../operacao/logs.ts';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { HttpError } from '../../plugins/errors.ts';
 import {
@@ -8,7 +8,7 @@ import {
   tokenDoCookie,
 } from '../../plugins/autenticacao_painel.ts';
 import { login, respostasDeErro } from '../schemas.ts';
-import type { PainelOptions } from './index.ts';
+import type { PainelOptions } from './comum.ts';
 import { despachante, sessaoPainel } from '../../contrato/registros_painel.ts';
 import { cookie, PAINEL } from './schemas.ts';
 

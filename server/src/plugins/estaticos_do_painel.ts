@@ -50,7 +50,7 @@ export async function instalarPainel(
         decorateReply: false,
         wildcard: true,
         setHeaders: cacheDoArquivo,
-        // The build writes .br and .gz beside each file (see precompressao.ts).
+        // The build writes .br and .gz beside each file (see web/precompressao.ts).
         preCompressed: true,
       });
       painel.get('/', { schema: { hide: true }, prefixTrailingSlash: 'slash' }, (_request, reply) =>

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { LogLevel } from './config.ts';
+import type { LogLevel } from '../config.ts';
 
 /** A request id from outside is kept only in this form: short, and safe in a log line. */
 const ID_ACEITO = /^[A-Za-z0-9._:-]{1,64}$/;

@@ -1,5 +1,5 @@
 import { BlockList, isIPv4 } from 'node:net';
-import type { TrustProxy } from './config.ts';
+import type { TrustProxy } from '../config.ts';
 
 /** Fastify's test of each hop of X-Forwarded-For, from the peer (hop 0) back towards the client. */
 type Confia = (endereco: string, salto: number) => boolean;

@@ -1,33 +1,27 @@
-import { ajuda, ajudaDoComando } from './admin/ajuda.ts';
-import {
-  AdminError,
-  lerOpcoes,
-  type AdminIo,
-  type Comando,
-  type Contexto,
-} from './admin/comando.ts';
+import { ajuda, ajudaDoComando } from './ajuda.ts';
+import { AdminError, lerOpcoes, type AdminIo, type Comando, type Contexto } from './comando.ts';
 import {
   adicionarDespachante,
   ativarDespachante,
   desativarDespachante,
   trocarSenhaDoDespachante,
-} from './admin/despachantes.ts';
-import { listar } from './admin/listar.ts';
+} from './despachantes.ts';
+import { listar } from './listar.ts';
 import {
   adicionarMotorista,
   ativarMotorista,
   desativarMotorista,
   trocarSenha,
-} from './admin/motoristas.ts';
-import { notificar } from './admin/notificar.ts';
-import { fazerCopia, migrar, restaurarCopia } from './admin/backup.ts';
-import { adicionarPedido, mudarStatus } from './admin/pedidos.ts';
-import { reenviarPush, statusDoPush } from './admin/push.ts';
+} from './motoristas.ts';
+import { notificar } from './notificar.ts';
+import { fazerCopia, migrar, restaurarCopia } from './backup.ts';
+import { adicionarPedido, mudarStatus } from './pedidos.ts';
+import { reenviarPush, statusDoPush } from './push.ts';
 import { existsSync } from 'node:fs';
-import { ConfigError, loadConfig, locateDatabase } from './config.ts';
-import { migrate, openDatabase, type Database } from './db/database.ts';
-import { systemClock } from './services/clock.ts';
-import { DadosInvalidos, MotoristaNaoEncontrado } from './services/regras.ts';
+import { ConfigError, loadConfig, locateDatabase } from '../config.ts';
+import { migrate, openDatabase, type Database } from '../db/database.ts';
+import { systemClock } from '../services/clock.ts';
+import { DadosInvalidos, MotoristaNaoEncontrado } from '../services/regras.ts';
 
 /**
  * The dispatcher's commands, in the order the help lists them. To add one,

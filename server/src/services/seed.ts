@@ -1,14 +1,14 @@
 import type { Kysely } from 'kysely';
-import { hashSenha, verificarSenha } from './auth/password.ts';
-import { isUniqueViolation } from './db/errors.ts';
-import type { DB } from './db/schema.ts';
-import { criarMotorista, motoristaPorNome } from './repositories/motoristas.ts';
-import { criarNotificacao, TIPO_GERAL } from './repositories/notificacoes.ts';
-import { criarDespachante, despachantePorNome } from './repositories/despachantes.ts';
-import { AUTOR_SISTEMA, registrarMudanca } from './repositories/historico.ts';
-import { criarPedido } from './repositories/pedidos.ts';
-import { avisoDeNovoPedido, avisoDeStatus } from './services/textos_de_pedido.ts';
-import type { StatusPedido } from './contrato/status.ts';
+import { hashSenha, verificarSenha } from '../auth/password.ts';
+import { isUniqueViolation } from '../db/errors.ts';
+import type { DB } from '../db/schema.ts';
+import { criarMotorista, motoristaPorNome } from '../repositories/motoristas.ts';
+import { criarNotificacao, TIPO_GERAL } from '../repositories/notificacoes.ts';
+import { criarDespachante, despachantePorNome } from '../repositories/despachantes.ts';
+import { AUTOR_SISTEMA, registrarMudanca } from '../repositories/historico.ts';
+import { criarPedido } from '../repositories/pedidos.ts';
+import { avisoDeNovoPedido, avisoDeStatus } from './textos_de_pedido.ts';
+import type { StatusPedido } from '../contrato/status.ts';
 
 interface PedidoDemo {
   cliente: string;

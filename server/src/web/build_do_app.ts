@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { REPO_ROOT } from './config.ts';
+import { REPO_ROOT } from '../config.ts';
 import { precarregarFontes } from './precarga_fontes.ts';
 import { precomprimir } from './precompressao.ts';
 

@@ -1,14 +1,13 @@
-import { sql } from 'kysely';
-import { migracoesPendentes, type Database } from './db/database.ts';
+import { migracoesPendentes, verificarConexao, type Database } from '../db/database.ts';
 import { medidor, type Metricas } from './metricas.ts';
-import type { EnvioPush } from './push/envio.ts';
-import { filaDeEnvios } from './repositories/envios_push.ts';
+import type { EnvioPush } from '../push/envio.ts';
+import { filaDeEnvios } from '../repositories/envios_push.ts';
 import {
   idadeDoBackup,
   sondaDeBackup,
   type LerEstadoBackup,
   type Prontidao,
-} from './services/prontidao.ts';
+} from '../services/prontidao.ts';
 
 /** The probes every instance has: not stopping, the database answers, its schema is current. */
 export function instalarSondas(
@@ -24,7 +23,7 @@ export function instalarSondas(
   prontidao.adicionar({
     nome: 'banco',
     async verificar() {
-      await sql`select 1`.execute(database.db);
+      await verificarConexao(database);
       return { ok: true, detalhe: database.dialect };
     },
   });

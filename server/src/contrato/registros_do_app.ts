@@ -1,5 +1,5 @@
 import type { FromSchema } from 'json-schema-to-ts';
-import { STATUS_PEDIDO } from './contrato/status.ts';
+import { STATUS_PEDIDO } from './status.ts';
 
 // The two records the app receives, each written once as a JSON schema: the
 // routes validate and serialise with it, the repositories select its keys as

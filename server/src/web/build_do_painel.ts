@@ -1,10 +1,10 @@
 // The office board's build (painel/dist): stale by the same rule as the web
-// export (web_build.ts), built with Vite. `npm start` and the browser suite
+// export (build_do_app.ts), built with Vite. `npm start` and the browser suite
 // decide here.
 import { join } from 'node:path';
 import { precomprimir } from './precompressao.ts';
-import { REPO_ROOT } from './config.ts';
-import { runBuild, webBuildReason } from './web_build.ts';
+import { REPO_ROOT } from '../config.ts';
+import { runBuild, webBuildReason } from './build_do_app.ts';
 
 export const PAINEL_PROJECT = join(REPO_ROOT, 'painel');
 export const DEFAULT_PAINEL_DIR = join(PAINEL_PROJECT, 'dist');
