@@ -284,7 +284,9 @@ for (const dialect of BACKENDS) {
     test('a backup taken under a steady write load restores every write acknowledged before it began', async () => {
       const token = await entrar(running.url);
       const carga = escritores(running.url, token, pedidos, 4);
-      await sleep(300);
+      // The load is under way before the backup begins, however busy the machine.
+      const limite = Date.now() + 30_000;
+      while (carga.confirmadas.length <= 20 && Date.now() < limite) await sleep(20);
       const inicio = performance.now();
       const antes = carga.confirmadas.map((escrita) => escrita.numero);
       const feito = await admin(['backup', '--para', pasta], origem.url);
