@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
 import { isoTimestamp, type AutorTipo, type DB } from '../db/schema.ts';
-import type {
-  Alteracao,
-  CampoDoHistorico,
-  EntradaDeHistorico,
+import {
+  CAMPOS_DO_HISTORICO,
+  type Alteracao,
+  type CampoDoHistorico,
+  type EntradaDeHistorico,
 } from '../contrato/registros_painel.ts';
 import type { StatusPainel } from '../contrato/status.ts';
 
@@ -50,21 +51,14 @@ export async function registrarMudanca(
 }
 
 /** An order as a change saw it: its status and the fields the history compares (`motorista` by name). */
-export type Retrato = { status: string } & Partial<
-  Record<Exclude<CampoDoHistorico, 'cacamba_recolhida'>, string | null>
->;
+export type Retrato = { status: string } & Partial<Record<CampoComparado, string | null>>;
 
-const CAMPOS_COMPARADOS = [
-  'motorista',
-  'cliente_nome',
-  'cliente_telefone',
-  'endereco',
-  'tipo_material',
-  'data_entrega',
-  'data_retirada',
-  'numero_cacamba',
-  'nota_interna',
-] as const satisfies readonly CampoDoHistorico[];
+type CampoComparado = Exclude<CampoDoHistorico, 'cacamba_recolhida'>;
+
+/** Every field of the history but the collected skip, which is a change of its own. */
+const CAMPOS_COMPARADOS = CAMPOS_DO_HISTORICO.filter(
+  (campo): campo is CampoComparado => campo !== 'cacamba_recolhida',
+);
 
 /** The fields that differ between two views of an order, old value to new (fields either view lacks are left out). */
 export function alteracoesEntre(antes: Retrato, depois: Retrato): Alteracao[] {

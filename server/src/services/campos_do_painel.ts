@@ -22,7 +22,7 @@ export interface MudancaDoPedido extends Partial<CamposDoPedido> {
  */
 export async function verificar(
   db: Kysely<DB>,
-  campos: CamposDoPedido & { nota_interna: string | null },
+  campos: CamposGravados,
   motoristaMuda: boolean,
   mudados?: ReadonlySet<string>,
 ) {

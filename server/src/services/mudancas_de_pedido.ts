@@ -24,6 +24,7 @@ import {
   gravarEdicao,
   marcarCancelado,
   recolherCacamba,
+  type CamposGravados,
   type EstadoPedido,
 } from '../repositories/pedidos_painel.ts';
 import { CANCELADO, type StatusPainel, type StatusPedido } from '../contrato/status.ts';
@@ -35,7 +36,7 @@ import {
   type CanalDeEventos,
   type TipoEvento,
 } from './eventos.ts';
-import { verificar, type CamposDoPedido, type MudancaDoPedido } from './campos_do_painel.ts';
+import { verificar, type MudancaDoPedido } from './campos_do_painel.ts';
 import { numeroDaCacamba } from '../contrato/regras.ts';
 import {
   avisoDeAlteracao,
@@ -254,7 +255,7 @@ async function mudarStatusDoMotoristaPg(
 /** Creates an order from the board, its fields and its driver (who must be active) checked first. */
 export async function criarPedidoPeloPainel(
   { db, canal, autor, agora, hoje }: Operacao,
-  campos: CamposDoPedido & { nota_interna: string | null },
+  campos: CamposGravados,
 ): Promise<EstadoPedido> {
   await verificar(db, campos, true);
   const { pedido } = await criarPedido(
@@ -318,7 +319,7 @@ export async function editarPedido(
         'O pedido foi alterado por outra pessoa. Recarregue e tente de novo.',
       );
     }
-    const novo: CamposDoPedido & { nota_interna: string | null } = {
+    const novo: CamposGravados = {
       motorista_id: mudanca.motorista_id ?? atual.motorista_id,
       cliente_nome: mudanca.cliente_nome ?? atual.cliente_nome,
       cliente_telefone: mudanca.cliente_telefone ?? atual.cliente_telefone,
