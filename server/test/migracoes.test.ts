@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import { Migrator, sql } from 'kysely';
 import { migrate, openDatabase } from '../src/db/database.ts';
 import { migrationProvider } from '../src/db/migrations.ts';
+import { chaveDaCacamba } from '../src/contrato/regras.ts';
 import { BACKENDS, freshDatabase } from './helpers.ts';
 
 for (const dialect of BACKENDS) {
@@ -55,6 +56,49 @@ for (const dialect of BACKENDS) {
         assert.deepEqual(
           historico.map((row) => row.numero_cacamba),
           [null, null, 'C-1', null],
+        );
+      } finally {
+        await database.close();
+        await fresh.drop();
+      }
+    });
+
+    test('the fleet register holds one skip per number as the system compares it', async () => {
+      const fresh = await freshDatabase(dialect);
+      const database = openDatabase(fresh.url, { pgPoolSize: 2 });
+      try {
+        await migrate(database);
+        const agora = '2026-03-10T12:00:00.000Z';
+        const inserir = (numero: string) =>
+          database.db
+            .insertInto('cacambas')
+            .values({
+              numero,
+              numero_chave: chaveDaCacamba(numero)!,
+              tamanho_m3: 5,
+              notas: null,
+              data_criacao: agora,
+              data_atualizacao: agora,
+            })
+            .execute();
+        await inserir('c-12 ');
+        await assert.rejects(inserir('C-12'));
+        await inserir('C-13');
+        const linhas = await database.db
+          .selectFrom('cacambas')
+          .select(['numero', 'numero_chave', 'estado', 'versao'])
+          .orderBy('id')
+          .execute();
+        assert.deepEqual(
+          linhas.map((linha) => ({ ...linha })),
+          [
+            { numero: 'c-12 ', numero_chave: 'C-12', estado: 'patio', versao: 1 },
+            { numero: 'C-13', numero_chave: 'C-13', estado: 'patio', versao: 1 },
+          ],
+        );
+        assert.deepEqual(
+          ['  c  12 ', 'C 12', '', '   ', null].map((numero) => chaveDaCacamba(numero)),
+          ['C 12', 'C 12', null, null, null],
         );
       } finally {
         await database.close();

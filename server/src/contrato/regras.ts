@@ -109,6 +109,16 @@ export function numeroDaCacamba<T extends string | null | undefined>(
   return (typeof numero === 'string' && numero.trim() === '' ? null : numero) as never;
 }
 
+/**
+ * A skip number as the system compares it: trimmed, inner runs of spaces as
+ * one, upper case ("c-12 " is "C-12"). Null for a blank number.
+ */
+export function chaveDaCacamba(numero: string | null | undefined): string | null {
+  if (typeof numero !== 'string') return null;
+  const chave = numero.trim().replace(/\s+/gu, ' ').toLocaleUpperCase('pt-BR');
+  return chave === '' ? null : chave;
+}
+
 /** A text of an order or a notice: not too long, and no control or bidirectional override character. */
 export function problemaDoTamanho(
   campo: keyof typeof TAMANHO_MAXIMO,

@@ -9,8 +9,10 @@ import { chaveDeOrdem, textoDeBusca } from './busca.ts';
 import { STATUS_PEDIDO } from '../contrato/status.ts';
 import type { Dialect } from './dialeto.ts';
 import { NOTIFY_FUNCTION } from './sqlite.ts';
+import { frota } from './migracoes/0011_frota.ts';
 
-// Migrations are code, listed here in order; a new schema change is a new entry.
+// Migrations are code, listed here in order; a new schema change is a new entry
+// (from 0011 on, one module under migracoes/ each).
 // Both dialects get the same tables; only column types differ where each
 // database has a better native type.
 function inicial(dialect: Dialect): Migration {
@@ -582,6 +584,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       '0007_versao_notificacoes': versaoDasNotificacoes(dialect),
       '0008_ordem_dos_textos': ordemDosTextos(dialect),
       '0009_alteracoes_no_historico': alteracoesNoHistorico(dialect),
+      '0011_frota': frota(dialect),
     }),
   };
 }

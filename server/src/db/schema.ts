@@ -156,6 +156,24 @@ export interface AvisoTable {
   data_criacao: Timestamp;
 }
 
+export type EstadoCacamba = 'patio' | 'cliente' | 'manutencao' | 'baixada';
+
+/** The fleet register: one row per skip. */
+export interface CacambaTable {
+  id: Generated<number>;
+  /** As the office typed it. */
+  numero: string;
+  /** `chaveDaCacamba(numero)`: unique, what every comparison uses. */
+  numero_chave: string;
+  tamanho_m3: number | null;
+  estado: ColumnType<EstadoCacamba, EstadoCacamba | undefined, EstadoCacamba>;
+  notas: string | null;
+  data_criacao: Timestamp;
+  data_atualizacao: Timestamp;
+  /** Bumped on every change: an edit names the version it read. */
+  versao: ColumnType<number, number | undefined, number>;
+}
+
 export interface DB {
   motoristas: MotoristaTable;
   sessoes: SessaoTable;
@@ -168,6 +186,7 @@ export interface DB {
   sessoes_painel: SessaoPainelTable;
   historico_status: HistoricoStatusTable;
   avisos: AvisoTable;
+  cacambas: CacambaTable;
 }
 
 /** Every timestamp is written as toISOString() text, so SQLite's text is already in UTC ISO form. */
