@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { caractereDeControle } from './contrato/limites.ts';
 
 /** The repository's root: relative paths in settings are taken from here, whatever the cwd. */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -39,6 +40,8 @@ export interface Config {
   maxConnections: number;
   /** IANA zone of the business: notification times are written as its wall-clock time. */
   timeZone: string;
+  /** The business's name, at the head of the printed day sheets. */
+  businessName: string;
   finishedOrdersDays: number;
   /** Keep the drivers' rendered lists between reads (off: every read goes to the database). */
   cacheListas: boolean;
@@ -151,6 +154,17 @@ function trustProxy(raw: string): TrustProxy {
 function text(raw: string): string {
   if (raw.trim() === '') throw new ConfigError('must not be empty');
   return raw;
+}
+
+/** A name printed on paper: one line, no control character, at most 200 characters. */
+function businessName(raw: string): string {
+  const nome = raw.trim();
+  if (nome === '') throw new ConfigError('must not be empty');
+  if ([...nome].length > 200) throw new ConfigError('must be at most 200 characters');
+  if (/\n|\t/.test(nome) || caractereDeControle(nome) !== null) {
+    throw new ConfigError('must be one line without control characters');
+  }
+  return nome;
 }
 
 function databaseUrl(raw: string): string {
@@ -407,6 +421,13 @@ export const SETTINGS: readonly Setting[] = [
     'America/Sao_Paulo',
     timeZone,
     "the business's time zone: notification times are sent as its local wall-clock time",
+  ),
+  setting(
+    'BUSINESS_NAME',
+    'businessName',
+    'Calvora',
+    businessName,
+    "the business's name, printed at the head of the drivers' day sheets",
   ),
   setting(
     'FINISHED_ORDERS_DAYS',

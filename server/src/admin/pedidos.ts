@@ -30,6 +30,7 @@ const OPCAO_DO_CAMPO: Readonly<Record<string, string>> = {
   data_entrega: '--entrega',
   data_retirada: '--retirada',
   numero_cacamba: '--cacamba',
+  nota_motorista: '--nota-motorista',
 };
 
 function recusar(problemas: readonly Problema[]): never {
@@ -38,6 +39,7 @@ function recusar(problemas: readonly Problema[]): never {
 
 export const adicionarPedido = comando({
   resumo: 'atribui um pedido a um motorista e o avisa (mostra o número do pedido)',
+  detalhes: ['--nota-motorista chega ao motorista como notificação do pedido ("Nota do escritório")'],
   opcoes: {
     motorista: { valor: 'NOME', obrigatoria: true },
     cliente: { valor: 'CLIENTE', obrigatoria: true },
@@ -47,8 +49,10 @@ export const adicionarPedido = comando({
     entrega: { valor: 'AAAA-MM-DD', obrigatoria: true },
     retirada: { valor: 'AAAA-MM-DD' },
     cacamba: { valor: 'CAÇAMBA' },
+    'nota-motorista': { valor: 'NOTA' },
   },
   async executar(opcoes, { database, io, agora, config }) {
+    const nota = opcoes['nota-motorista']?.trim() || null;
     const dados = {
       clienteNome: opcoes.cliente,
       clienteTelefone: opcoes.telefone,
@@ -57,7 +61,11 @@ export const adicionarPedido = comando({
       dataEntrega: opcoes.entrega,
       dataRetirada: opcoes.retirada ?? null,
     };
-    const problemas = problemasDoPedido({ ...dados, numeroCacamba: opcoes.cacamba ?? null });
+    const problemas = problemasDoPedido({
+      ...dados,
+      numeroCacamba: opcoes.cacamba ?? null,
+      notaMotorista: nota,
+    });
     if (problemas.length > 0) recusar(problemas);
     const motorista = await motoristaPeloNome(database.db, opcoes.motorista);
     if (!motorista.ativo) throw new AdminError(`o motorista "${motorista.nome}" está desativado`);
@@ -67,6 +75,7 @@ export const adicionarPedido = comando({
         ...dados,
         motoristaId: motorista.id,
         numeroCacamba: opcoes.cacamba || null,
+        notaMotorista: nota,
         status: 'Pendente',
         agora,
       },

@@ -32,6 +32,7 @@ export const PEDIDO_VALIDO = {
   data_retirada: null,
   numero_cacamba: null,
   nota_interna: null,
+  nota_motorista: null,
 } as const satisfies Record<CampoDoPedido, string | null>;
 
 const FONES_ACEITOS = [
@@ -117,6 +118,19 @@ export const CASOS_DE_ENTRADA: readonly CasoDeEntrada[] = [
   },
   // Tabs and line breaks are ordinary in a note.
   { formulario: 'pedido', campo: 'nota_interna', valor: 'Portão azul\n\tfundos', mensagem: null },
+  { formulario: 'pedido', campo: 'nota_motorista', valor: 'Portão azul,\nligar antes', mensagem: null },
+  {
+    formulario: 'pedido',
+    campo: 'nota_motorista',
+    valor: 'Ligar antes\u001b',
+    mensagem: 'a nota para o motorista tem um caractere de controle (U+001B)',
+  },
+  {
+    formulario: 'pedido',
+    campo: 'nota_motorista',
+    valor: 'n'.repeat(501),
+    mensagem: 'nota para o motorista: no máximo 500 caracteres',
+  },
   { formulario: 'pedido', campo: 'numero_cacamba', valor: 'C-12', mensagem: null },
   {
     formulario: 'pedido',

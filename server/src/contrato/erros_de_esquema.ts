@@ -27,6 +27,10 @@ export const ROTULOS_DO_PAINEL: Record<string, string> = {
   data_retirada: 'data de retirada',
   numero_cacamba: 'número da caçamba',
   nota_interna: 'nota interna',
+  nota_motorista: 'nota para o motorista',
+  pedido_origem_id: 'pedido de origem',
+  tipo_seguimento: 'tipo do pedido seguinte',
+  dia: 'dia',
   data_atualizacao: 'data de atualização',
   status: 'status',
   nome: 'nome',
@@ -45,7 +49,7 @@ export const ROTULOS_DO_PAINEL: Record<string, string> = {
   limite: 'limite',
 };
 
-const DATAS = new Set(['data', 'de', 'ate', 'data_entrega', 'data_retirada']);
+const DATAS = new Set(['data', 'dia', 'de', 'ate', 'data_entrega', 'data_retirada']);
 
 /**
  * A schema refusal in Portuguese, naming the top-level field as the API does

@@ -94,7 +94,8 @@ export type CampoDoPedido =
   | 'data_entrega'
   | 'data_retirada'
   | 'numero_cacamba'
-  | 'nota_interna';
+  | 'nota_interna'
+  | 'nota_motorista';
 
 /** Each field under the name the rules give it. */
 const NOS_DADOS: Record<CampoDoPedido, keyof DadosDoPedido> = {
@@ -106,6 +107,7 @@ const NOS_DADOS: Record<CampoDoPedido, keyof DadosDoPedido> = {
   data_retirada: 'dataRetirada',
   numero_cacamba: 'numeroCacamba',
   nota_interna: 'notaInterna',
+  nota_motorista: 'notaMotorista',
 };
 
 /**

@@ -18,13 +18,22 @@ export {
   type Contagem,
   type EntradaDeHistorico,
   type EventoPedido,
+  type FolhasDoDia,
   type ItemCacamba,
+  type ItemDaFolha,
   type ListaDeAvisos,
   type ListaDePedidos,
   type MotoristaPainel,
   type PedidoComHistorico,
   type PedidoPainel,
+  type PedidoSeguinte,
   type SessaoPainel,
 } from './registros_painel.ts';
 export type { MudancaDoPedido, NovoPedido } from './requisicoes_painel.ts';
-export { STATUS_NO_CLIENTE, STATUS_PAINEL, STATUS_PEDIDO, type StatusPainel } from './status.ts';
+export {
+  STATUS_NO_CLIENTE,
+  STATUS_PAINEL,
+  STATUS_PEDIDO,
+  type StatusPainel,
+  type TipoDeSeguimento,
+} from './status.ts';

@@ -10,6 +10,11 @@ export const TAMANHO_MAXIMO = {
   tipo_material: 200,
   numero_cacamba: 100,
   nota_interna: 2000,
+  /**
+   * Short, as a driver reads it at the wheel; its notification (with the
+   * client's name) then stays well inside a push's 4 KB payload.
+   */
+  nota_motorista: 500,
   titulo: 200,
   mensagem: 2000,
 } as const;

@@ -1,5 +1,5 @@
 import type { FromSchema } from 'json-schema-to-ts';
-import { STATUS_PAINEL, STATUS_PEDIDO, type StatusPainel } from './status.ts';
+import { STATUS_PAINEL, STATUS_PEDIDO, TIPOS_DE_SEGUIMENTO, type StatusPainel } from './status.ts';
 
 // The records the office board receives, each written once as a JSON schema:
 // the routes serialise with it, the repositories and services build its
@@ -47,6 +47,9 @@ export const pedidoPainel = {
     'numero_cacamba',
     'status',
     'nota_interna',
+    'nota_motorista',
+    'pedido_origem_id',
+    'tipo_seguimento',
     'atrasado',
     'data_criacao',
     'data_atualizacao',
@@ -66,6 +69,11 @@ export const pedidoPainel = {
     numero_cacamba: textoOuNulo,
     status: { type: 'string', enum: STATUS_PAINEL },
     nota_interna: textoOuNulo,
+    /** Sent to the driver as a notification when it is set or changes; never in the driver's list. */
+    nota_motorista: textoOuNulo,
+    /** The order this one follows at the same client (a "Troca" or "Retirada"), or null. */
+    pedido_origem_id: { type: ['integer', 'null'] },
+    tipo_seguimento: { type: ['string', 'null'], enum: [...TIPOS_DE_SEGUIMENTO, null] },
     atrasado: { type: 'boolean' },
     data_criacao: instante,
     data_atualizacao: instante,
@@ -87,6 +95,7 @@ export const CAMPOS_DO_HISTORICO = [
   'data_retirada',
   'numero_cacamba',
   'nota_interna',
+  'nota_motorista',
   'cacamba_recolhida',
 ] as const;
 
@@ -233,15 +242,88 @@ export const listaDePedidos = {
   },
 } as const;
 
+/** An order created to follow another at the same client. */
+export const pedidoSeguinte = {
+  type: 'object',
+  required: ['id', 'tipo_seguimento', 'status', 'data_entrega', 'motorista_nome'],
+  additionalProperties: false,
+  properties: {
+    id: inteiro,
+    tipo_seguimento: { type: 'string', enum: TIPOS_DE_SEGUIMENTO },
+    status: { type: 'string', enum: STATUS_PAINEL },
+    data_entrega: { type: 'string', format: 'date' },
+    motorista_nome: texto,
+  },
+} as const;
+
 export const pedidoComHistorico = {
   allOf: [
     pedidoPainel,
     {
       type: 'object',
-      required: ['historico'],
-      properties: { historico: { type: 'array', items: entradaDeHistorico } },
+      required: ['historico', 'pedidos_seguintes'],
+      properties: {
+        historico: { type: 'array', items: entradaDeHistorico },
+        pedidos_seguintes: { type: 'array', items: pedidoSeguinte },
+      },
     },
   ],
+} as const;
+
+/** One order on a driver's printed day sheet. */
+export const itemDaFolha = {
+  type: 'object',
+  required: [
+    'id',
+    'cliente_nome',
+    'cliente_telefone',
+    'endereco',
+    'tipo_material',
+    'numero_cacamba',
+    'data_entrega',
+    'data_retirada',
+    'status',
+    'nota_motorista',
+    'tipo_seguimento',
+  ],
+  additionalProperties: false,
+  properties: {
+    id: inteiro,
+    cliente_nome: texto,
+    cliente_telefone: texto,
+    endereco: texto,
+    tipo_material: texto,
+    numero_cacamba: textoOuNulo,
+    data_entrega: { type: 'string', format: 'date' },
+    data_retirada: { type: ['string', 'null'], format: 'date' },
+    status: { type: 'string', enum: STATUS_PEDIDO },
+    nota_motorista: textoOuNulo,
+    tipo_seguimento: { type: ['string', 'null'], enum: [...TIPOS_DE_SEGUIMENTO, null] },
+  },
+} as const;
+
+/** The printed day sheets of one day: one per driver, each with its orders in the day's order. */
+export const folhasDoDia = {
+  type: 'object',
+  required: ['empresa', 'dia', 'folhas'],
+  additionalProperties: false,
+  properties: {
+    empresa: texto,
+    dia: { type: 'string', format: 'date' },
+    folhas: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['motorista_id', 'motorista_nome', 'pedidos'],
+        additionalProperties: false,
+        properties: {
+          motorista_id: inteiro,
+          motorista_nome: texto,
+          pedidos: { type: 'array', items: itemDaFolha },
+        },
+      },
+    },
+  },
 } as const;
 
 export const listaDeCacambas = {
@@ -311,7 +393,13 @@ export type Alteracao = FromSchema<typeof alteracao>;
 export type CampoDoHistorico = Alteracao['campo'];
 // FromSchema can join neither `allOf` parts that each close their properties
 // nor `propertyNames`: these two say in TypeScript what their schemas say.
-export type PedidoComHistorico = PedidoPainel & { historico: EntradaDeHistorico[] };
+export type PedidoSeguinte = FromSchema<typeof pedidoSeguinte>;
+export type PedidoComHistorico = PedidoPainel & {
+  historico: EntradaDeHistorico[];
+  pedidos_seguintes: PedidoSeguinte[];
+};
+export type ItemDaFolha = FromSchema<typeof itemDaFolha>;
+export type FolhasDoDia = FromSchema<typeof folhasDoDia>;
 /** A driver's orders of the matching list, by status. */
 export type Contagem = Omit<FromSchema<typeof contagem>, 'por_status'> & {
   por_status: Partial<Record<StatusPainel, number>>;

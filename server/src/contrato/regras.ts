@@ -144,6 +144,7 @@ export interface DadosDoPedido {
   dataRetirada: string | null;
   numeroCacamba?: string | null;
   notaInterna?: string | null;
+  notaMotorista?: string | null;
 }
 
 /** A required text: the field, its value, how a message names it, and "vazio" or "vazia". */
@@ -186,6 +187,11 @@ export function problemasDoPedido(dados: Partial<DadosDoPedido>): Problema[] {
       ? null
       : problemaDoTamanho('nota_interna', dados.notaInterna, 'a nota interna');
   if (nota !== null) problemas.push(nota);
+  const notaMotorista =
+    dados.notaMotorista == null
+      ? null
+      : problemaDoTamanho('nota_motorista', dados.notaMotorista, 'a nota para o motorista');
+  if (notaMotorista !== null) problemas.push(notaMotorista);
   const entrega = dados.dataEntrega === undefined ? null : problemaDaData(dados.dataEntrega);
   if (entrega !== null) problemas.push({ campo: 'data_entrega', mensagem: entrega });
   if (dados.dataRetirada != null) {

@@ -1,7 +1,7 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import { TAMANHO_MAXIMO } from './limites.ts';
 import { COLUNAS_ORDENAVEIS } from './registros_painel.ts';
-import { STATUS_PAINEL, STATUS_PEDIDO } from './status.ts';
+import { STATUS_PAINEL, STATUS_PEDIDO, TIPOS_DE_SEGUIMENTO } from './status.ts';
 
 // The board's requests. Only values and types of pure modules come in here:
 // the board's front end takes the types of these bodies as they are, and its
@@ -51,6 +51,7 @@ const camposDoPedido = {
   data_retirada: diaOuNulo,
   numero_cacamba: { type: ['string', 'null'], maxLength: TAMANHO_MAXIMO.numero_cacamba },
   nota_interna: { type: ['string', 'null'], maxLength: TAMANHO_MAXIMO.nota_interna },
+  nota_motorista: { type: ['string', 'null'], maxLength: TAMANHO_MAXIMO.nota_motorista },
 } as const;
 
 export const novoPedido = {
@@ -64,7 +65,12 @@ export const novoPedido = {
     'tipo_material',
     'data_entrega',
   ],
-  properties: camposDoPedido,
+  properties: {
+    ...camposDoPedido,
+    /** A follow-up ("Troca", "Retirada") of an order at the client: both or neither. */
+    pedido_origem_id: id,
+    tipo_seguimento: { type: 'string', enum: TIPOS_DE_SEGUIMENTO },
+  },
 } as const;
 
 export const mudancaDoPedido = {
@@ -76,6 +82,13 @@ export const mudancaDoPedido = {
     status: { type: 'string', enum: STATUS_PEDIDO },
     data_atualizacao: instante,
   },
+} as const;
+
+export const consultaDaFolha = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['dia'],
+  properties: { dia, motorista_id: numeroNaQuery },
 } as const;
 
 export const parametroIdPainel = {

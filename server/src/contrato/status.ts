@@ -30,3 +30,17 @@ export const STATUS_NO_CLIENTE: readonly StatusPedido[] = [
 ];
 
 export const STATUS_CONCLUIDO: StatusPedido = 'Concluido';
+
+/**
+ * What a follow-up order does at the client of an order whose skip is there:
+ * a "Troca" delivers a new skip and takes the old one, a "Retirada" takes it.
+ */
+export const TIPOS_DE_SEGUIMENTO = ['Troca', 'Retirada'] as const;
+
+export type TipoDeSeguimento = (typeof TIPOS_DE_SEGUIMENTO)[number];
+
+/** The status the order followed waits in while its follow-up is open. */
+export const STATUS_DO_SEGUIDO: Readonly<Record<TipoDeSeguimento, StatusPedido>> = {
+  Troca: 'Aguardando Troca',
+  Retirada: 'Aguardando Retirada',
+};

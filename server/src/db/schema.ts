@@ -53,6 +53,11 @@ export interface PedidoTable {
   cancelado_em: ColumnType<Date | string | null, string | null | undefined, string | null>;
   /** The office's own note; never sent to the driver. */
   nota_interna: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The note the driver reads: sent to the driver as a notification when set or changed. */
+  nota_motorista: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The order this one follows at the same client ("Troca", "Retirada"), with what it does there. */
+  pedido_origem_id: ColumnType<number | null, number | null | undefined, number | null>;
+  tipo_seguimento: ColumnType<string | null, string | null | undefined, string | null>;
   /** A cancelled order's skip left at the client was marked collected (off the skips page). */
   cacamba_recolhida_em: ColumnType<Date | string | null, string | null | undefined, string | null>;
   /** Folded client, address and phone for the board's free-text filter (`textoDeBusca`). */

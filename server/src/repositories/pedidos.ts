@@ -3,7 +3,7 @@ import { chavesDoPedido, textoDeBusca } from '../db/busca.ts';
 import type { RunNamed } from '../db/pg_direct.ts';
 import { isoTimestamp, type DB } from '../db/schema.ts';
 import { pedido as pedidoJson, type PedidoJson } from '../contrato/registros_do_app.ts';
-import { STATUS_PEDIDO, type StatusPedido } from '../contrato/status.ts';
+import { STATUS_PEDIDO, type StatusPedido, type TipoDeSeguimento } from '../contrato/status.ts';
 
 export const STATUS_CONCLUIDO: StatusPedido = 'Concluido';
 const STATUS_ABERTOS = STATUS_PEDIDO.filter((status) => status !== STATUS_CONCLUIDO);
@@ -23,6 +23,9 @@ export interface NovoPedido {
   numeroCacamba: string | null;
   status: StatusPedido;
   notaInterna?: string | null;
+  notaMotorista?: string | null;
+  /** The order this one follows at the same client, and what it does there. */
+  seguimento?: { pedidoOrigemId: number; tipo: TipoDeSeguimento } | null;
   agora: Date;
 }
 
@@ -229,6 +232,9 @@ export async function criarPedido(db: Kysely<DB>, dados: NovoPedido): Promise<Pe
       data_criacao: agora,
       data_atualizacao: agora,
       nota_interna: dados.notaInterna ?? null,
+      nota_motorista: dados.notaMotorista ?? null,
+      pedido_origem_id: dados.seguimento?.pedidoOrigemId ?? null,
+      tipo_seguimento: dados.seguimento?.tipo ?? null,
       busca: textoDeBusca({
         cliente_nome: dados.clienteNome,
         endereco: dados.endereco,

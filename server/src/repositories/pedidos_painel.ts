@@ -5,7 +5,9 @@ import type {
   ColunaOrdenavel,
   Contagem,
   ItemCacamba,
+  ItemDaFolha,
   PedidoPainel,
+  PedidoSeguinte,
 } from '../contrato/registros_painel.ts';
 import {
   CANCELADO,
@@ -15,6 +17,7 @@ import {
   STATUS_PEDIDO,
   type StatusPainel,
   type StatusPedido,
+  type TipoDeSeguimento,
 } from '../contrato/status.ts';
 
 /** What a change needs to know of the order as it is. */
@@ -142,6 +145,9 @@ const COLUNAS = [
   'p.status',
   'p.cancelado_em',
   'p.nota_interna',
+  'p.nota_motorista',
+  'p.pedido_origem_id',
+  'p.tipo_seguimento',
   'p.data_criacao',
   'p.data_atualizacao',
 ] as const;
@@ -161,6 +167,9 @@ interface Linha {
   status: string;
   cancelado_em: Date | string | null;
   nota_interna: string | null;
+  nota_motorista: string | null;
+  pedido_origem_id: number | null;
+  tipo_seguimento: string | null;
   data_criacao: Date | string;
   data_atualizacao: Date | string;
 }
@@ -182,6 +191,10 @@ function estado(row: Linha, dia: string): EstadoPedido {
     numero_cacamba: row.numero_cacamba,
     status: cancelado ? CANCELADO : status,
     nota_interna: row.nota_interna,
+    nota_motorista: row.nota_motorista,
+    pedido_origem_id: row.pedido_origem_id,
+    // The column's check constraint admits only these two.
+    tipo_seguimento: row.tipo_seguimento as TipoDeSeguimento | null,
     atrasado: !cancelado && estaAtrasado(row, dia),
     data_criacao: isoTimestamp(row.data_criacao),
     data_atualizacao: isoTimestamp(row.data_atualizacao),
@@ -382,6 +395,7 @@ export interface CamposGravados {
   data_retirada: string | null;
   numero_cacamba: string | null;
   nota_interna: string | null;
+  nota_motorista: string | null;
 }
 
 /**
@@ -437,6 +451,92 @@ export async function recolherCacamba(
     .executeTakeFirst();
   return row && { numero: row.numero_cacamba };
 }
+
+/** The orders that follow `id` at its client, oldest first. */
+export async function pedidosSeguintes(db: Kysely<DB>, id: number): Promise<PedidoSeguinte[]> {
+  const rows = await base(db)
+    .select([
+      'p.id',
+      'p.tipo_seguimento',
+      'p.status',
+      'p.cancelado_em',
+      'p.data_entrega',
+      'm.nome as motorista_nome',
+    ])
+    .where('p.pedido_origem_id', '=', id)
+    .orderBy('p.id')
+    .limit(100)
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    tipo_seguimento: row.tipo_seguimento as TipoDeSeguimento,
+    status: row.cancelado_em === null ? (row.status as StatusPedido) : CANCELADO,
+    data_entrega: row.data_entrega,
+    motorista_nome: row.motorista_nome,
+  }));
+}
+
+/** A follow-up of `id` that is not cancelled, if there is one. */
+export async function seguimentoEmAberto(
+  db: Kysely<DB>,
+  id: number,
+): Promise<{ id: number; tipo_seguimento: string | null } | undefined> {
+  return db
+    .selectFrom('pedidos')
+    .select(['id', 'tipo_seguimento'])
+    .where('pedido_origem_id', '=', id)
+    .where('cancelado_em', 'is', null)
+    .orderBy('id')
+    .executeTakeFirst();
+}
+
+/**
+ * The drivers' open orders of `dia` (neither finished nor cancelled, with
+ * their delivery or pick-up that day or overdue on it), one driver's when
+ * `motoristaId` is given, each driver's in the order of their list: soonest
+ * delivery first.
+ */
+export async function pedidosAbertosDoDia(
+  db: Kysely<DB>,
+  dia: string,
+  motoristaId?: number,
+): Promise<(ItemDaFolha & { motorista_id: number; motorista_nome: string })[]> {
+  let query = base(db)
+    .select([
+      'p.id',
+      'p.motorista_id',
+      'm.nome as motorista_nome',
+      'p.cliente_nome',
+      'p.cliente_telefone',
+      'p.endereco',
+      'p.tipo_material',
+      'p.numero_cacamba',
+      'p.data_entrega',
+      'p.data_retirada',
+      'p.status',
+      'p.nota_motorista',
+      'p.tipo_seguimento',
+    ])
+    .where('p.cancelado_em', 'is', null)
+    .where('p.status', 'in', ABERTOS_GUARDADOS)
+    .where((eb) => filtrosComuns(eb, { data: dia }));
+  if (motoristaId !== undefined) query = query.where('p.motorista_id', '=', motoristaId);
+  const rows = await query
+    .orderBy('m.nome_ordem')
+    .orderBy('p.motorista_id')
+    .orderBy('p.data_entrega')
+    .orderBy('p.id')
+    .limit(LIMITE_DA_FOLHA)
+    .execute();
+  return rows.map((row) => ({
+    ...row,
+    status: row.status as StatusPedido,
+    tipo_seguimento: row.tipo_seguimento as TipoDeSeguimento | null,
+  }));
+}
+
+/** More than a day's work of a whole fleet; a sheet is paper. */
+const LIMITE_DA_FOLHA = 5000;
 
 /** A page of the export: orders delivered in [de, ate], after `depois` in (data_entrega, id) order. */
 export async function pedidosParaExportar(

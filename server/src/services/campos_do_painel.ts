@@ -6,12 +6,13 @@ import type { StatusPedido } from '../contrato/status.ts';
 import { DadosInvalidos } from './regras.ts';
 import { problemasDoPedido, type Problema } from '../contrato/regras.ts';
 
-/** The fields of an order the board sends, but for its internal note. */
-export type CamposDoPedido = Omit<CamposGravados, 'nota_interna'>;
+/** The fields of an order the board sends, but for its notes. */
+export type CamposDoPedido = Omit<CamposGravados, 'nota_interna' | 'nota_motorista'>;
 
 export interface MudancaDoPedido extends Partial<CamposDoPedido> {
   status?: StatusPedido;
   nota_interna?: string | null;
+  nota_motorista?: string | null;
 }
 
 /**
@@ -36,6 +37,7 @@ export async function verificar(
     dataRetirada: campos.data_retirada,
     numeroCacamba: campos.numero_cacamba,
     notaInterna: campos.nota_interna,
+    notaMotorista: campos.nota_motorista,
   });
   const problemas =
     mudados === undefined
@@ -87,6 +89,7 @@ export async function problemasAlemDoEsquema(
     dataRetirada: typeof retirada === 'string' ? retirada : undefined,
     numeroCacamba: texto('numero_cacamba'),
     notaInterna: texto('nota_interna'),
+    notaMotorista: texto('nota_motorista'),
   });
   const motoristaId = campos.motorista_id;
   if (!fora.has('motorista_id') && typeof motoristaId === 'number') {

@@ -24,10 +24,18 @@ import {
   gravarEdicao,
   marcarCancelado,
   recolherCacamba,
+  seguimentoEmAberto,
   type CamposGravados,
   type EstadoPedido,
 } from '../repositories/pedidos_painel.ts';
-import { CANCELADO, type StatusPainel, type StatusPedido } from '../contrato/status.ts';
+import {
+  CANCELADO,
+  STATUS_DO_SEGUIDO,
+  STATUS_NO_CLIENTE,
+  type StatusPainel,
+  type StatusPedido,
+  type TipoDeSeguimento,
+} from '../contrato/status.ts';
 import {
   CANAL,
   eventoDoPedido,
@@ -37,10 +45,13 @@ import {
   type TipoEvento,
 } from './eventos.ts';
 import { verificar, type MudancaDoPedido } from './campos_do_painel.ts';
+import { DadosInvalidos } from './regras.ts';
 import { numeroDaCacamba } from '../contrato/regras.ts';
 import {
   avisoDeAlteracao,
   avisoDeCancelamento,
+  avisoDeNota,
+  avisoDeNotaRetirada,
   avisoDeNovoPedido,
   avisoDeReabertura,
   avisoDeStatus,
@@ -108,40 +119,51 @@ function anunciarMudanca(
   return anunciar(eventoDoPedido(tipo, pedido, autor, agora));
 }
 
+/**
+ * Inserts an order in the caller's transaction: its first history entry, its
+ * driver's "novo_pedido" notification (and the note's, when it has one) and
+ * the board's event.
+ */
+async function inserirComAvisos(
+  trx: Transaction<DB>,
+  anunciar: Anunciar,
+  dados: NovoPedido,
+  autor: Autor,
+): Promise<{ pedido: Pedido; notificacao: NotificacaoJson }> {
+  const pedido = await inserirPedido(trx, {
+    ...dados,
+    numeroCacamba: numeroDaCacamba(dados.numeroCacamba),
+  });
+  await registrarMudanca(trx, {
+    pedidoId: pedido.id,
+    quando: dados.agora,
+    autor,
+    de: null,
+    para: pedido.status,
+    numeroCacamba: pedido.numero_cacamba,
+  });
+  const para = { motoristaId: dados.motoristaId, pedidoId: pedido.id, agora: dados.agora };
+  const notificacao = await avisar(trx, para, avisoDeNovoPedido(pedido));
+  const nota = dados.notaMotorista ?? null;
+  if (nota !== null) await avisar(trx, para, avisoDeNota({ ...pedido, nota_motorista: nota }));
+  const motoristaNome = await nomeDoMotorista(trx, pedido.motorista_id);
+  await anunciarMudanca(
+    anunciar,
+    'criado',
+    { ...pedido, motorista_nome: motoristaNome },
+    autor,
+    dados.agora,
+  );
+  return { pedido, notificacao };
+}
+
 /** Creates an order, its first history entry and its driver's "novo_pedido" notification. */
 export function criarPedido(
   db: Kysely<DB>,
   dados: NovoPedido,
   { autor = AUTOR_SISTEMA, canal = semEventos }: Contexto = {},
 ): Promise<{ pedido: Pedido; notificacao: NotificacaoJson }> {
-  return canal.transacao(db, async (trx, anunciar) => {
-    const pedido = await inserirPedido(trx, {
-      ...dados,
-      numeroCacamba: numeroDaCacamba(dados.numeroCacamba),
-    });
-    await registrarMudanca(trx, {
-      pedidoId: pedido.id,
-      quando: dados.agora,
-      autor,
-      de: null,
-      para: pedido.status,
-      numeroCacamba: pedido.numero_cacamba,
-    });
-    const notificacao = await avisar(
-      trx,
-      { motoristaId: dados.motoristaId, pedidoId: pedido.id, agora: dados.agora },
-      avisoDeNovoPedido(pedido),
-    );
-    const motoristaNome = await nomeDoMotorista(trx, pedido.motorista_id);
-    await anunciarMudanca(
-      anunciar,
-      'criado',
-      { ...pedido, motorista_nome: motoristaNome },
-      autor,
-      dados.agora,
-    );
-    return { pedido, notificacao };
-  });
+  return canal.transacao(db, (trx, anunciar) => inserirComAvisos(trx, anunciar, dados, autor));
 }
 
 /**
@@ -252,30 +274,113 @@ async function mudarStatusDoMotoristaPg(
   return { pedido, notificacao: null };
 }
 
+/** The board's fields of a new order as the order module inserts them. */
+function novoDoPainel(campos: CamposGravados, agora: Date): NovoPedido {
+  return {
+    motoristaId: campos.motorista_id,
+    clienteNome: campos.cliente_nome,
+    clienteTelefone: campos.cliente_telefone,
+    endereco: campos.endereco,
+    tipoMaterial: campos.tipo_material,
+    dataEntrega: campos.data_entrega,
+    dataRetirada: campos.data_retirada,
+    numeroCacamba: campos.numero_cacamba,
+    status: 'Pendente',
+    notaInterna: campos.nota_interna,
+    notaMotorista: campos.nota_motorista,
+    agora,
+  };
+}
+
 /** Creates an order from the board, its fields and its driver (who must be active) checked first. */
 export async function criarPedidoPeloPainel(
-  { db, canal, autor, agora, hoje }: Operacao,
+  operacao: Operacao,
   campos: CamposGravados,
+  seguimento?: { pedidoOrigemId: number; tipo: TipoDeSeguimento },
 ): Promise<EstadoPedido> {
+  const { db, canal, autor, agora, hoje } = operacao;
+  if (seguimento !== undefined) return criarSeguimento(operacao, campos, seguimento);
   await verificar(db, campos, true);
-  const { pedido } = await criarPedido(
-    db,
-    {
-      motoristaId: campos.motorista_id,
-      clienteNome: campos.cliente_nome,
-      clienteTelefone: campos.cliente_telefone,
-      endereco: campos.endereco,
-      tipoMaterial: campos.tipo_material,
-      dataEntrega: campos.data_entrega,
-      dataRetirada: campos.data_retirada,
-      numeroCacamba: campos.numero_cacamba,
-      status: 'Pendente',
-      notaInterna: campos.nota_interna,
-      agora,
-    },
-    { autor, canal },
-  );
+  const { pedido } = await criarPedido(db, novoDoPainel(campos, agora), { autor, canal });
   const criado = await estadoDoPedido(db, pedido.id, hoje);
+  if (criado === undefined) throw new PedidoNaoEncontrado();
+  return criado;
+}
+
+function recusarOrigem(mensagem: string): never {
+  throw new DadosInvalidos([{ campo: 'pedido_origem_id', mensagem }]);
+}
+
+/**
+ * A follow-up ("Troca", "Retirada") of an order whose skip is at the client,
+ * in one transaction with the change it makes to that order: the origin,
+ * locked, must exist, not be cancelled, be at the client and have no open
+ * follow-up yet (a second click creates nothing). A "Retirada" collects the
+ * origin's skip, so it carries the origin's skip number when none is given;
+ * a "Troca" delivers a new skip, whose number the driver types at the
+ * delivery. The origin then waits for it ("Aguardando Troca" or
+ * "Aguardando Retirada"), with its history entry, its driver's notification
+ * and the board's event, as any status change by the office.
+ */
+async function criarSeguimento(
+  operacao: Operacao,
+  campos: CamposGravados,
+  seguimento: { pedidoOrigemId: number; tipo: TipoDeSeguimento },
+): Promise<EstadoPedido> {
+  const { db, canal, autor, agora, hoje } = operacao;
+  const postgres = isPostgres(db);
+  const id = await canal.transacao(db, async (trx, anunciar) => {
+    const origem = await estadoDoPedido(trx, seguimento.pedidoOrigemId, hoje, postgres);
+    if (origem === undefined) recusarOrigem('o pedido de origem não existe');
+    if (origem.cancelado) recusarOrigem(`o pedido #${origem.id} está cancelado`);
+    if (!STATUS_NO_CLIENTE.includes(origem.status_guardado)) {
+      recusarOrigem(
+        `o pedido #${origem.id} não está no cliente (está "${origem.status_guardado}"): só se cria uma troca ou retirada de uma caçamba entregue`,
+      );
+    }
+    const aberto = await seguimentoEmAberto(trx, origem.id);
+    if (aberto !== undefined) {
+      throw new ConflitoDePedido(
+        `O pedido #${origem.id} já tem o pedido seguinte #${aberto.id} (${aberto.tipo_seguimento ?? 'seguimento'}). Cancele-o antes de criar outro.`,
+      );
+    }
+    const comNumero: CamposGravados =
+      seguimento.tipo === 'Retirada' && campos.numero_cacamba === null
+        ? { ...campos, numero_cacamba: origem.numero_cacamba }
+        : campos;
+    await verificar(trx, comNumero, true);
+    const { pedido } = await inserirComAvisos(
+      trx,
+      anunciar,
+      { ...novoDoPainel(comNumero, agora), seguimento },
+      autor,
+    );
+
+    const espera = STATUS_DO_SEGUIDO[seguimento.tipo];
+    if (origem.status_guardado !== espera) {
+      await gravarStatus(
+        trx,
+        { id: origem.id, status: espera, numeroCacamba: origem.numero_cacamba, agora },
+        postgres,
+      );
+      const depois = await lerParaMudar(trx, origem.id, hoje, false);
+      await registrarAlteracao(trx, {
+        pedidoId: origem.id,
+        quando: agora,
+        autor,
+        antes: retrato(origem),
+        depois: retrato(depois),
+      });
+      await avisar(
+        trx,
+        { motoristaId: depois.motorista_id, pedidoId: origem.id, agora },
+        avisoDeStatus(depois, origem.status),
+      );
+      await anunciarMudanca(anunciar, 'status', depois, autor, agora);
+    }
+    return pedido.id;
+  });
+  const criado = await estadoDoPedido(db, id, hoje);
   if (criado === undefined) throw new PedidoNaoEncontrado();
   return criado;
 }
@@ -331,6 +436,8 @@ export async function editarPedido(
       numero_cacamba:
         mudanca.numero_cacamba === undefined ? atual.numero_cacamba : mudanca.numero_cacamba,
       nota_interna: mudanca.nota_interna === undefined ? atual.nota_interna : mudanca.nota_interna,
+      nota_motorista:
+        mudanca.nota_motorista === undefined ? atual.nota_motorista : mudanca.nota_motorista,
     };
     const reatribuido = novo.motorista_id !== atual.motorista_id;
     const mudados = new Set(
@@ -344,8 +451,11 @@ export async function editarPedido(
     const statusNovo: StatusPainel = atual.cancelado && !reaberto ? CANCELADO : statusGuardado;
     const mudouStatus = statusNovo !== atual.status;
     const vistos = CAMPOS_DO_MOTORISTA.filter(([campo]) => novo[campo] !== atual[campo]);
-    const mudouNota = novo.nota_interna !== atual.nota_interna;
-    if (!reatribuido && !mudouStatus && vistos.length === 0 && !mudouNota) return atual;
+    const mudouNotaInterna = novo.nota_interna !== atual.nota_interna;
+    const mudouNota = novo.nota_motorista !== atual.nota_motorista;
+    if (!reatribuido && !mudouStatus && vistos.length === 0 && !mudouNotaInterna && !mudouNota) {
+      return atual;
+    }
 
     await gravarEdicao(trx, id, novo, { status: statusGuardado, reaberto, agora });
     const depois = await lerParaMudar(trx, id, hoje, false);
@@ -392,6 +502,17 @@ export async function editarPedido(
           mudanca.data_entrega !== undefined && depois.data_entrega !== atual.data_entrega,
         ),
       );
+    }
+    // The note comes as its own notification: to a driver who receives the
+    // order with one (passed to them, or reopened), and whenever it changes.
+    if (comMotorista) {
+      const nota = depois.nota_motorista;
+      const recebe = reatribuido || reaberto;
+      if (nota !== null && (recebe || mudouNota)) {
+        await avisar(trx, para, avisoDeNota({ ...depois, nota_motorista: nota }));
+      } else if (nota === null && mudouNota && !recebe) {
+        await avisar(trx, para, avisoDeNotaRetirada(depois));
+      }
     }
 
     await anunciarMudanca(

@@ -111,3 +111,31 @@ export function avisoDeCancelamento(
     dadosExtras: { status_anterior: statusAnterior, status_novo: CANCELADO },
   };
 }
+
+/**
+ * The note the office wrote for the driver, tied to the order (the inbox's
+ * "Ver pedido"): sent when it is set or changes, and to a driver who receives
+ * the order with one.
+ */
+export function avisoDeNota(
+  pedido: Pick<Resumo, 'id' | 'cliente_nome'> & { nota_motorista: string },
+): Aviso {
+  return {
+    tipo: TIPO_GERAL,
+    titulo: TITULO_DA_NOTA,
+    mensagem: `Pedido ${rotulo(pedido)}: ${pedido.nota_motorista}`,
+    dadosExtras: null,
+  };
+}
+
+/** The office took its note off the order: what the driver read there no longer holds. */
+export function avisoDeNotaRetirada(pedido: Pick<Resumo, 'id' | 'cliente_nome'>): Aviso {
+  return {
+    tipo: TIPO_GERAL,
+    titulo: TITULO_DA_NOTA,
+    mensagem: `O pedido ${rotulo(pedido)} não tem mais nota do escritório.`,
+    dadosExtras: null,
+  };
+}
+
+const TITULO_DA_NOTA = 'Nota do escritório';

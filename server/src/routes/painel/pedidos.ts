@@ -8,7 +8,12 @@ import {
   pedidoPainel,
   type ColunaOrdenavel,
 } from '../../contrato/registros_painel.ts';
-import { listarPedidos, materiais, pedidoDoPainel } from '../../repositories/pedidos_painel.ts';
+import {
+  listarPedidos,
+  materiais,
+  pedidoDoPainel,
+  pedidosSeguintes,
+} from '../../repositories/pedidos_painel.ts';
 import {
   cancelarPedido,
   criarPedidoPeloPainel,
@@ -146,7 +151,11 @@ export const rotasDePedidosDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
       const id = idOuFalha(request.params.id);
       const pedido = await pedidoDoPainel(db, id, hoje());
       if (pedido === undefined) throw new PedidoNaoEncontrado();
-      return { ...pedido, historico: await historicoDoPedido(db, id) };
+      const [historico, seguintes] = await Promise.all([
+        historicoDoPedido(db, id),
+        pedidosSeguintes(db, id),
+      ]);
+      return { ...pedido, historico, pedidos_seguintes: seguintes };
     },
   );
 
@@ -154,7 +163,7 @@ export const rotasDePedidosDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
     '/pedidos',
     {
       schema: {
-        summary: 'Creates an order for an active driver, who is notified',
+        summary: 'Creates an order for an active driver, who is notified; or a follow-up of an order at the client',
         tags: PAINEL,
         security: cookie,
         body: novoPedido,
@@ -165,7 +174,24 @@ export const rotasDePedidosDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
     async (request, reply) => {
       if (request.validationError) await recusar(request.validationError, request.body);
       const body = request.body;
-      const criado = await criarPedidoPeloPainel(operacao(autorDe(request)), {
+      const { pedido_origem_id: origemId, tipo_seguimento: tipo } = body;
+      if ((origemId === undefined) !== (tipo === undefined)) {
+        const campo = origemId === undefined ? 'pedido_origem_id' : 'tipo_seguimento';
+        throw new DadosInvalidos([
+          {
+            campo,
+            mensagem:
+              campo === 'pedido_origem_id'
+                ? 'um pedido seguinte precisa do pedido de origem'
+                : 'diga se o pedido seguinte é uma Troca ou uma Retirada',
+          },
+        ]);
+      }
+      const seguimento =
+        origemId === undefined || tipo === undefined
+          ? undefined
+          : { pedidoOrigemId: origemId, tipo };
+      const campos = {
         motorista_id: body.motorista_id,
         cliente_nome: body.cliente_nome.trim(),
         cliente_telefone: body.cliente_telefone.trim(),
@@ -175,8 +201,13 @@ export const rotasDePedidosDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
         data_retirada: body.data_retirada ?? null,
         numero_cacamba: opcional(body.numero_cacamba) ?? null,
         nota_interna: opcional(body.nota_interna) ?? null,
-      });
-      request.log.info({ pedido: criado.id }, 'board: order created');
+        nota_motorista: opcional(body.nota_motorista) ?? null,
+      };
+      const criado = await criarPedidoPeloPainel(operacao(autorDe(request)), campos, seguimento);
+      request.log.info(
+        { pedido: criado.id, origem: criado.pedido_origem_id ?? undefined },
+        'board: order created',
+      );
       return reply.code(201).send(criado);
     },
   );
@@ -208,6 +239,7 @@ export const rotasDePedidosDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
         data_retirada: body.data_retirada,
         numero_cacamba: opcional(body.numero_cacamba),
         nota_interna: opcional(body.nota_interna),
+        nota_motorista: opcional(body.nota_motorista),
         status: body.status,
       };
       const pedido = await editarPedido(operacao(autorDe(request)), id, mudanca, lidoEm);
