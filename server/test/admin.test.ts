@@ -111,6 +111,7 @@ for (const dialect of BACKENDS) {
         '--entrega=2026-03-13',
         '--retirada=2026-03-13',
         '--cacamba=C-12',
+        '--nota-motorista=Portão azul, ligar antes',
       ]);
       assert.equal(second.code, 0, second.err);
 
@@ -171,14 +172,21 @@ for (const dialect of BACKENDS) {
           url: '/api/notificacoes/motorista?only_unread=true',
           headers: bearer(token),
         })
-      ).json() as { tipo: string; mensagem: string }[];
+      ).json() as { tipo: string; titulo: string; mensagem: string; pedido_id: number | null }[];
       assert.deepEqual(notificacoes.map((item) => item.tipo).sort(), [
         'atualizacao_status',
         'atualizacao_status',
         'geral',
+        'geral',
         'novo_pedido',
         'novo_pedido',
       ]);
+      assert.deepEqual(
+        notificacoes
+          .filter((item) => item.titulo === 'Nota do escritório')
+          .map((item) => [item.pedido_id, item.mensagem]),
+        [[Number(second.out), `Pedido #${second.out.trim()} (Padaria Central): Portão azul, ligar antes`]],
+      );
       assert.ok(
         notificacoes.some((item) => item.mensagem.endsWith('Entrega em 12/03/2026.')),
         'the new-order notice gives the delivery date',
@@ -190,7 +198,7 @@ for (const dialect of BACKENDS) {
       const list = await admin(['list']);
       assert.equal(list.code, 0, list.err);
       assert.match(list.out, /^Motoristas \(2\):\n/);
-      assert.match(list.out, /João da Silva {2}ativo {2}2 pedidos, 5 notificações não lidas\n/);
+      assert.match(list.out, /João da Silva {2}ativo {2}2 pedidos, 6 notificações não lidas\n/);
       assert.match(list.out, /Outro {2}ativo {2}1 pedido, 1 notificação não lida\n/);
       assert.match(
         list.out,
@@ -336,6 +344,10 @@ for (const dialect of BACKENDS) {
         [
           orderAdd('Carla', { cliente: 'c'.repeat(201), cacamba: 'C'.repeat(101) }),
           '--cliente: o nome do cliente passa de 200 caracteres; --cacamba: o número da caçamba passa de 100 caracteres',
+        ],
+        [
+          orderAdd('Carla', { 'nota-motorista': 'Ligar antes\u001b[2J' }),
+          '--nota-motorista: a nota para o motorista tem um caractere de controle (U+001B)',
         ],
         [
           ['order', 'status', '--id', '1', '--status', 'Entregue', '--cacamba', 'C'.repeat(101)],

@@ -39,7 +39,9 @@ function recusar(problemas: readonly Problema[]): never {
 
 export const adicionarPedido = comando({
   resumo: 'atribui um pedido a um motorista e o avisa (mostra o número do pedido)',
-  detalhes: ['--nota-motorista chega ao motorista como notificação do pedido ("Nota do escritório")'],
+  detalhes: [
+    '--nota-motorista chega ao motorista como notificação do pedido ("Nota do escritório")',
+  ],
   opcoes: {
     motorista: { valor: 'NOME', obrigatoria: true },
     cliente: { valor: 'CLIENTE', obrigatoria: true },

@@ -118,7 +118,12 @@ export const CASOS_DE_ENTRADA: readonly CasoDeEntrada[] = [
   },
   // Tabs and line breaks are ordinary in a note.
   { formulario: 'pedido', campo: 'nota_interna', valor: 'Portão azul\n\tfundos', mensagem: null },
-  { formulario: 'pedido', campo: 'nota_motorista', valor: 'Portão azul,\nligar antes', mensagem: null },
+  {
+    formulario: 'pedido',
+    campo: 'nota_motorista',
+    valor: 'Portão azul,\nligar antes',
+    mensagem: null,
+  },
   {
     formulario: 'pedido',
     campo: 'nota_motorista',

@@ -53,7 +53,11 @@ export async function folhasDoDia(
   }
   const folhas: Folha[] = [];
   for (const [id, nome] of motoristas) {
-    folhas.push({ motorista_id: id, motorista_nome: nome, pedidos: await pedidosDaFolha(db, id, dia) });
+    folhas.push({
+      motorista_id: id,
+      motorista_nome: nome,
+      pedidos: await pedidosDaFolha(db, id, dia),
+    });
   }
   return { empresa, dia, folhas };
 }

@@ -16,7 +16,8 @@ export const rotasDaFolha: FastifyPluginAsyncJsonSchemaToTs<{
     '/folha',
     {
       schema: {
-        summary: "The drivers' printed day sheets: one driver's, or every driver's with work that day",
+        summary:
+          "The drivers' printed day sheets: one driver's, or every driver's with work that day",
         tags: PAINEL,
         security: cookie,
         querystring: consultaDaFolha,
@@ -28,9 +29,7 @@ export const rotasDaFolha: FastifyPluginAsyncJsonSchemaToTs<{
       const problema = problemaDaData(dia);
       if (problema !== null) throw new DadosInvalidos([{ campo: 'dia', mensagem: problema }]);
       const motoristaId =
-        texto === undefined
-          ? undefined
-          : numeroDaQuery('motorista_id', texto, 0, 1, 2_147_483_647);
+        texto === undefined ? undefined : numeroDaQuery('motorista_id', texto, 0, 1, 2_147_483_647);
       const folhas = await folhasDoDia(db, { dia, motoristaId, empresa: config.businessName });
       if (folhas === undefined) throw new HttpError(404, 'Motorista não encontrado');
       return folhas;

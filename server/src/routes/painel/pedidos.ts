@@ -163,7 +163,8 @@ export const rotasDePedidosDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
     '/pedidos',
     {
       schema: {
-        summary: 'Creates an order for an active driver, who is notified; or a follow-up of an order at the client',
+        summary:
+          'Creates an order for an active driver, who is notified; or a follow-up of an order at the client',
         tags: PAINEL,
         security: cookie,
         body: novoPedido,
