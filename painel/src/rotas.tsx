@@ -4,6 +4,7 @@ import { AvisosPage } from './pages/avisos_page.tsx';
 import { CacambasPage } from './pages/cacambas_page.tsx';
 import { EntrarPage } from './pages/entrar_page.tsx';
 import { ExportarPage } from './pages/exportar_page.tsx';
+import { FolhaPage } from './pages/folha_page.tsx';
 import { MotoristasPage } from './pages/motoristas_page.tsx';
 import { PedidoPage } from './pages/pedido_page.tsx';
 import { QuadroPage } from './pages/quadro_page.tsx';
@@ -22,6 +23,7 @@ const rotasDoPainel = [
       { path: 'cacambas', element: <CacambasPage /> },
       { path: 'avisos', element: <AvisosPage /> },
       { path: 'exportar', element: <ExportarPage /> },
+      { path: 'folha', element: <FolhaPage /> },
       { path: '*', element: <Navigate to="/" replace /> },
     ],
   },

@@ -17,21 +17,27 @@ export {
   type Cacambas,
   type Contagem,
   type EntradaDeHistorico,
+  type FolhasDoDia,
   type ItemCacamba,
+  type ItemDaFolha,
   type ListaDeAvisos,
   type ListaDePedidos,
   type MotoristaPainel,
   type MudancaDoPedido,
   type PedidoComHistorico,
   type PedidoPainel,
+  type PedidoSeguinte,
   type SessaoPainel,
   type StatusPainel,
+  type TipoDeSeguimento,
 } from '../../../server/src/contrato/index.ts';
 
 /** A live event as the board reads it: what it checks and relies on (not the client's name). */
 export type EventoPedido = Omit<EventoDoServidor, 'cliente_nome'>;
+/** The link of a follow-up to the order it follows, sent with a new order only when it is one. */
+type Seguimento = 'pedido_origem_id' | 'tipo_seguimento';
 /** A new order as the form sends it: every field, null where the form is left empty. */
-export type DadosDoPedido = Required<NovoPedido>;
+export type DadosDoPedido = Required<Omit<NovoPedido, Seguimento>> & Pick<NovoPedido, Seguimento>;
 
 /**
  * A status as the board writes it. The stored value and the drivers' contract

@@ -27,6 +27,7 @@ const CAMPOS: Record<Alteracao['campo'], string> = {
   data_retirada: 'Retirada',
   numero_cacamba: 'Caçamba',
   nota_interna: 'Nota interna',
+  nota_motorista: 'Nota para o motorista',
   cacamba_recolhida: 'Caçamba',
 };
 

@@ -21,6 +21,7 @@ import {
   type MotoristaPainel,
   type MudancaDoPedido,
   type PedidoPainel,
+  type TipoDeSeguimento,
 } from '../api/tipos.ts';
 import { lerDiaDigitado, motivoDoDiaRecusado } from '../lib/datas.ts';
 import {
@@ -42,6 +43,7 @@ export interface ValoresDoPedido {
   data_retirada: string | null;
   numero_cacamba: string;
   nota_interna: string;
+  nota_motorista: string;
   status: string | null;
 }
 
@@ -64,7 +66,43 @@ export function valoresDoPedido(
     data_retirada: pedido?.data_retirada ?? null,
     numero_cacamba: pedido?.numero_cacamba ?? '',
     nota_interna: pedido?.nota_interna ?? '',
+    nota_motorista: pedido?.nota_motorista ?? '',
     status: pedido?.status ?? null,
+  };
+}
+
+/**
+ * A follow-up's form as it opens: the client, phone, address, material and
+ * driver of the order it follows (the driver only while active), on the
+ * origin's pick-up day when that is still ahead, else today. A "Retirada"
+ * collects the skip at the client: it carries its number. A "Troca" brings a
+ * new skip, whose number the driver types at the delivery: its number stays
+ * empty and the note tells the driver which skip to take back. The origin's
+ * note for the driver comes along (the site is the same).
+ */
+export function valoresDoSeguimento(
+  origem: PedidoPainel,
+  tipo: TipoDeSeguimento,
+  hoje: string,
+  motoristaAtivo: boolean,
+): ValoresDoPedido {
+  const retirada = origem.data_retirada;
+  const recolher =
+    origem.numero_cacamba === null
+      ? 'Troca: levar uma caçamba vazia e recolher a que está no cliente.'
+      : `Troca: levar uma caçamba vazia e recolher a ${origem.numero_cacamba}.`;
+  const nota = [tipo === 'Troca' ? recolher : null, origem.nota_motorista]
+    .filter((linha) => linha !== null)
+    .join('\n');
+  return {
+    ...valoresDoPedido(null, motoristaAtivo ? origem.motorista_id : null),
+    cliente_nome: origem.cliente_nome,
+    cliente_telefone: origem.cliente_telefone,
+    endereco: origem.endereco,
+    tipo_material: origem.tipo_material,
+    data_entrega: retirada !== null && retirada > hoje ? retirada : hoje,
+    numero_cacamba: tipo === 'Retirada' ? (origem.numero_cacamba ?? '') : '',
+    nota_motorista: nota,
   };
 }
 
@@ -82,6 +120,7 @@ export function dadosParaCriar(valores: ValoresDoPedido): DadosDoPedido {
     data_retirada: valores.data_retirada || null,
     numero_cacamba: vazioENulo(valores.numero_cacamba),
     nota_interna: vazioENulo(valores.nota_interna),
+    nota_motorista: vazioENulo(valores.nota_motorista),
   };
 }
 
@@ -104,6 +143,7 @@ export function alteracaoDoPedido(pedido: PedidoPainel, valores: ValoresDoPedido
   mudou('data_retirada');
   mudou('numero_cacamba');
   mudou('nota_interna');
+  mudou('nota_motorista');
   if (valores.status !== null && valores.status !== pedido.status) {
     alteracao.status = valores.status as MudancaDoPedido['status'];
   }
@@ -120,6 +160,7 @@ const CAMPOS_CHECADOS: readonly CampoDoPedido[] = [
   'data_retirada',
   'numero_cacamba',
   'nota_interna',
+  'nota_motorista',
 ];
 
 /**
@@ -161,6 +202,7 @@ const CAMPOS_DE_TEXTO = [
   'tipo_material',
   'numero_cacamba',
   'nota_interna',
+  'nota_motorista',
 ] as const;
 const CAMPOS_OPCIONAIS = ['motorista_id', 'data_entrega', 'data_retirada', 'status'] as const;
 
@@ -177,7 +219,9 @@ function aceitarRascunho(chave: ChaveDoRascunho) {
       return null;
     }
     const base = valor.base;
-    if (chave === 'novo') return base === null ? { valores: valores as never, base: null } : null;
+    if (typeof chave !== 'number') {
+      return base === null ? { valores: valores as never, base: null } : null;
+    }
     if (!ehObjeto(base) || base.id !== chave || typeof base.data_atualizacao !== 'string') {
       return null;
     }
@@ -188,6 +232,8 @@ function aceitarRascunho(chave: ChaveDoRascunho) {
 export interface PedidoFormProps {
   pedido: PedidoPainel | null;
   motoristaInicial: number | null;
+  /** A new order's starting values (a follow-up's, from the order it follows), kept apart from other drafts. */
+  modelo?: { chave: ChaveDoRascunho; valores: ValoresDoPedido };
   motoristas: MotoristaPainel[];
   materiais: string[];
   enviando: boolean;
@@ -201,6 +247,7 @@ export interface PedidoFormProps {
 export function PedidoForm({
   pedido,
   motoristaInicial,
+  modelo,
   motoristas,
   materiais,
   enviando,
@@ -208,7 +255,11 @@ export function PedidoForm({
 }: PedidoFormProps) {
   // Kept per order in the tab while typing, so a session that ends before
   // "Salvar" (or a reload) loses nothing: the form comes back as it was.
-  const chaveDoRascunho: ChaveDoRascunho = pedido?.id ?? 'novo';
+  const chaveDoRascunho: ChaveDoRascunho = pedido?.id ?? modelo?.chave ?? 'novo';
+  const iniciais = () =>
+    pedido === null && modelo !== undefined
+      ? modelo.valores
+      : valoresDoPedido(pedido, motoristaInicial);
   const [rascunho] = useState(() => lerRascunho(chaveDoRascunho, aceitarRascunho(chaveDoRascunho)));
   const [recuperado, setRecuperado] = useState(rascunho !== null);
   // The order as the form last loaded it: changes are worked out against it and
@@ -216,7 +267,7 @@ export function PedidoForm({
   // server (409) instead of being silently undone.
   const [base, setBase] = useState(rascunho?.base ?? pedido);
   const form = useForm<ValoresDoPedido>({
-    initialValues: valoresDoPedido(pedido, motoristaInicial),
+    initialValues: iniciais(),
     validate: (valores) => problemasDoFormulario(valores, base),
   });
   const { setValues, resetDirty, isDirty } = form;
@@ -230,7 +281,7 @@ export function PedidoForm({
     if (sujo) gravarRascunho(chaveDoRascunho, { valores: valoresAtuais, base });
   }, [chaveDoRascunho, valoresAtuais, sujo, base]);
   const recomecar = (atual: PedidoPainel | null) => {
-    const valores = valoresDoPedido(atual, motoristaInicial);
+    const valores = atual === null ? iniciais() : valoresDoPedido(atual, motoristaInicial);
     apagarRascunho(chaveDoRascunho);
     setRecuperado(false);
     setBase(atual);
@@ -360,6 +411,13 @@ export function PedidoForm({
             {...propsDaData('data_retirada')}
           />
         </SimpleGrid>
+        <Textarea
+          label="Nota para o motorista"
+          description="O motorista recebe esta nota no celular, como notificação do pedido."
+          autosize
+          minRows={2}
+          {...form.getInputProps('nota_motorista')}
+        />
         <Textarea
           label="Nota interna"
           description="Só o escritório vê esta nota."

@@ -55,8 +55,8 @@ export function esquecerSessao(): void {
   }
 }
 
-/** A draft's key: an order's id, or "novo" for the new-order form. */
-export type ChaveDoRascunho = number | 'novo';
+/** A draft's key: an order's id, "novo" for the new-order form, or a follow-up of an order. */
+export type ChaveDoRascunho = number | 'novo' | `seguimento-${number}-${string}`;
 
 const chaveDoRascunho = (chave: ChaveDoRascunho) => `${PREFIXO_RASCUNHO}${chave}`;
 

@@ -24,11 +24,22 @@ import {
   usePedido,
 } from '../api/pedidos.ts';
 import { useSessao } from '../api/sessao.ts';
-import { STATUS_NO_CLIENTE, type PedidoComHistorico } from '../api/tipos.ts';
+import {
+  rotuloDoStatus,
+  STATUS_NO_CLIENTE,
+  type PedidoComHistorico,
+  type PedidoPainel,
+  type TipoDeSeguimento,
+} from '../api/tipos.ts';
 import { Historico } from '../components/historico.tsx';
-import { alteracaoDoPedido, dadosParaCriar, PedidoForm } from '../components/pedido_form.tsx';
+import {
+  alteracaoDoPedido,
+  dadosParaCriar,
+  PedidoForm,
+  valoresDoSeguimento,
+} from '../components/pedido_form.tsx';
 import { StatusBadge } from '../components/status_badge.tsx';
-import { formatarInstante } from '../lib/datas.ts';
+import { formatarDia, formatarInstante } from '../lib/datas.ts';
 
 function idDaRota(texto: string | undefined): number | null {
   return texto !== undefined && /^[1-9][0-9]{0,15}$/.test(texto) ? Number(texto) : null;
@@ -43,7 +54,67 @@ export function PedidoPage() {
   return id === null ? <NovoPedido /> : <PedidoExistente key={id} id={id} />;
 }
 
+/** Refusals the form cannot show beside a field of its own. */
+const FORA_DO_FORMULARIO = new Set([undefined, 'pedido_origem_id', 'tipo_seguimento']);
+
+function tipoDaRota(texto: string | null): TipoDeSeguimento | null {
+  return texto === 'Troca' || texto === 'Retirada' ? texto : null;
+}
+
 function NovoPedido() {
+  const [params] = useSearchParams();
+  const origem = idDaRota(params.get('origem') ?? undefined);
+  const tipo = tipoDaRota(params.get('tipo'));
+  if (origem !== null && tipo !== null) {
+    return <NovoSeguimento key={`${origem}-${tipo}`} origemId={origem} tipo={tipo} />;
+  }
+  return <FormularioNovo titulo="Novo pedido" origem={null} />;
+}
+
+/** The follow-up form, prefilled from the order it follows once that one is read. */
+function NovoSeguimento({ origemId, tipo }: { origemId: number; tipo: TipoDeSeguimento }) {
+  const sessao = useSessao();
+  const origem = usePedido(origemId);
+  const motoristas = useMotoristas();
+  if (origem.isPending || motoristas.isPending || sessao.isPending) {
+    return <Loader aria-label="Carregando o pedido de origem" />;
+  }
+  if (origem.isError) {
+    return (
+      <Alert color="red" title={`Pedido #${origemId}`}>
+        {origem.error.message}
+      </Alert>
+    );
+  }
+  const ativos = new Set((motoristas.data ?? []).filter((m) => m.ativo).map((m) => m.id));
+  return (
+    <FormularioNovo
+      titulo={`${tipo} do pedido #${origemId}`}
+      origem={{
+        pedido: origem.data,
+        tipo,
+        valores: valoresDoSeguimento(
+          origem.data,
+          tipo,
+          sessao.data?.hoje ?? origem.data.data_entrega,
+          ativos.has(origem.data.motorista_id),
+        ),
+      }}
+    />
+  );
+}
+
+function FormularioNovo({
+  titulo,
+  origem,
+}: {
+  titulo: string;
+  origem: {
+    pedido: PedidoPainel;
+    tipo: TipoDeSeguimento;
+    valores: ReturnType<typeof valoresDoSeguimento>;
+  } | null;
+}) {
   const [params] = useSearchParams();
   const navegar = useNavigate();
   const motoristas = useMotoristas();
@@ -53,8 +124,18 @@ function NovoPedido() {
   return (
     <Stack maw={900}>
       <Title order={2} size="h3">
-        Novo pedido
+        {titulo}
       </Title>
+      {origem !== null && (
+        <Text size="sm">
+          {origem.tipo === 'Troca'
+            ? 'Leva uma caçamba vazia e recolhe a que está no cliente'
+            : 'Recolhe a caçamba que está no cliente'}{' '}
+          do <Link to={`/pedidos/${origem.pedido.id}`}>pedido #{origem.pedido.id}</Link> (
+          {origem.pedido.cliente_nome}, {rotuloDoStatus(origem.pedido.status)}). Ao criar, o pedido
+          #{origem.pedido.id} passa a “Aguardando {origem.tipo}”.
+        </Text>
+      )}
       <Paper withBorder p="md">
         {motoristas.isPending ? (
           <Loader />
@@ -62,27 +143,102 @@ function NovoPedido() {
           <PedidoForm
             pedido={null}
             motoristaInicial={inicial}
+            modelo={
+              origem === null
+                ? undefined
+                : { chave: `seguimento-${origem.pedido.id}-${origem.tipo}`, valores: origem.valores }
+            }
             motoristas={motoristas.data ?? []}
             materiais={materiais.data ?? []}
             enviando={criar.isPending}
             aoEnviar={(valores) =>
-              criar.mutateAsync(dadosParaCriar(valores)).then((pedido) => {
-                notifications.show({
-                  color: 'green',
-                  message: `Pedido #${pedido.id} criado para ${pedido.motorista_nome}.`,
-                });
-                void navegar(`/pedidos/${pedido.id}`);
-              })
+              criar
+                .mutateAsync({
+                  ...dadosParaCriar(valores),
+                  ...(origem === null
+                    ? {}
+                    : { pedido_origem_id: origem.pedido.id, tipo_seguimento: origem.tipo }),
+                })
+                .then((pedido) => {
+                  notifications.show({
+                    color: 'green',
+                    message: `Pedido #${pedido.id} criado para ${pedido.motorista_nome}.`,
+                  });
+                  void navegar(`/pedidos/${pedido.id}`);
+                })
             }
           />
         )}
-        {criar.isError && campoDoErro(criar.error) === undefined && (
+        {criar.isError && FORA_DO_FORMULARIO.has(campoDoErro(criar.error)) && (
           <Alert color="red" mt="sm" role="alert">
             {criar.error.message}
           </Alert>
         )}
       </Paper>
     </Stack>
+  );
+}
+
+/** The order this one follows, and those that follow it, each a link. */
+function Seguimentos({ pedido }: { pedido: PedidoComHistorico }) {
+  const abertos = pedido.pedidos_seguintes.filter((p) => p.status !== 'Cancelado');
+  const noCliente = (STATUS_NO_CLIENTE as readonly string[]).includes(pedido.status);
+  if (pedido.pedido_origem_id === null && pedido.pedidos_seguintes.length === 0 && !noCliente) {
+    return null;
+  }
+  return (
+    <Paper withBorder p="md">
+      <Stack gap="xs">
+        {pedido.pedido_origem_id !== null && (
+          <Text size="sm">
+            Pedido de origem:{' '}
+            <Link to={`/pedidos/${pedido.pedido_origem_id}`}>#{pedido.pedido_origem_id}</Link>
+            {pedido.tipo_seguimento !== null && ` (este pedido é a ${pedido.tipo_seguimento.toLowerCase()})`}
+          </Text>
+        )}
+        {pedido.pedidos_seguintes.length > 0 && (
+          <div>
+            <Text size="sm">Pedidos seguintes:</Text>
+            <ul style={{ margin: 0 }}>
+              {pedido.pedidos_seguintes.map((seguinte) => (
+                <li key={seguinte.id}>
+                  <Text size="sm" span>
+                    <Link to={`/pedidos/${seguinte.id}`}>#{seguinte.id}</Link> {seguinte.tipo_seguimento}{' '}
+                    · {rotuloDoStatus(seguinte.status)} · {formatarDia(seguinte.data_entrega)} ·{' '}
+                    {seguinte.motorista_nome}
+                  </Text>
+                </li>
+              ))}
+            </ul>
+          </div>
+        )}
+        {noCliente &&
+          (abertos.length > 0 ? (
+            <Text size="sm" c="dimmed">
+              A caçamba já tem o pedido seguinte #{abertos[0]?.id}: cancele-o para criar outro.
+            </Text>
+          ) : (
+            <Group gap="xs">
+              <Text size="sm">A caçamba está no cliente:</Text>
+              <Button
+                size="xs"
+                component={Link}
+                to={`/pedidos/novo?origem=${pedido.id}&tipo=Troca`}
+              >
+                Troca
+              </Button>
+              <Button
+                size="xs"
+                variant="light"
+                component={Link}
+                to={`/pedidos/novo?origem=${pedido.id}&tipo=Retirada`}
+              >
+                Retirada
+              </Button>
+            </Group>
+          ))}
+      </Stack>
+    </Paper>
   );
 }
 
@@ -182,12 +338,15 @@ function PedidoExistente({ id }: { id: number }) {
           </Paper>
         </Grid.Col>
         <Grid.Col span={{ base: 12, md: 4 }}>
-          <Paper withBorder p="md">
-            <Title order={3} size="h5" mb="sm">
-              Histórico
-            </Title>
-            <Historico passos={dados.historico} fuso={fuso} />
-          </Paper>
+          <Stack gap="md">
+            <Seguimentos pedido={dados} />
+            <Paper withBorder p="md">
+              <Title order={3} size="h5" mb="sm">
+                Histórico
+              </Title>
+              <Historico passos={dados.historico} fuso={fuso} />
+            </Paper>
+          </Stack>
         </Grid.Col>
       </Grid>
       <Modal

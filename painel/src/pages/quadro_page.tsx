@@ -103,6 +103,13 @@ export function QuadroPage() {
           </Button>
         </Group>
         <Group gap="xs">
+          <Button
+            component={Link}
+            to={`/folha?dia=${filtros.data ?? hoje}${filtros.motoristaId === null ? '' : `&motorista=${filtros.motoristaId}`}`}
+            variant="default"
+          >
+            Folha do dia
+          </Button>
           <Button component={Link} to="/exportar" variant="default">
             Exportar CSV
           </Button>
