@@ -185,7 +185,12 @@ for (const dialect of BACKENDS) {
         notificacoes
           .filter((item) => item.titulo === 'Nota do escritório')
           .map((item) => [item.pedido_id, item.mensagem]),
-        [[Number(second.out), `Pedido #${second.out.trim()} (Padaria Central): Portão azul, ligar antes`]],
+        [
+          [
+            Number(second.out),
+            `Pedido #${second.out.trim()} (Padaria Central): Portão azul, ligar antes`,
+          ],
+        ],
       );
       assert.ok(
         notificacoes.some((item) => item.mensagem.endsWith('Entrega em 12/03/2026.')),

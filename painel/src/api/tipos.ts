@@ -26,7 +26,6 @@ export {
   type MudancaDoPedido,
   type PedidoComHistorico,
   type PedidoPainel,
-  type PedidoSeguinte,
   type SessaoPainel,
   type StatusPainel,
   type TipoDeSeguimento,

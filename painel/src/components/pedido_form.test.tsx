@@ -302,11 +302,13 @@ describe('what an edit sends', () => {
       ...valoresDoPedido(pedido, null),
       motorista_id: '5',
       numero_cacamba: ' ',
+      nota_motorista: ' Ligar antes ',
       status: 'Entregue',
     };
     expect(alteracaoDoPedido(pedido, valores)).toEqual({
       motorista_id: 5,
       numero_cacamba: null,
+      nota_motorista: 'Ligar antes',
       status: 'Entregue',
       data_atualizacao: pedido.data_atualizacao,
     });

@@ -38,9 +38,7 @@ function FolhaDoMotorista({
           <div>
             Motorista: <strong>{folha.motorista_nome}</strong>
           </div>
-          <div>
-            {folha.pedidos.length === 1 ? '1 pedido' : `${folha.pedidos.length} pedidos`}
-          </div>
+          <div>{folha.pedidos.length === 1 ? '1 pedido' : `${folha.pedidos.length} pedidos`}</div>
         </div>
       </header>
       {folha.pedidos.length === 0 ? (
@@ -51,8 +49,7 @@ function FolhaDoMotorista({
         ))
       )}
       <footer className="folha-rodape">
-        Impressa em {impressaEm} · {empresa} · Conferido pelo escritório:
-        ______________________
+        Impressa em {impressaEm} · {empresa} · Conferido pelo escritório: ______________________
       </footer>
     </section>
   );

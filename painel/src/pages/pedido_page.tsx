@@ -146,7 +146,10 @@ function FormularioNovo({
             modelo={
               origem === null
                 ? undefined
-                : { chave: `seguimento-${origem.pedido.id}-${origem.tipo}`, valores: origem.valores }
+                : {
+                    chave: `seguimento-${origem.pedido.id}-${origem.tipo}`,
+                    valores: origem.valores,
+                  }
             }
             motoristas={motoristas.data ?? []}
             materiais={materiais.data ?? []}
@@ -193,7 +196,8 @@ function Seguimentos({ pedido }: { pedido: PedidoComHistorico }) {
           <Text size="sm">
             Pedido de origem:{' '}
             <Link to={`/pedidos/${pedido.pedido_origem_id}`}>#{pedido.pedido_origem_id}</Link>
-            {pedido.tipo_seguimento !== null && ` (este pedido é a ${pedido.tipo_seguimento.toLowerCase()})`}
+            {pedido.tipo_seguimento !== null &&
+              ` (este pedido é a ${pedido.tipo_seguimento.toLowerCase()})`}
           </Text>
         )}
         {pedido.pedidos_seguintes.length > 0 && (
@@ -203,9 +207,9 @@ function Seguimentos({ pedido }: { pedido: PedidoComHistorico }) {
               {pedido.pedidos_seguintes.map((seguinte) => (
                 <li key={seguinte.id}>
                   <Text size="sm" span>
-                    <Link to={`/pedidos/${seguinte.id}`}>#{seguinte.id}</Link> {seguinte.tipo_seguimento}{' '}
-                    · {rotuloDoStatus(seguinte.status)} · {formatarDia(seguinte.data_entrega)} ·{' '}
-                    {seguinte.motorista_nome}
+                    <Link to={`/pedidos/${seguinte.id}`}>#{seguinte.id}</Link>{' '}
+                    {seguinte.tipo_seguimento} · {rotuloDoStatus(seguinte.status)} ·{' '}
+                    {formatarDia(seguinte.data_entrega)} · {seguinte.motorista_nome}
                   </Text>
                 </li>
               ))}

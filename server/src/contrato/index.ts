@@ -26,7 +26,6 @@ export {
   type MotoristaPainel,
   type PedidoComHistorico,
   type PedidoPainel,
-  type PedidoSeguinte,
   type SessaoPainel,
 } from './registros_painel.ts';
 export type { MudancaDoPedido, NovoPedido } from './requisicoes_painel.ts';
