@@ -138,9 +138,16 @@ test("the day sheets print on A4: one driver's, and every driver's with a page e
   await page.getByRole('link', { name: 'Folha do dia' }).click();
   await expect(page.getByRole('heading', { name: 'Folha do dia' })).toBeVisible();
   await page.goto(`${server.origin}/painel/folha?dia=${hoje()}`);
+  // The worker's server is shared with other files: other drivers may have work today too.
   const folhas = page.locator('section.folha');
-  await expect(folhas).toHaveCount(2);
-  await expect(folhas.nth(0)).toHaveAccessibleName(`Folha de ${OTAVIO.nome}`);
+  const nomes = () =>
+    folhas.evaluateAll((secoes) => secoes.map((secao) => secao.getAttribute('aria-label')));
+  await expect.poll(nomes).toContain(`Folha de ${RITA.nome}`);
+  const todas = await nomes();
+  expect(todas.indexOf(`Folha de ${OTAVIO.nome}`)).toBeGreaterThanOrEqual(0);
+  expect(todas.indexOf(`Folha de ${OTAVIO.nome}`), 'by name').toBeLessThan(
+    todas.indexOf(`Folha de ${RITA.nome}`),
+  );
   const daRita = page.getByRole('region', { name: `Folha de ${RITA.nome}` });
   await expect(daRita.getByText('Calvora', { exact: true })).toBeVisible();
   await expect(daRita.getByText(/^1\. Pedido #\d+$/)).toBeVisible();
@@ -153,7 +160,7 @@ test("the day sheets print on A4: one driver's, and every driver's with a page e
   await choose(page, 'Motorista', RITA.nome);
   await expect(folhas).toHaveCount(1);
   await page.getByRole('button', { name: 'Imprimir todos' }).click();
-  await expect(folhas).toHaveCount(2);
+  await expect(folhas).toHaveCount(todas.length);
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { impressoes: number }).impressoes))
     .toBe(1);
@@ -168,6 +175,6 @@ test("the day sheets print on A4: one driver's, and every driver's with a page e
   const bytes = await readFile(pdf, 'latin1');
   expect(bytes.startsWith('%PDF-')).toBe(true);
   // A page break between the drivers: at least one page each.
-  expect(bytes.match(/\/Type\s*\/Page(?!s)/g)?.length ?? 0).toBeGreaterThanOrEqual(2);
+  expect(bytes.match(/\/Type\s*\/Page(?!s)/g)?.length ?? 0).toBeGreaterThanOrEqual(todas.length);
   expect(bytes).toMatch(/\/MediaBox\s*\[0 0 59[45][.\d]* 84[12][.\d]*\]/);
 });
