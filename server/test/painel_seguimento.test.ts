@@ -364,6 +364,23 @@ describeEachDialect('board: follow-up orders', {}, (env) => {
     assert.equal((await ler(d, cancelado.id)).status, 'Cancelado');
   });
 
+  test('two follow-ups of one order sent at once: one is created, the other refused', async () => {
+    const d = await dispatcher(env());
+    const ana = await env().driver('Ana');
+    const origem = await entregue(ana.id);
+    const corpo = { ...novoPedidoValido(ana.id), pedido_origem_id: origem.id };
+    const respostas = await Promise.all([
+      criar(d, { ...corpo, tipo_seguimento: 'Troca' }),
+      criar(d, { ...corpo, tipo_seguimento: 'Retirada' }),
+    ]);
+    assert.deepEqual(respostas.map((r) => r.status).sort(), [201, 409]);
+    const seguido = await ler(d, origem.id);
+    assert.equal(seguido.pedidos_seguintes?.length, 1);
+    const feito = respostas.find((r) => r.status === 201)?.corpo.tipo_seguimento;
+    assert.equal(seguido.status, feito === 'Troca' ? 'Aguardando Troca' : 'Aguardando Retirada');
+    assert.equal(seguido.historico?.length, 2);
+  });
+
   test('a failure mid-way leaves neither the follow-up nor the change to its origin', async () => {
     const d = await dispatcher(env());
     const ana = await env().driver('Ana');
