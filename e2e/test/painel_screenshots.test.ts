@@ -183,6 +183,15 @@ test('screenshots of the board at an office screen size, every page passing axe'
   await expect(page.getByText('CAC-0199').first()).toBeVisible();
   await expectAccessible(page, 'board: cacambas');
   await shoot(page, dir, 'painel_cacambas');
+
+  // The day sheets as they print: A4's width at 96 dpi, print media.
+  await page.getByRole('link', { name: 'Quadro do dia' }).click();
+  await page.getByRole('link', { name: 'Folha do dia' }).click();
+  await expect(page.getByRole('region', { name: `Folha de ${DRIVERS[0]?.nome}` })).toBeVisible();
+  await expectAccessible(page, 'board: folha');
+  await page.emulateMedia({ media: 'print' });
+  await page.setViewportSize({ width: 794, height: 1123 });
+  await shoot(page, dir, 'painel_folha');
 });
 
 test("a laptop's 1366×768 screen shows every column of the day's board without sideways scroll", async ({
