@@ -157,7 +157,7 @@ async function inserirComAvisos(
   return { pedido, notificacao };
 }
 
-/** Creates an order, its first history entry and its driver's "novo_pedido" notification. */
+/** Creates an order, its first history entry and its driver's notifications ("novo_pedido", and its note). */
 export function criarPedido(
   db: Kysely<DB>,
   dados: NovoPedido,
