@@ -28,3 +28,16 @@ export {
 } from './registros_painel.ts';
 export type { MudancaDoPedido, NovoPedido } from './requisicoes_painel.ts';
 export { STATUS_NO_CLIENTE, STATUS_PAINEL, STATUS_PEDIDO, type StatusPainel } from './status.ts';
+export {
+  ESTADOS_CACAMBA,
+  lerTamanhoM3,
+  problemaNaCacamba,
+  ROTULOS_DOS_ESTADOS,
+  tamanhoEscrito,
+  type Cacamba,
+  type EstadoDaCacamba,
+  type ListaDaFrota,
+  type MudancaDaCacamba,
+  type NovaCacamba,
+  type RelatorioDeImportacao,
+} from './frota.ts';
