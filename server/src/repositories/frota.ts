@@ -120,6 +120,33 @@ export async function inserirCacamba(
   return registro(row);
 }
 
+/** Adds many skips at once, in slices (a fleet import). */
+export async function inserirCacambas(
+  db: Kysely<DB>,
+  linhas: readonly NovaLinhaDeCacamba[],
+  agora: Date,
+): Promise<void> {
+  const quando = agora.toISOString();
+  // Eight parameters a row: 250 rows stay under either database's limit.
+  for (let inicio = 0; inicio < linhas.length; inicio += 250) {
+    await db
+      .insertInto('cacambas')
+      .values(
+        linhas.slice(inicio, inicio + 250).map((dados) => ({
+          numero: dados.numero,
+          numero_chave: dados.chave,
+          tamanho_m3: dados.tamanho_m3,
+          estado: dados.estado,
+          notas: dados.notas,
+          data_criacao: quando,
+          data_atualizacao: quando,
+          versao: 1,
+        })),
+      )
+      .execute();
+  }
+}
+
 export interface CamposDaCacamba {
   numero?: string;
   chave?: string;

@@ -8,8 +8,10 @@ import {
   cacambasPorChaves,
   contarCacambasPorEstado,
   inserirCacamba,
+  inserirCacambas,
   listarCacambas,
   type CamposDaCacamba,
+  type NovaLinhaDeCacamba,
 } from '../repositories/frota.ts';
 import {
   problemasDaCacamba,
@@ -255,24 +257,19 @@ export async function importarFrota(
       trx,
       validas.map((linha) => linha.chave),
     );
+    const novas: NovaLinhaDeCacamba[] = [];
     for (const linha of validas) {
       const existente = registradas.get(linha.chave);
       const item: LinhaDoRelatorio = { linha: linha.linha, numero: linha.numero };
       if (existente === undefined) {
         relatorio.adicionadas.push(item);
-        if (!opcoes.simular) {
-          await inserirCacamba(
-            trx,
-            {
-              numero: linha.numero,
-              chave: linha.chave,
-              tamanho_m3: linha.tamanho_m3 ?? null,
-              estado: linha.estado ?? 'patio',
-              notas: linha.notas ?? null,
-            },
-            opcoes.agora,
-          );
-        }
+        novas.push({
+          numero: linha.numero,
+          chave: linha.chave,
+          tamanho_m3: linha.tamanho_m3 ?? null,
+          estado: linha.estado ?? 'patio',
+          notas: linha.notas ?? null,
+        });
         continue;
       }
       const campos: CamposDaCacamba = {};
@@ -300,6 +297,7 @@ export async function importarFrota(
         if (feita === undefined) throw new ImportacaoConcorrente();
       }
     }
+    if (!opcoes.simular) await inserirCacambas(trx, novas, opcoes.agora);
   };
   if (opcoes.simular) {
     await aplicar(db);
