@@ -4,6 +4,7 @@ import { AvisosPage } from './pages/avisos_page.tsx';
 import { CacambasPage } from './pages/cacambas_page.tsx';
 import { EntrarPage } from './pages/entrar_page.tsx';
 import { ExportarPage } from './pages/exportar_page.tsx';
+import { FrotaPage } from './pages/frota_page.tsx';
 import { MotoristasPage } from './pages/motoristas_page.tsx';
 import { PedidoPage } from './pages/pedido_page.tsx';
 import { QuadroPage } from './pages/quadro_page.tsx';
@@ -20,6 +21,7 @@ const rotasDoPainel = [
       { path: 'pedidos/:id', element: <PedidoPage /> },
       { path: 'motoristas', element: <MotoristasPage /> },
       { path: 'cacambas', element: <CacambasPage /> },
+      { path: 'frota', element: <FrotaPage /> },
       { path: 'avisos', element: <AvisosPage /> },
       { path: 'exportar', element: <ExportarPage /> },
       { path: '*', element: <Navigate to="/" replace /> },

@@ -282,10 +282,13 @@ describeEachDialect('fleet register', {}, (env) => {
       assert.equal(resposta.json().campo, 'csv', nome);
       assert.match(resposta.json().message, mensagem, nome);
     }
-    const grande = await importar(
-      d,
-      `numero;notas\nG-1;${'x'.repeat(2 * 1024 * 1024 + 100 * 1024)}`,
+    const longo = await importar(d, `numero;notas\nG-1;${'x'.repeat(2 * 1024 * 1024)}`);
+    assert.equal(longo.statusCode, 400);
+    assert.deepEqual(
+      [longo.json().campo, longo.json().message],
+      ['csv', 'Arquivo CSV: no máximo 2097152 caracteres'],
     );
+    const grande = await importar(d, `numero;notas\nG-1;${'x'.repeat(5 * 1024 * 1024)}`);
     assert.equal(grande.statusCode, 413);
     assert.equal((await lista(d, '?q=Z-')).total, 0);
   });

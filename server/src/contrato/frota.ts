@@ -1,6 +1,12 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import { caractereDeControle, TAMANHO_MAXIMO } from './limites.ts';
-import { chaveDaCacamba, type Problema } from './regras.ts';
+import { ROTULOS_DO_PAINEL } from './erros_de_esquema.ts';
+import {
+  chaveDaCacamba,
+  TEXTO_NAO_ARMAZENAVEL,
+  textoArmazenavel,
+  type Problema,
+} from './regras.ts';
 
 // The fleet register as the board and the server share it: the states of a
 // skip and their labels, the record the board receives, the requests it
@@ -282,6 +288,9 @@ export function problemaNaCacamba(
   campo: 'numero' | 'tamanho_m3' | 'notas',
   valor: string,
 ): string | null {
+  // The server refuses such a text before any rule, in these words.
+  if (!textoArmazenavel(valor))
+    return `${ROTULOS_DO_PAINEL[campo] ?? campo}: ${TEXTO_NAO_ARMAZENAVEL}`;
   if (campo === 'numero') return problemaDoNumeroDaCacamba(valor);
   if (campo === 'notas') return valor.trim() === '' ? null : problemaDasNotas(valor.trim());
   const lido = lerTamanhoM3(valor);

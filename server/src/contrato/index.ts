@@ -29,6 +29,7 @@ export {
 export type { MudancaDoPedido, NovoPedido } from './requisicoes_painel.ts';
 export { STATUS_NO_CLIENTE, STATUS_PAINEL, STATUS_PEDIDO, type StatusPainel } from './status.ts';
 export {
+  BYTES_DE_IMPORTACAO_MAXIMO,
   ESTADOS_CACAMBA,
   lerTamanhoM3,
   problemaNaCacamba,

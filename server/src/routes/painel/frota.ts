@@ -33,8 +33,12 @@ import { respostasDeErro } from '../schemas.ts';
 import type { PainelOptions } from './comum.ts';
 import { cookie, PAINEL } from './schemas.ts';
 
-/** The JSON around an import's text, with room for its escapes. */
-const LIMITE_DO_CORPO_DA_IMPORTACAO = BYTES_DE_IMPORTACAO_MAXIMO + 64 * 1024;
+/**
+ * The JSON around an import's text: a CSV quotes its fields, and each quote
+ * is two bytes once escaped in JSON; the text itself is held to its own
+ * length by the schema.
+ */
+const LIMITE_DO_CORPO_DA_IMPORTACAO = 2 * BYTES_DE_IMPORTACAO_MAXIMO + 64 * 1024;
 
 const respostasDaEdicao = {
   200: cacamba,
