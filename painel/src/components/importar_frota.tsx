@@ -20,7 +20,12 @@ export async function lerArquivoCsv(arquivo: File): Promise<string> {
       `O arquivo passa de ${BYTES_DE_IMPORTACAO_MAXIMO / (1024 * 1024)} MB. Divida-o em partes.`,
     );
   }
-  const bytes = await arquivo.arrayBuffer();
+  const bytes = await new Promise<ArrayBuffer>((resolve, reject) => {
+    const leitor = new FileReader();
+    leitor.onload = () => resolve(leitor.result as ArrayBuffer);
+    leitor.onerror = () => reject(new Error('Não foi possível ler o arquivo.'));
+    leitor.readAsArrayBuffer(arquivo);
+  });
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
