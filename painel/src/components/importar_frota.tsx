@@ -151,7 +151,6 @@ export function ImportarFrota({ aoFechar }: { aoFechar(): void }) {
       </Text>
       <FileInput
         label="Arquivo CSV"
-        placeholder="Escolher arquivo…"
         accept=".csv,text/csv,text/plain"
         clearable
         value={arquivo}

@@ -35,11 +35,15 @@ import {
 import { CacambaForm } from '../components/cacamba_form.tsx';
 import { ImportarFrota } from '../components/importar_frota.tsx';
 
+/** Mantine's close button has no name of its own. */
+const FECHAR = { 'aria-label': 'Fechar janela' };
+
+/** Dark enough for white text to read (contrast of 5.5:1 and more). */
 const COR_DO_ESTADO: Record<EstadoDaCacamba, string> = {
-  patio: 'green.8',
-  cliente: 'blue.8',
-  manutencao: 'orange.9',
-  baixada: 'gray.7',
+  patio: '#1B5E20',
+  cliente: '#0D47A1',
+  manutencao: '#BF360C',
+  baixada: '#424242',
 };
 
 function EstadoBadge({ estado }: { estado: EstadoDaCacamba }) {
@@ -156,6 +160,12 @@ function TabelaDaFrota({
   );
 }
 
+function erroNoNumero(erro: ErroApi): ErroApi {
+  return new ErroApi(erro.status, erro.message, 'numero', [
+    { campo: 'numero', mensagem: erro.message },
+  ]);
+}
+
 /** The form's dialog: a new skip, or an edit with the version it read. */
 type Edicao = { cacamba: Cacamba | null; conflito: Cacamba | null };
 
@@ -178,7 +188,10 @@ export function FrotaPage() {
     corpo: Parameters<Parameters<typeof CacambaForm>[0]['aoEnviar']>[0],
   ): Promise<void> => {
     if ('nova' in corpo) {
-      const criada = await adicionar.mutateAsync(corpo.nova);
+      const criada = await adicionar.mutateAsync(corpo.nova).catch((erro: unknown) => {
+        // The number is taken: said beside it.
+        throw erro instanceof ErroApi && erro.status === 409 ? erroNoNumero(erro) : erro;
+      });
       notifications.show({ color: 'green', message: `Caçamba ${criada.numero} adicionada.` });
       setEdicao(null);
       return;
@@ -198,9 +211,7 @@ export function FrotaPage() {
           setEdicao({ cacamba: lida, conflito: atual });
           return;
         }
-        throw new ErroApi(409, erro.message, 'numero', [
-          { campo: 'numero', mensagem: erro.message },
-        ]);
+        throw erroNoNumero(erro);
       }
       throw erro;
     }
@@ -251,7 +262,7 @@ export function FrotaPage() {
           ]}
         />
         <TextInput
-          label="Número"
+          label="Buscar número"
           placeholder="C-12"
           w={180}
           value={busca}
@@ -283,6 +294,7 @@ export function FrotaPage() {
           </>
         ))}
       <Modal
+        closeButtonProps={FECHAR}
         opened={edicao !== null}
         onClose={() => setEdicao(null)}
         title={edicao?.cacamba ? `Caçamba ${edicao.cacamba.numero}` : 'Nova caçamba'}
@@ -299,6 +311,7 @@ export function FrotaPage() {
         )}
       </Modal>
       <Modal
+        closeButtonProps={FECHAR}
         opened={aBaixar !== null}
         onClose={() => setABaixar(null)}
         title={
@@ -332,6 +345,7 @@ export function FrotaPage() {
         )}
       </Modal>
       <Modal
+        closeButtonProps={FECHAR}
         opened={importando}
         onClose={() => setImportando(false)}
         title="Importar a frota de um CSV"
