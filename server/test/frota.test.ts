@@ -220,6 +220,16 @@ describeEachDialect('fleet register', {}, (env) => {
         { adicionadas: ['2:A-4', '4:A-5'] },
       ],
       [
+        "Excel's separator hint line",
+        'sep=,\r\n\r\nnumero,notas\r\nA-7,"a; b"\r\n',
+        { adicionadas: ['4:A-7'] },
+      ],
+      [
+        'blank lines before a comma header',
+        '\n\nnumero,tamanho\nA-8,"4,5"\n',
+        { adicionadas: ['4:A-8'] },
+      ],
+      [
         'a number column alone, blank and separator-only lines skipped',
         'numero\n\nA-6\n;;\n',
         {

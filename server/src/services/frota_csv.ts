@@ -27,7 +27,7 @@ interface Registro {
   campos: string[];
 }
 
-/** `;` when the header line has more of them outside quotes than `,`. */
+/** `;` when the header line (the first that is not blank) has more of them outside quotes than `,`. */
 function separadorDoCabecalho(texto: string): ';' | ',' {
   let pontoEVirgula = 0;
   let virgula = 0;
@@ -174,8 +174,12 @@ export function lerFrotaCsv(texto: string): FrotaLida {
   if (semBom.includes('\uFFFD')) {
     throw new CsvInvalido('o arquivo não está em UTF-8 (no Excel: Salvar como › CSV UTF-8)');
   }
-  const separador = separadorDoCabecalho(semBom);
-  const [cabecalho, ...linhas] = registros(semBom, separador, LINHAS_DE_IMPORTACAO_MAXIMO + 1);
+  // Excel's hint line ("sep=;") names the separator; emptied, it keeps the lines' numbers.
+  const dica = /^sep=([;,])[ \t]*(?=\r|\n|$)/iu.exec(semBom);
+  const corpo = dica === null ? semBom : semBom.slice(dica[0].length);
+  const separador =
+    dica?.[1] === ';' || dica?.[1] === ',' ? dica[1] : separadorDoCabecalho(corpo.trimStart());
+  const [cabecalho, ...linhas] = registros(corpo, separador, LINHAS_DE_IMPORTACAO_MAXIMO + 1);
   if (cabecalho === undefined) throw new CsvInvalido('o arquivo está vazio');
   const colunas = new Map<Coluna, number>();
   const colunasIgnoradas: string[] = [];
