@@ -1,12 +1,6 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import { caractereDeControle, TAMANHO_MAXIMO } from './limites.ts';
-import { ROTULOS_DO_PAINEL } from './erros_de_esquema.ts';
-import {
-  chaveDaCacamba,
-  TEXTO_NAO_ARMAZENAVEL,
-  textoArmazenavel,
-  type Problema,
-} from './regras.ts';
+import { chaveDaCacamba, type Problema } from './regras.ts';
 
 // The fleet register as the board and the server share it: the states of a
 // skip and their labels, the record the board receives, the requests it
@@ -281,18 +275,4 @@ const ESTADO_ESCRITO: ReadonlyMap<string, EstadoDaCacamba> = new Map(
 /** A state as typed in a file or a command ("Pátio", "no cliente", "MANUTENÇÃO"), or null. */
 export function lerEstado(texto: string): EstadoDaCacamba | null {
   return ESTADO_ESCRITO.get(dobrado(texto)) ?? null;
-}
-
-/** The problem of one field of the skip form, as the route would answer it; null when it takes it. */
-export function problemaNaCacamba(
-  campo: 'numero' | 'tamanho_m3' | 'notas',
-  valor: string,
-): string | null {
-  // The server refuses such a text before any rule, in these words.
-  if (!textoArmazenavel(valor))
-    return `${ROTULOS_DO_PAINEL[campo] ?? campo}: ${TEXTO_NAO_ARMAZENAVEL}`;
-  if (campo === 'numero') return problemaDoNumeroDaCacamba(valor);
-  if (campo === 'notas') return valor.trim() === '' ? null : problemaDasNotas(valor.trim());
-  const lido = lerTamanhoM3(valor);
-  return 'problema' in lido ? lido.problema : null;
 }

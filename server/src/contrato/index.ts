@@ -4,6 +4,7 @@
 // so the board's bundle takes these modules as they are.
 export { primeiraMaiuscula } from './erros_de_esquema.ts';
 export {
+  problemaNaCacamba,
   problemaNoAviso,
   problemaNoMotorista,
   problemaNoPedido,
@@ -32,7 +33,6 @@ export {
   BYTES_DE_IMPORTACAO_MAXIMO,
   ESTADOS_CACAMBA,
   lerTamanhoM3,
-  problemaNaCacamba,
   ROTULOS_DOS_ESTADOS,
   tamanhoEscrito,
   type Cacamba,
