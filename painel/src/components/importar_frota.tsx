@@ -53,6 +53,11 @@ function Relatorio({ relatorio }: { relatorio: RelatorioDeImportacao }) {
         </Text>
       )}
       {recusadas.length > 0 && (
+        <Text size="sm" fw={600} c="red.9">
+          Recusadas (ficam de fora):
+        </Text>
+      )}
+      {recusadas.length > 0 && (
         <Table withTableBorder aria-label="Linhas recusadas">
           <Table.Thead>
             <Table.Tr>
@@ -71,6 +76,11 @@ function Relatorio({ relatorio }: { relatorio: RelatorioDeImportacao }) {
             ))}
           </Table.Tbody>
         </Table>
+      )}
+      {atualizadas.length > 0 && (
+        <Text size="sm" fw={600}>
+          Atualizadas:
+        </Text>
       )}
       {atualizadas.length > 0 && (
         <Table withTableBorder aria-label="Caçambas atualizadas">
