@@ -5,6 +5,7 @@ import { CacambasPage } from './pages/cacambas_page.tsx';
 import { EntrarPage } from './pages/entrar_page.tsx';
 import { ExportarPage } from './pages/exportar_page.tsx';
 import { FolhaPage } from './pages/folha_page.tsx';
+import { FrotaPage } from './pages/frota_page.tsx';
 import { MotoristasPage } from './pages/motoristas_page.tsx';
 import { PedidoPage } from './pages/pedido_page.tsx';
 import { QuadroPage } from './pages/quadro_page.tsx';
@@ -21,6 +22,7 @@ const rotasDoPainel = [
       { path: 'pedidos/:id', element: <PedidoPage /> },
       { path: 'motoristas', element: <MotoristasPage /> },
       { path: 'cacambas', element: <CacambasPage /> },
+      { path: 'frota', element: <FrotaPage /> },
       { path: 'avisos', element: <AvisosPage /> },
       { path: 'exportar', element: <ExportarPage /> },
       { path: 'folha', element: <FolhaPage /> },

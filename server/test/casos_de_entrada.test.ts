@@ -76,7 +76,7 @@ describeEachDialect('the input cases the board shares, through its routes', {}, 
     }
   });
 
-  test('a notice and a new driver', async () => {
+  test('a notice, a new driver and a skip', async () => {
     for (const caso of CASOS_DE_ENTRADA) {
       contador += 1;
       if (caso.formulario === 'aviso') {
@@ -95,6 +95,12 @@ describeEachDialect('the input cases the board shares, through its routes', {}, 
           [caso.campo]: caso.valor,
         };
         conferir(caso, await d.call('POST', '/api/painel/motoristas', corpo), 201, 'driver');
+      } else if (caso.formulario === 'cacamba') {
+        // The form sends the number it reads ("4,5" as 4.5; empty as null).
+        const numero = caso.valor.trim() === '' ? null : Number(caso.valor.replace(',', '.'));
+        const valor = caso.campo === 'tamanho_m3' ? numero : caso.valor;
+        const corpo = { numero: `F-${contador}`, [caso.campo]: valor };
+        conferir(caso, await d.call('POST', '/api/painel/frota', corpo), 201, 'skip');
       }
     }
   });

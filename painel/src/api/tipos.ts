@@ -9,6 +9,19 @@ import {
 } from '../../../server/src/contrato/index.ts';
 
 export {
+  BYTES_DE_IMPORTACAO_MAXIMO,
+  ESTADOS_CACAMBA,
+  lerTamanhoM3,
+  ROTULOS_DOS_ESTADOS,
+  tamanhoEscrito,
+  type Cacamba,
+  type EstadoDaCacamba,
+  type ListaDaFrota,
+  type MudancaDaCacamba,
+  type NovaCacamba,
+  type RelatorioDeImportacao,
+} from '../../../server/src/contrato/index.ts';
+export {
   STATUS_NO_CLIENTE,
   STATUS_PAINEL,
   STATUS_PEDIDO,

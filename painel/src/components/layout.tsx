@@ -22,6 +22,7 @@ const PAGINAS = [
   { para: '/pedidos/novo', rotulo: 'Novo pedido', fim: true },
   { para: '/motoristas', rotulo: 'Motoristas', fim: false },
   { para: '/cacambas', rotulo: 'Caçambas', fim: false },
+  { para: '/frota', rotulo: 'Frota', fim: false },
   { para: '/avisos', rotulo: 'Avisos', fim: false },
   { para: '/exportar', rotulo: 'Exportar CSV', fim: false },
 ];

@@ -10,7 +10,7 @@ import {
   valoresDoPedido,
   type ValoresDoPedido,
 } from '../components/pedido_form.tsx';
-import { regraDoAviso, regraDoMotorista, textoDoCampo } from './validacao.ts';
+import { regraDaCacamba, regraDoAviso, regraDoMotorista, textoDoCampo } from './validacao.ts';
 
 // The cases the server's suite runs through the board's routes, here through
 // the board's own form checks: each must show what the server would answer.
@@ -67,7 +67,11 @@ describe('the board checks a field as the server answers it', () => {
     ),
   )('%s', (_, caso) => {
     const regra =
-      caso.formulario === 'aviso' ? regraDoAviso(caso.campo) : regraDoMotorista(caso.campo);
+      caso.formulario === 'aviso'
+        ? regraDoAviso(caso.campo)
+        : caso.formulario === 'cacamba'
+          ? regraDaCacamba(caso.campo)
+          : regraDoMotorista(caso.campo);
     expect(regra(caso.valor)).toBe(textoDoCampo(caso.mensagem));
   });
 });

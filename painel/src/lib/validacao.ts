@@ -1,5 +1,6 @@
 import {
   primeiraMaiuscula,
+  problemaNaCacamba,
   problemaNoAviso,
   problemaNoMotorista,
 } from '../../../server/src/contrato/index.ts';
@@ -25,6 +26,11 @@ export function regraDoAviso(campo: 'titulo' | 'mensagem'): Regra {
 export function regraDoMotorista(campo: 'nome' | 'senha'): Regra {
   return (valor) =>
     textoDoCampo(problemaNoMotorista(campo, campo === 'nome' ? valor.trim() : valor));
+}
+
+/** A skip's number, size (as typed: "4,5") or notes, as the fleet's routes check them. */
+export function regraDaCacamba(campo: 'numero' | 'tamanho_m3' | 'notas'): Regra {
+  return (valor) => textoDoCampo(problemaNaCacamba(campo, valor));
 }
 
 // Both databases must store a text alike: PostgreSQL refuses U+0000, and a lone

@@ -1,4 +1,11 @@
 import { ajuda, ajudaDoComando } from './ajuda.ts';
+import {
+  adicionarCacambaNaFrota,
+  baixarCacambaDaFrota,
+  editarCacambaDaFrota,
+  importarCacambas,
+  listarCacambasDaFrota,
+} from './cacambas.ts';
 import { AdminError, lerOpcoes, type AdminIo, type Comando, type Contexto } from './comando.ts';
 import {
   adicionarDespachante,
@@ -41,6 +48,11 @@ export const COMANDOS: ReadonlyMap<string, Comando> = new Map([
   ['dispatcher password', trocarSenhaDoDespachante],
   ['order add', adicionarPedido],
   ['order status', mudarStatus],
+  ['skip add', adicionarCacambaNaFrota],
+  ['skip edit', editarCacambaDaFrota],
+  ['skip retire', baixarCacambaDaFrota],
+  ['skip import', importarCacambas],
+  ['skip list', listarCacambasDaFrota],
   ['notify', notificar],
   ['list', listar],
   ['push status', statusDoPush],

@@ -20,7 +20,14 @@ export type CasoDeEntrada =
       mensagem: string | null;
     }
   | { formulario: 'aviso'; campo: 'titulo' | 'mensagem'; valor: string; mensagem: string | null }
-  | { formulario: 'motorista'; campo: 'nome' | 'senha'; valor: string; mensagem: string | null };
+  | { formulario: 'motorista'; campo: 'nome' | 'senha'; valor: string; mensagem: string | null }
+  | {
+      formulario: 'cacamba';
+      campo: 'numero' | 'tamanho_m3' | 'notas';
+      /** As typed; a size is sent as the number it reads as ("4,5" is 4.5, empty is null). */
+      valor: string;
+      mensagem: string | null;
+    };
 
 /** The valid order every order case starts from. */
 export const PEDIDO_VALIDO = {
@@ -223,4 +230,69 @@ export const CASOS_DE_ENTRADA: readonly CasoDeEntrada[] = [
     mensagem: 'a senha precisa ter pelo menos 8 caracteres',
   },
   { formulario: 'motorista', campo: 'senha', valor: 'senha boa', mensagem: null },
+  { formulario: 'cacamba', campo: 'numero', valor: ' c-90 ', mensagem: null },
+  { formulario: 'cacamba', campo: 'numero', valor: 'Ç-🚚 7', mensagem: null },
+  {
+    formulario: 'cacamba',
+    campo: 'numero',
+    valor: '   ',
+    mensagem: 'o número da caçamba não pode ficar vazio',
+  },
+  {
+    formulario: 'cacamba',
+    campo: 'numero',
+    valor: 'C'.repeat(21),
+    mensagem: 'o número da caçamba passa de 20 caracteres',
+  },
+  {
+    formulario: 'cacamba',
+    campo: 'numero',
+    valor: 'C'.repeat(201),
+    mensagem: 'número da caçamba: no máximo 200 caracteres',
+  },
+  {
+    formulario: 'cacamba',
+    campo: 'numero',
+    valor: 'C-9\u001b',
+    mensagem: 'o número da caçamba tem um caractere de controle (U+001B)',
+  },
+  {
+    formulario: 'cacamba',
+    campo: 'numero',
+    valor: 'C\u00009',
+    mensagem: 'número da caçamba: contém um caractere inválido (U+0000 ou surrogate isolado)',
+  },
+  { formulario: 'cacamba', campo: 'tamanho_m3', valor: '4,5', mensagem: null },
+  { formulario: 'cacamba', campo: 'tamanho_m3', valor: '', mensagem: null },
+  {
+    formulario: 'cacamba',
+    campo: 'tamanho_m3',
+    valor: '0',
+    mensagem: 'o tamanho deve ser um número maior que zero, em m³',
+  },
+  {
+    formulario: 'cacamba',
+    campo: 'tamanho_m3',
+    valor: '4,55',
+    mensagem: 'o tamanho leva no máximo uma casa decimal (4,5)',
+  },
+  {
+    formulario: 'cacamba',
+    campo: 'tamanho_m3',
+    valor: '101',
+    mensagem: 'o tamanho passa de 100 m³',
+  },
+  { formulario: 'cacamba', campo: 'notas', valor: 'linha 1\nlinha 2', mensagem: null },
+  {
+    formulario: 'cacamba',
+    campo: 'notas',
+    valor: 'x'.repeat(2001),
+    mensagem: 'notas: no máximo 2000 caracteres',
+  },
+  {
+    formulario: 'cacamba',
+    campo: 'notas',
+    valor: 'solda\u202E',
+    mensagem: 'as notas têm um caractere de controle (U+202E)',
+  },
 ];

@@ -47,6 +47,13 @@ export const ROTULOS_DO_PAINEL: Record<string, string> = {
   direcao: 'direção',
   offset: 'offset',
   limite: 'limite',
+  numero: 'número da caçamba',
+  tamanho_m3: 'tamanho',
+  estado: 'estado',
+  notas: 'notas',
+  versao: 'versão',
+  csv: 'arquivo CSV',
+  simular: 'simular',
 };
 
 const DATAS = new Set(['data', 'dia', 'de', 'ate', 'data_entrega', 'data_retirada']);

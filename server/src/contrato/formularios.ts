@@ -14,6 +14,7 @@ import {
   type DadosDoPedido,
 } from './regras.ts';
 import { novoAviso, novoMotorista, novoPedido } from './requisicoes_painel.ts';
+import { lerTamanhoM3, novaCacamba, problemaDasNotas, problemaDoNumeroDaCacamba } from './frota.ts';
 
 // One field of a board form as the board's route would answer it: first the
 // route's own schema (the same object, so a limit changed there changes here),
@@ -150,4 +151,22 @@ export function problemaNoMotorista(campo: 'nome' | 'senha', valor: string): str
     problemaDoEsquema(novoMotorista, campo, valor) ??
     (campo === 'nome' ? problemaDoNome(valor.trim()) : problemaDaSenha(valor))
   );
+}
+
+/**
+ * What the fleet's routes answer of a skip's number or notes (as typed), or
+ * of its size as typed ("4,5"), which the form reads into the number it sends.
+ */
+export function problemaNaCacamba(
+  campo: 'numero' | 'tamanho_m3' | 'notas',
+  valor: string,
+): string | null {
+  if (campo === 'tamanho_m3') {
+    const lido = lerTamanhoM3(valor);
+    return 'problema' in lido ? lido.problema : null;
+  }
+  const doEsquema = problemaDoEsquema(novaCacamba, campo, valor);
+  if (doEsquema !== null) return doEsquema;
+  if (campo === 'numero') return problemaDoNumeroDaCacamba(valor);
+  return valor.trim() === '' ? null : problemaDasNotas(valor.trim());
 }

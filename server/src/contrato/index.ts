@@ -4,6 +4,7 @@
 // so the board's bundle takes these modules as they are.
 export { primeiraMaiuscula } from './erros_de_esquema.ts';
 export {
+  problemaNaCacamba,
   problemaNoAviso,
   problemaNoMotorista,
   problemaNoPedido,
@@ -36,3 +37,16 @@ export {
   type StatusPainel,
   type TipoDeSeguimento,
 } from './status.ts';
+export {
+  BYTES_DE_IMPORTACAO_MAXIMO,
+  ESTADOS_CACAMBA,
+  lerTamanhoM3,
+  ROTULOS_DOS_ESTADOS,
+  tamanhoEscrito,
+  type Cacamba,
+  type EstadoDaCacamba,
+  type ListaDaFrota,
+  type MudancaDaCacamba,
+  type NovaCacamba,
+  type RelatorioDeImportacao,
+} from './frota.ts';
