@@ -27,6 +27,8 @@ export const ROTULOS_DO_PAINEL: Record<string, string> = {
   data_retirada: 'data de retirada',
   numero_cacamba: 'número da caçamba',
   nota_interna: 'nota interna',
+  via_publica: 'na via pública',
+  limite_horas: 'limite em horas',
   data_atualizacao: 'data de atualização',
   status: 'status',
   nome: 'nome',

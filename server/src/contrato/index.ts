@@ -24,7 +24,10 @@ export {
   type MotoristaPainel,
   type PedidoComHistorico,
   type PedidoPainel,
+  type Prazo,
   type SessaoPainel,
+  type SituacaoDePrazo,
 } from './registros_painel.ts';
 export type { MudancaDoPedido, NovoPedido } from './requisicoes_painel.ts';
+export { LIMITE_HORAS_MAXIMO } from './limites.ts';
 export { STATUS_NO_CLIENTE, STATUS_PAINEL, STATUS_PEDIDO, type StatusPainel } from './status.ts';

@@ -23,6 +23,9 @@ export interface NovoPedido {
   numeroCacamba: string | null;
   status: StatusPedido;
   notaInterna?: string | null;
+  /** On the public road, with its own limit in hours (null: the server's default). */
+  viaPublica?: boolean;
+  limiteHoras?: number | null;
   agora: Date;
 }
 
@@ -229,6 +232,8 @@ export async function criarPedido(db: Kysely<DB>, dados: NovoPedido): Promise<Pe
       data_criacao: agora,
       data_atualizacao: agora,
       nota_interna: dados.notaInterna ?? null,
+      via_publica: dados.viaPublica === true ? 1 : 0,
+      limite_horas: dados.limiteHoras ?? null,
       busca: textoDeBusca({
         cliente_nome: dados.clienteNome,
         endereco: dados.endereco,

@@ -71,3 +71,19 @@ export function dataHoraEm(fuso: string, instante: Date): string {
   const local = relogioDe(fuso)(instante);
   return `${local.slice(0, 10)} ${local.slice(11, 16)}`;
 }
+
+/**
+ * The instant `dia` begins in `fuso` (its midnight there). The offset is
+ * read at the guess and read again where it lands, so a day that begins
+ * right after an offset change still gets its own offset.
+ */
+export function inicioDoDia(fuso: string, dia: string): Date {
+  const relogio = relogioDe(fuso);
+  const meiaNoite = Date.parse(`${dia}T00:00:00.000Z`);
+  let instante = meiaNoite;
+  for (let volta = 0; volta < 2; volta += 1) {
+    const deslocamento = Date.parse(`${relogio(new Date(instante))}Z`) - instante;
+    instante = meiaNoite - deslocamento;
+  }
+  return new Date(instante);
+}

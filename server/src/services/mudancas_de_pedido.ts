@@ -271,6 +271,8 @@ export async function criarPedidoPeloPainel(
       numeroCacamba: campos.numero_cacamba,
       status: 'Pendente',
       notaInterna: campos.nota_interna,
+      viaPublica: campos.via_publica,
+      limiteHoras: campos.limite_horas,
       agora,
     },
     { autor, canal },
@@ -293,7 +295,12 @@ async function lerParaMudar(
 
 /** An order as its history compares it: the driver by name, as the board shows them. */
 function retrato(pedido: EstadoPedido): Retrato {
-  return { ...pedido, motorista: pedido.motorista_nome };
+  return {
+    ...pedido,
+    motorista: pedido.motorista_nome,
+    via_publica: pedido.via_publica ? 'sim' : 'não',
+    limite_horas: pedido.limite_horas === null ? null : String(pedido.limite_horas),
+  };
 }
 
 /**
@@ -331,6 +338,9 @@ export async function editarPedido(
       numero_cacamba:
         mudanca.numero_cacamba === undefined ? atual.numero_cacamba : mudanca.numero_cacamba,
       nota_interna: mudanca.nota_interna === undefined ? atual.nota_interna : mudanca.nota_interna,
+      via_publica: mudanca.via_publica ?? atual.via_publica,
+      limite_horas:
+        mudanca.limite_horas === undefined ? atual.limite_horas : mudanca.limite_horas,
     };
     const reatribuido = novo.motorista_id !== atual.motorista_id;
     const mudados = new Set(
@@ -344,7 +354,11 @@ export async function editarPedido(
     const statusNovo: StatusPainel = atual.cancelado && !reaberto ? CANCELADO : statusGuardado;
     const mudouStatus = statusNovo !== atual.status;
     const vistos = CAMPOS_DO_MOTORISTA.filter(([campo]) => novo[campo] !== atual[campo]);
-    const mudouNota = novo.nota_interna !== atual.nota_interna;
+    // The note and the public-road limit are the office's: they notify nobody.
+    const mudouNota =
+      novo.nota_interna !== atual.nota_interna ||
+      novo.via_publica !== atual.via_publica ||
+      novo.limite_horas !== atual.limite_horas;
     if (!reatribuido && !mudouStatus && vistos.length === 0 && !mudouNota) return atual;
 
     await gravarEdicao(trx, id, novo, { status: statusGuardado, reaberto, agora });

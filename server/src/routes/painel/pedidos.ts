@@ -18,6 +18,7 @@ import {
   type Operacao,
 } from '../../services/mudancas_de_pedido.ts';
 import { problemasAlemDoEsquema, type MudancaDoPedido } from '../../services/campos_do_painel.ts';
+import { prazoDoPedido, regrasDePrazo } from '../../services/prazos.ts';
 import { DadosInvalidos } from '../../services/regras.ts';
 import { problemaDaData } from '../../contrato/regras.ts';
 import type { StatusPainel } from '../../contrato/status.ts';
@@ -47,7 +48,8 @@ function aparado(texto: string | undefined): string | undefined {
 
 export const rotasDePedidosDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
   Options: PainelOptions;
-}> = async (app, { db, canal, clock, hoje }) => {
+}> = async (app, { db, canal, clock, hoje, config }) => {
+  const regras = regrasDePrazo(config);
   const operacao = (autor: Autor): Operacao => ({ db, canal, autor, agora: clock(), hoje: hoje() });
   const autorDe = (request: Parameters<typeof despachanteAtual>[0]): Autor => {
     const { id, nome } = despachanteAtual(request);
@@ -132,7 +134,7 @@ export const rotasDePedidosDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
     '/pedidos/:id',
     {
       schema: {
-        summary: 'One order with its status history, oldest first',
+        summary: 'One order with its status history, oldest first, and its days on site',
         tags: PAINEL,
         security: cookie,
         params: parametroIdPainel,
@@ -146,7 +148,11 @@ export const rotasDePedidosDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
       const id = idOuFalha(request.params.id);
       const pedido = await pedidoDoPainel(db, id, hoje());
       if (pedido === undefined) throw new PedidoNaoEncontrado();
-      return { ...pedido, historico: await historicoDoPedido(db, id) };
+      const [historico, prazo] = await Promise.all([
+        historicoDoPedido(db, id),
+        prazoDoPedido(db, pedido, clock(), regras),
+      ]);
+      return { ...pedido, historico, prazo };
     },
   );
 
@@ -175,6 +181,8 @@ export const rotasDePedidosDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
         data_retirada: body.data_retirada ?? null,
         numero_cacamba: opcional(body.numero_cacamba) ?? null,
         nota_interna: opcional(body.nota_interna) ?? null,
+        via_publica: body.via_publica ?? false,
+        limite_horas: body.limite_horas ?? null,
       });
       request.log.info({ pedido: criado.id }, 'board: order created');
       return reply.code(201).send(criado);
@@ -208,6 +216,8 @@ export const rotasDePedidosDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
         data_retirada: body.data_retirada,
         numero_cacamba: opcional(body.numero_cacamba),
         nota_interna: opcional(body.nota_interna),
+        via_publica: body.via_publica,
+        limite_horas: body.limite_horas,
         status: body.status,
       };
       const pedido = await editarPedido(operacao(autorDe(request)), id, mudanca, lidoEm);
