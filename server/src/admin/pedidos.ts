@@ -9,6 +9,7 @@ import {
 import { canalDeEventos } from '../services/eventos.ts';
 import { motoristaPeloNome } from '../services/regras.ts';
 import { problemaDoTamanho, problemasDoPedido, type Problema } from '../contrato/regras.ts';
+import { LIMITE_HORAS_MAXIMO } from '../contrato/limites.ts';
 import { isStatusPedido, STATUS_PEDIDO } from '../contrato/status.ts';
 import { AdminError, comando, escrever, recusarOpcoes } from './comando.ts';
 
@@ -47,8 +48,22 @@ export const adicionarPedido = comando({
     entrega: { valor: 'AAAA-MM-DD', obrigatoria: true },
     retirada: { valor: 'AAAA-MM-DD' },
     cacamba: { valor: 'CAÇAMBA' },
+    'via-publica': { flag: true },
+    'limite-horas': { valor: 'HORAS' },
   },
   async executar(opcoes, { database, io, agora, config }) {
+    const limite = opcoes['limite-horas'];
+    if (limite !== undefined && !opcoes['via-publica']) {
+      throw new AdminError('--limite-horas vale só para um pedido na via pública (--via-publica)');
+    }
+    if (
+      limite !== undefined &&
+      (!/^[1-9][0-9]{0,3}$/.test(limite) || Number(limite) > LIMITE_HORAS_MAXIMO)
+    ) {
+      throw new AdminError(
+        `--limite-horas precisa ser um número inteiro de horas entre 1 e ${LIMITE_HORAS_MAXIMO}, não "${limite}"`,
+      );
+    }
     const dados = {
       clienteNome: opcoes.cliente,
       clienteTelefone: opcoes.telefone,
@@ -68,6 +83,8 @@ export const adicionarPedido = comando({
         motoristaId: motorista.id,
         numeroCacamba: opcoes.cacamba || null,
         status: 'Pendente',
+        viaPublica: opcoes['via-publica'],
+        limiteHoras: limite === undefined ? null : Number(limite),
         agora,
       },
       { canal: canal(database, config) },

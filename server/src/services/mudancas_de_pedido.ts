@@ -339,8 +339,7 @@ export async function editarPedido(
         mudanca.numero_cacamba === undefined ? atual.numero_cacamba : mudanca.numero_cacamba,
       nota_interna: mudanca.nota_interna === undefined ? atual.nota_interna : mudanca.nota_interna,
       via_publica: mudanca.via_publica ?? atual.via_publica,
-      limite_horas:
-        mudanca.limite_horas === undefined ? atual.limite_horas : mudanca.limite_horas,
+      limite_horas: mudanca.limite_horas === undefined ? atual.limite_horas : mudanca.limite_horas,
     };
     const reatribuido = novo.motorista_id !== atual.motorista_id;
     const mudados = new Set(
