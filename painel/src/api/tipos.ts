@@ -24,6 +24,7 @@ export {
   type MudancaDoPedido,
   type PedidoComHistorico,
   type PedidoPainel,
+  type Prazo,
   type SessaoPainel,
   type StatusPainel,
 } from '../../../server/src/contrato/index.ts';

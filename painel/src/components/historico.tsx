@@ -28,6 +28,8 @@ const CAMPOS: Record<Alteracao['campo'], string> = {
   numero_cacamba: 'Caçamba',
   nota_interna: 'Nota interna',
   cacamba_recolhida: 'Caçamba',
+  via_publica: 'Na via pública',
+  limite_horas: 'Limite na via pública (h)',
 };
 
 function valor(campo: Alteracao['campo'], texto: string | null): string {

@@ -27,6 +27,7 @@ import { useSessao } from '../api/sessao.ts';
 import { STATUS_NO_CLIENTE, type PedidoComHistorico } from '../api/tipos.ts';
 import { Historico } from '../components/historico.tsx';
 import { alteracaoDoPedido, dadosParaCriar, PedidoForm } from '../components/pedido_form.tsx';
+import { PrazoDoPedido } from '../components/prazo.tsx';
 import { StatusBadge } from '../components/status_badge.tsx';
 import { formatarInstante } from '../lib/datas.ts';
 
@@ -182,6 +183,14 @@ function PedidoExistente({ id }: { id: number }) {
           </Paper>
         </Grid.Col>
         <Grid.Col span={{ base: 12, md: 4 }}>
+          {dados.prazo !== null && (
+            <Paper withBorder p="md" mb="md">
+              <Title order={3} size="h5" mb="sm">
+                No cliente
+              </Title>
+              <PrazoDoPedido prazo={dados.prazo} dataRetirada={dados.data_retirada} fuso={fuso} />
+            </Paper>
+          )}
           <Paper withBorder p="md">
             <Title order={3} size="h5" mb="sm">
               Histórico
