@@ -26,7 +26,6 @@ export {
   type PedidoPainel,
   type Prazo,
   type SessaoPainel,
-  type SituacaoDePrazo,
 } from './registros_painel.ts';
 export type { MudancaDoPedido, NovoPedido } from './requisicoes_painel.ts';
 export { LIMITE_HORAS_MAXIMO } from './limites.ts';
