@@ -1,23 +1,24 @@
-import { Badge, Stack, Text } from '@mantine/core';
+import { Stack, Text } from '@mantine/core';
 import type { Prazo } from '../api/tipos.ts';
 import { formatarDia, formatarInstante } from '../lib/datas.ts';
 import { dias, reais, textoDoPrazo } from '../lib/prazos.ts';
 
-// Dark enough for small text on the striped rows (WCAG AA).
-const COR_DA_SITUACAO: Record<Prazo['situacao'], { cor: string; variante: string }> = {
-  vencido: { cor: 'red.9', variante: 'filled' },
-  aviso: { cor: '#9c3d00', variante: 'outline' },
-  no_prazo: { cor: 'gray.7', variante: 'outline' },
-  sem_prazo: { cor: 'gray.7', variante: 'transparent' },
+// Dark enough for small text on the striped rows (WCAG AA); a text, not a
+// badge, so that the whole sentence shows in a narrow column.
+const ESTILO_DA_SITUACAO: Record<Prazo['situacao'], { cor: string; peso: number }> = {
+  vencido: { cor: 'red.9', peso: 700 },
+  aviso: { cor: '#9c3d00', peso: 700 },
+  no_prazo: { cor: 'dark', peso: 400 },
+  sem_prazo: { cor: 'gray.7', peso: 400 },
 };
 
-/** Where a skip stands against its deadline, as one badge the office spots at a glance. */
+/** Where a skip stands against its deadline, in words the office spots at a glance. */
 export function MarcaDoPrazo({ prazo }: { prazo: Prazo }) {
-  const { cor, variante } = COR_DA_SITUACAO[prazo.situacao];
+  const { cor, peso } = ESTILO_DA_SITUACAO[prazo.situacao];
   return (
-    <Badge color={cor} variant={variante} style={{ textTransform: 'none' }}>
+    <Text span size="sm" c={cor} fw={peso}>
       {textoDoPrazo(prazo)}
-    </Badge>
+    </Text>
   );
 }
 

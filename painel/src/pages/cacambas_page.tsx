@@ -153,8 +153,9 @@ export function CacambasPage() {
           {(vencidas > 0 || emAviso > 0) && (
             <Alert color={vencidas > 0 ? 'red' : 'orange'} role="status">
               {[
-                vencidas > 0 && `${vencidas} passaram do prazo`,
-                emAviso > 0 && `${emAviso} vencem em breve`,
+                vencidas > 0 &&
+                  (vencidas === 1 ? '1 passou do prazo' : `${vencidas} passaram do prazo`),
+                emAviso > 0 && (emAviso === 1 ? '1 vence em breve' : `${emAviso} vencem em breve`),
               ]
                 .filter(Boolean)
                 .join(' · ')}

@@ -39,6 +39,10 @@ function recusar(problemas: readonly Problema[]): never {
 
 export const adicionarPedido = comando({
   resumo: 'atribui um pedido a um motorista e o avisa (mostra o número do pedido)',
+  detalhes: [
+    '--via-publica: a caçamba fica na via pública; --limite-horas: as horas que ela',
+    'pode ficar ali (sem ele, o padrão LIMITE_VIA_PUBLICA_HORAS)',
+  ],
   opcoes: {
     motorista: { valor: 'NOME', obrigatoria: true },
     cliente: { valor: 'CLIENTE', obrigatoria: true },
