@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { setTimeout as esperar } from 'node:timers/promises';
+import type { FastifyBaseLogger } from 'fastify';
 import { PassThrough, Readable } from 'node:stream';
 import { describe, test } from 'node:test';
 import { runAdmin } from '../src/admin/comandos.ts';
@@ -12,9 +14,9 @@ import {
   ultimaEstadia,
   type RegrasDePrazo,
 } from '../src/services/prazos.ts';
-import { avisarPrazos } from '../src/services/vigia_de_prazos.ts';
+import { avisarPrazos, vigiarPrazos } from '../src/services/vigia_de_prazos.ts';
 import { describeEachDialect, order, TEST_HASH_COST, type Env } from './helpers.ts';
-import { dispatcher, novoPedidoValido } from './painel_helpers.ts';
+import { breakInserts, dispatcher, novoPedidoValido } from './painel_helpers.ts';
 
 const REGRAS: RegrasDePrazo = {
   fuso: 'America/Sao_Paulo',
@@ -486,6 +488,51 @@ describeEachDialect(
       await mudarStatusDoPedido(env().db, { id: pedido.id, status: 'Retirada', agora: em(81) });
       await mudarStatusDoPedido(env().db, { id: pedido.id, status: 'Entregue', agora: em(82) });
       assert.equal(await checar(82 + 73), 3);
+    });
+
+    test('a notice that cannot be stored leaves no record behind: the next check sends it', async () => {
+      const driver = await env().driver();
+      const pedido = await order(env(), driver.id, { status: 'Entregue', viaPublica: true });
+      const depois = new Date(env().clock().getTime() + 61 * 3_600_000);
+      const consertar = await breakInserts(env(), 'notificacoes');
+      try {
+        await assert.rejects(avisarPrazos(env().db, REGRAS, depois), /injected failure/);
+      } finally {
+        await consertar();
+      }
+      assert.equal((await avisarPrazos(env().db, REGRAS, depois)) >= 1, true);
+      const avisos = (await notificacoesDoMotorista(env().db, driver.id, false)).filter(
+        (notificacao) =>
+          notificacao.pedido_id === pedido.id && notificacao.dados_extras?.prazo === 'aviso',
+      );
+      assert.equal(avisos.length, 1);
+    });
+
+    test('the periodic check sends what is due and, once stopped, checks no more', async () => {
+      const driver = await env().driver();
+      const pedido = await order(env(), driver.id, { status: 'Entregue', viaPublica: true });
+      let agora = new Date(env().clock().getTime() + 61 * 3_600_000);
+      const erros: unknown[] = [];
+      const log = { info: () => {}, error: (erro: unknown) => erros.push(erro) };
+      const avisos = async () =>
+        (await notificacoesDoMotorista(env().db, driver.id, false)).filter(
+          (notificacao) =>
+            notificacao.pedido_id === pedido.id && notificacao.dados_extras?.prazo !== undefined,
+        ).length;
+      const vigia = vigiarPrazos({
+        db: env().db,
+        regras: REGRAS,
+        clock: () => agora,
+        log: log as unknown as FastifyBaseLogger,
+        intervaloMs: 5,
+      });
+      for (let volta = 0; volta < 200 && (await avisos()) === 0; volta += 1) await esperar(10);
+      await vigia.parar();
+      assert.equal(await avisos(), 1);
+      agora = new Date(agora.getTime() + 24 * 3_600_000);
+      await esperar(50);
+      assert.equal(await avisos(), 1);
+      assert.deepEqual(erros, []);
     });
 
     test('the extension days CSV: a line per order with days in the period, amounts by size', async () => {

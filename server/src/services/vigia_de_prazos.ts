@@ -22,7 +22,8 @@ const INTERVALO_MS = 60_000;
  * notice is recorded under a unique key in the notification's own
  * transaction, so of several checkers (instances) only the one that records
  * it sends it. A limit found already past gets only the second notice.
- * Answers how many notices it sent.
+ * Answers how many notices it sent; a notice that failed fails the check
+ * after the others were tried.
  */
 export async function avisarPrazos(
   db: Kysely<DB>,
@@ -36,6 +37,7 @@ export async function avisarPrazos(
     pedidos.map((pedido) => pedido.id),
   );
   let enviados = 0;
+  let falha: { error: unknown } | undefined;
   for (const pedido of pedidos) {
     const estadia = ultimaEstadia(historicos.get(pedido.id) ?? []);
     if (estadia === null) continue;
@@ -55,25 +57,32 @@ export async function avisarPrazos(
       tipo === 'limite'
         ? avisoDeLimiteVencido(pedido, prazo.limite_horas, quando)
         : avisoDeLimiteProximo(pedido, prazo.limite_horas, quando);
-    const enviado = await db.transaction().execute(async (trx) => {
-      const registro = await registrarAvisoDePrazo(trx, {
-        pedidoId: pedido.id,
-        entregaId: estadia.entregaId,
-        tipo,
-        agora,
+    try {
+      const enviado = await db.transaction().execute(async (trx) => {
+        const registro = await registrarAvisoDePrazo(trx, {
+          pedidoId: pedido.id,
+          entregaId: estadia.entregaId,
+          tipo,
+          agora,
+        });
+        if (registro === undefined) return false;
+        const notificacao = await criarNotificacao(trx, {
+          motoristaId: pedido.motorista_id,
+          pedidoId: pedido.id,
+          agora,
+          ...aviso,
+        });
+        await ligarNotificacao(trx, registro, notificacao.id);
+        return true;
       });
-      if (registro === undefined) return false;
-      const notificacao = await criarNotificacao(trx, {
-        motoristaId: pedido.motorista_id,
-        pedidoId: pedido.id,
-        agora,
-        ...aviso,
-      });
-      await ligarNotificacao(trx, registro, notificacao.id);
-      return true;
-    });
-    if (enviado) enviados += 1;
+      if (enviado) enviados += 1;
+    } catch (error) {
+      // Rolled back with its record, so the next check tries it again; the
+      // other orders still get theirs.
+      falha ??= { error };
+    }
   }
+  if (falha !== undefined) throw falha.error;
   return enviados;
 }
 
