@@ -91,6 +91,24 @@ export function diariaDe(regras: RegrasDePrazo, tamanhoM3: number | null): numbe
   return porTamanho?.centavos ?? regras.diariaCentavos;
 }
 
+/** The days after `dataRetirada` from `entrega` to `fim`, within `periodo` when given. */
+function contarExtras(
+  entrega: string,
+  fim: string,
+  dataRetirada: string | null,
+  periodo?: { de: string; ate: string },
+): number {
+  if (dataRetirada === null) return 0;
+  let inicio = diaSeguinte(dataRetirada);
+  if (entrega > inicio) inicio = entrega;
+  let final = fim;
+  if (periodo !== undefined) {
+    if (periodo.de > inicio) inicio = periodo.de;
+    if (periodo.ate < final) final = periodo.ate;
+  }
+  return inicio > final ? 0 : diasEntre(inicio, final) + 1;
+}
+
 /**
  * The extension days of a stay falling in [de, ate] (days in the business's
  * zone, both included; without a period, all of them): the days at the
@@ -103,17 +121,9 @@ export function diasExtras(
   fuso: string,
   periodo?: { de: string; ate: string },
 ): number {
-  if (dataRetirada === null) return 0;
   const entrega = diaEm(fuso, new Date(estadia.entregueEm));
   const fim = diaEm(fuso, estadia.retiradoEm === null ? agora : new Date(estadia.retiradoEm));
-  let inicio = diaSeguinte(dataRetirada);
-  if (entrega > inicio) inicio = entrega;
-  let final = fim;
-  if (periodo !== undefined) {
-    if (periodo.de > inicio) inicio = periodo.de;
-    if (periodo.ate < final) final = periodo.ate;
-  }
-  return inicio > final ? 0 : diasEntre(inicio, final) + 1;
+  return contarExtras(entrega, fim, dataRetirada, periodo);
 }
 
 /** What the deadlines of a stay are worked out from. */
@@ -162,16 +172,15 @@ export function prazoDaEstadia(
           ? 'aviso'
           : 'no_prazo';
   }
-  const extras = diasExtras(estadia, pedido.data_retirada, agora, fuso);
+  const diaDaEntrega = diaEm(fuso, new Date(entregue));
+  const diaDoFim = diaEm(fuso, new Date(fim));
+  const extras = contarExtras(diaDaEntrega, diaDoFim, pedido.data_retirada);
   const diaria = diariaDe(regras, tamanhoM3);
   const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
   return {
     entregue_em: estadia.entregueEm,
     retirado_em: estadia.retiradoEm,
-    dias_no_cliente: Math.max(
-      0,
-      diasEntre(diaEm(fuso, new Date(entregue)), diaEm(fuso, new Date(fim))),
-    ),
+    dias_no_cliente: Math.max(0, diasEntre(diaDaEntrega, diaDoFim)),
     limite_horas: limiteHoras,
     limite_em: iso(limiteEm),
     retirada_ate: iso(retiradaAte),
