@@ -404,7 +404,7 @@ export function PedidoForm({
         </SimpleGrid>
         <Group align="flex-start" gap="md">
           <Checkbox
-            mt="xl"
+            mt={form.values.via_publica ? 'xl' : 0}
             label="Na via pública"
             description="A prefeitura limita as horas da caçamba na rua."
             {...form.getInputProps('via_publica', { type: 'checkbox' })}
