@@ -73,6 +73,16 @@ export interface Config {
   /** Time between scheduled backups; null: the default of a day. */
   backupEverySeconds: number | null;
   backupKeep: number;
+  /** Default limit of a skip on the public road, in hours (an order may set its own). */
+  limiteViaPublicaHoras: number;
+  /** The board warns this many hours before a limit. */
+  avisoAntesHoras: number;
+  /** Notify the assigned driver when the warning window opens and when the limit passes. */
+  avisarMotoristaLimite: boolean;
+  /** Daily rate of an extension day, in centavos; null: amounts are not shown. */
+  valorDiariaExtra: number | null;
+  /** Daily rates by skip size (m³), in centavos; sizes not listed take `valorDiariaExtra`. */
+  valorDiariaExtraPorTamanho: readonly { tamanhoM3: number; centavos: number }[];
 }
 
 /**
@@ -235,6 +245,45 @@ function duration(raw: string): number | null {
   const seconds = Number(match[1]) * UNIDADES[match[2]!]!;
   if (seconds < 1 || seconds > 366 * 86_400) throw new ConfigError('must be between 1s and 366d');
   return seconds;
+}
+
+/** "35,00", "35.00" or "35": reais to whole centavos, never through a float. */
+function centavos(raw: string): number {
+  const partes = /^([0-9]{1,7})(?:[.,]([0-9]{2}))?$/.exec(raw.trim());
+  if (partes === null) {
+    throw new ConfigError(`must be an amount in reais such as 35,00 or 35.00, got "${raw}"`);
+  }
+  return Number(partes[1]) * 100 + Number(partes[2] ?? '0');
+}
+
+function valorOpcional(raw: string): number | null {
+  return raw.trim() === '' ? null : centavos(raw);
+}
+
+/** "4=30,00;5=35,00;7=45,00": sizes in m³ (4 or 4.5) and their daily rates. */
+function valoresPorTamanho(raw: string): Config['valorDiariaExtraPorTamanho'] {
+  if (raw.trim() === '') return [];
+  const valores: { tamanhoM3: number; centavos: number }[] = [];
+  for (const item of raw.split(';')) {
+    if (item.trim() === '' && valores.length > 0) continue;
+    const partes = /^\s*([0-9]{1,4}(?:[.,][0-9]{1,2})?)\s*=\s*(.*)$/.exec(item);
+    if (partes === null) {
+      throw new ConfigError(`"${item}" is not SIZE=AMOUNT (e.g. 5=35,00; sizes in m³)`);
+    }
+    const tamanhoM3 = Number((partes[1] ?? '').replace(',', '.'));
+    if (tamanhoM3 <= 0) throw new ConfigError(`"${item}": the size must be above 0 m³`);
+    if (valores.some((valor) => valor.tamanhoM3 === tamanhoM3)) {
+      throw new ConfigError(`size ${tamanhoM3} m³ is given twice`);
+    }
+    let valor: number;
+    try {
+      valor = centavos(partes[2] ?? '');
+    } catch (error) {
+      throw new ConfigError(`"${item}": ${error instanceof Error ? error.message : String(error)}`);
+    }
+    valores.push({ tamanhoM3, centavos: valor });
+  }
+  return valores;
 }
 
 function logLevel(raw: string): LogLevel {
@@ -575,6 +624,41 @@ export const SETTINGS: readonly Setting[] = [
     '14',
     integer(1, 100_000),
     'scheduled backups kept in BACKUP_DIR; older ones go once a new one is verified',
+  ),
+  setting(
+    'LIMITE_VIA_PUBLICA_HORAS',
+    'limiteViaPublicaHoras',
+    '72',
+    integer(1, 8760),
+    'hours a skip may stand on the public road, for orders that set no limit of their own',
+  ),
+  setting(
+    'AVISO_ANTES_HORAS',
+    'avisoAntesHoras',
+    '12',
+    integer(0, 8760),
+    "the board warns this many hours before a skip's limit or contracted pick-up ends",
+  ),
+  setting(
+    'AVISAR_MOTORISTA_LIMITE',
+    'avisarMotoristaLimite',
+    '0',
+    flag,
+    "1: notify the order's driver once when the warning opens and once when the public-road limit passes",
+  ),
+  setting(
+    'VALOR_DIARIA_EXTRA',
+    'valorDiariaExtra',
+    '',
+    valorOpcional,
+    'daily rate of an extension day in reais, e.g. 35,00 (empty: amounts are not shown)',
+  ),
+  setting(
+    'VALOR_DIARIA_EXTRA_POR_TAMANHO',
+    'valorDiariaExtraPorTamanho',
+    '',
+    valoresPorTamanho,
+    'daily rates by skip size in m³, e.g. 4=30,00;5=35,00;7=45,00 (other sizes: VALOR_DIARIA_EXTRA)',
   ),
 ];
 

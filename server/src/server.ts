@@ -17,6 +17,8 @@ import { vigiarParTls, type VigiaTls } from './http/tls.ts';
 import { sondaDoPush } from './operacao/sondas.ts';
 import { medirProcesso } from './operacao/metricas.ts';
 import { servirMetricas } from './routes/saude.ts';
+import { regrasDePrazo } from './services/prazos.ts';
+import { vigiarPrazos } from './services/vigia_de_prazos.ts';
 
 export interface RunningServer {
   app: App;
@@ -115,6 +117,14 @@ export async function startServer(config: Config, deps: AppDeps = {}): Promise<R
             clock: systemClock,
             log: app.fastify.log,
           });
+    const prazos = config.avisarMotoristaLimite
+      ? vigiarPrazos({
+          db: app.database.db,
+          regras: regrasDePrazo(config),
+          clock: deps.clock ?? systemClock,
+          log: app.fastify.log,
+        })
+      : null;
     return {
       app,
       url: `${app.tls === null ? 'http' : 'https'}://${host}:${port}/`,
@@ -135,6 +145,8 @@ export async function startServer(config: Config, deps: AppDeps = {}): Promise<R
         app.antesDeFecharOBanco(parada);
         const backupsParados = backups?.parar();
         if (backupsParados !== undefined) app.antesDeFecharOBanco(backupsParados);
+        const prazosParados = prazos?.parar();
+        if (prazosParados !== undefined) app.antesDeFecharOBanco(prazosParados);
         await Promise.all([app.fastify.close(), metricas?.close(), redirecao?.close()]);
         await parada;
       },

@@ -188,11 +188,12 @@ describeEachDialect('board drivers, skips, notices and export', {}, (env) => {
           .map((item) => [item.pedido_id, item.dias_atraso]),
       };
     };
+    // The urgent first: past their pick-up day (the longest past first), then the rest.
     assert.deepEqual(await skips(), {
       emClientes: [
+        ['Z-4', left.id, 0, true],
         ['Z-1', late.id, 3, false],
         ['Z-2', atClient.id, 0, false],
-        ['Z-4', left.id, 0, true],
         ['Z-5', reopened.id, 0, true],
         [null, unnumbered.id, 0, true],
       ],

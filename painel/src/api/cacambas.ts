@@ -8,5 +8,7 @@ export function useCacambas() {
   return useQuery({
     queryKey: chaveCacambas,
     queryFn: ({ signal }) => pedir<Cacambas>('/cacambas', { sinal: signal }),
+    // Deadlines move with the clock, not only with the orders' events.
+    refetchInterval: 60_000,
   });
 }

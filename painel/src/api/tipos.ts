@@ -39,6 +39,7 @@ export {
   type MudancaDoPedido,
   type PedidoComHistorico,
   type PedidoPainel,
+  type Prazo,
   type SessaoPainel,
   type StatusPainel,
   type TipoDeSeguimento,

@@ -29,6 +29,8 @@ const CAMPOS: Record<Alteracao['campo'], string> = {
   nota_interna: 'Nota interna',
   nota_motorista: 'Nota para o motorista',
   cacamba_recolhida: 'Caçamba',
+  via_publica: 'Na via pública',
+  limite_horas: 'Limite na via pública (h)',
 };
 
 function valor(campo: Alteracao['campo'], texto: string | null): string {

@@ -318,3 +318,44 @@ describe('what an edit sends', () => {
     expect(alteracaoDoPedido(pedido, valoresDoPedido(pedido, null))).toEqual({});
   });
 });
+
+describe('the public road', () => {
+  test('the limit field shows with the flag, refuses what is no whole number of hours, and sends only what changed', async () => {
+    const pedido = umPedido();
+    const { aoEnviar, user } = setup(undefined, pedido);
+    expect(screen.queryByRole('textbox', { name: /limite/i })).toBeNull();
+    await user.click(screen.getByRole('checkbox', { name: /na via pública/i }));
+    for (const digitado of ['0', '1,5', '9000']) {
+      await user.clear(campo(/limite/i));
+      await user.type(campo(/limite/i), digitado);
+      await user.click(screen.getByRole('button', { name: 'Salvar alterações' }));
+      expect(
+        await screen.findByText('O limite é um número inteiro de horas, de 1 a 8760.'),
+      ).toBeTruthy();
+    }
+    expect(aoEnviar).not.toHaveBeenCalled();
+    await user.clear(campo(/limite/i));
+    await user.type(campo(/limite/i), '168');
+    await user.click(screen.getByRole('button', { name: 'Salvar alterações' }));
+    await waitFor(() => expect(aoEnviar).toHaveBeenCalledTimes(1));
+    const enviados = aoEnviar.mock.calls[0]?.[0];
+    expect(enviados && alteracaoDoPedido(pedido, enviados)).toEqual({
+      via_publica: true,
+      limite_horas: 168,
+      data_atualizacao: pedido.data_atualizacao,
+    });
+  });
+
+  test('taking the order off the road clears its own limit', () => {
+    const pedido = umPedido({ via_publica: true, limite_horas: 48 });
+    const valores = { ...valoresDoPedido(pedido, null), via_publica: false };
+    expect(alteracaoDoPedido(pedido, valores)).toEqual({
+      via_publica: false,
+      limite_horas: null,
+      data_atualizacao: pedido.data_atualizacao,
+    });
+    // An empty limit is the office's default.
+    const padrao = { ...valoresDoPedido(pedido, null), limite_horas: ' ' };
+    expect(alteracaoDoPedido(pedido, padrao)).toMatchObject({ limite_horas: null });
+  });
+});

@@ -2,6 +2,7 @@ import {
   Alert,
   Autocomplete,
   Button,
+  Checkbox,
   Group,
   Select,
   SimpleGrid,
@@ -31,7 +32,11 @@ import {
   type ChaveDoRascunho,
 } from '../lib/guardados.ts';
 import { textoDoCampo } from '../lib/validacao.ts';
-import { problemaNoPedido, type CampoDoPedido } from '../../../server/src/contrato/index.ts';
+import {
+  LIMITE_HORAS_MAXIMO,
+  problemaNoPedido,
+  type CampoDoPedido,
+} from '../../../server/src/contrato/index.ts';
 
 export interface ValoresDoPedido {
   motorista_id: string | null;
@@ -45,6 +50,9 @@ export interface ValoresDoPedido {
   nota_interna: string;
   nota_motorista: string;
   status: string | null;
+  via_publica: boolean;
+  /** Empty: the office's default limit. */
+  limite_horas: string;
 }
 
 export function valoresDoPedido(
@@ -68,6 +76,8 @@ export function valoresDoPedido(
     nota_interna: pedido?.nota_interna ?? '',
     nota_motorista: pedido?.nota_motorista ?? '',
     status: pedido?.status ?? null,
+    via_publica: pedido?.via_publica ?? false,
+    limite_horas: pedido?.limite_horas == null ? '' : String(pedido.limite_horas),
   };
 }
 
@@ -106,6 +116,24 @@ export function valoresDoSeguimento(
   };
 }
 
+const HORAS = /^[0-9]{1,4}$/;
+
+/** The limit as typed: whole hours, or null for the default (also when not on the public road). */
+function limiteDigitado(valores: ValoresDoPedido): number | null {
+  const texto = valores.limite_horas.trim();
+  return valores.via_publica && HORAS.test(texto) ? Number(texto) : null;
+}
+
+/** Why the typed limit cannot be sent, or null. */
+export function problemaDoLimite(valores: ValoresDoPedido): string | null {
+  const texto = valores.limite_horas.trim();
+  if (!valores.via_publica || texto === '') return null;
+  if (!HORAS.test(texto) || Number(texto) < 1 || Number(texto) > LIMITE_HORAS_MAXIMO) {
+    return `O limite é um número inteiro de horas, de 1 a ${LIMITE_HORAS_MAXIMO}.`;
+  }
+  return null;
+}
+
 const vazioENulo = (texto: string) => (texto.trim() === '' ? null : texto.trim());
 
 /** The create request's body: blank optional fields are no value. */
@@ -121,6 +149,8 @@ export function dadosParaCriar(valores: ValoresDoPedido): DadosDoPedido {
     numero_cacamba: vazioENulo(valores.numero_cacamba),
     nota_interna: vazioENulo(valores.nota_interna),
     nota_motorista: vazioENulo(valores.nota_motorista),
+    via_publica: valores.via_publica,
+    limite_horas: limiteDigitado(valores),
   };
 }
 
@@ -144,6 +174,8 @@ export function alteracaoDoPedido(pedido: PedidoPainel, valores: ValoresDoPedido
   mudou('numero_cacamba');
   mudou('nota_interna');
   mudou('nota_motorista');
+  mudou('via_publica');
+  mudou('limite_horas');
   if (valores.status !== null && valores.status !== pedido.status) {
     alteracao.status = valores.status as MudancaDoPedido['status'];
   }
@@ -186,6 +218,8 @@ export function problemasDoFormulario(
     const problema = checado ? textoDoCampo(problemaNoPedido(campo, enviado)) : null;
     if (problema !== null) problemas[campo] = problema;
   }
+  const limite = problemaDoLimite(valores);
+  if (limite !== null) problemas.limite_horas = limite;
   return problemas;
 }
 
@@ -213,7 +247,15 @@ const ehObjeto = (valor: unknown): valor is Record<string, unknown> =>
 function aceitarRascunho(chave: ChaveDoRascunho) {
   return (valor: unknown): Rascunho | null => {
     if (!ehObjeto(valor) || !ehObjeto(valor.valores)) return null;
-    const valores = valor.valores;
+    // A draft kept before the public-road fields existed reads as not on it.
+    const valores: Record<string, unknown> = {
+      via_publica: false,
+      limite_horas: '',
+      ...valor.valores,
+    };
+    if (typeof valores.via_publica !== 'boolean' || typeof valores.limite_horas !== 'string') {
+      return null;
+    }
     if (!CAMPOS_DE_TEXTO.every((campo) => typeof valores[campo] === 'string')) return null;
     if (!CAMPOS_OPCIONAIS.every((c) => valores[c] === null || typeof valores[c] === 'string')) {
       return null;
@@ -411,6 +453,23 @@ export function PedidoForm({
             {...propsDaData('data_retirada')}
           />
         </SimpleGrid>
+        <Group align="flex-start" gap="md">
+          <Checkbox
+            mt={form.values.via_publica ? 'xl' : 0}
+            label="Na via pública"
+            description="A prefeitura limita as horas da caçamba na rua."
+            {...form.getInputProps('via_publica', { type: 'checkbox' })}
+          />
+          {form.values.via_publica && (
+            <TextInput
+              label="Limite (horas)"
+              description="Vazio: o limite padrão do escritório."
+              inputMode="numeric"
+              w={200}
+              {...form.getInputProps('limite_horas')}
+            />
+          )}
+        </Group>
         <Textarea
           label="Nota para o motorista"
           description="O motorista recebe esta nota no celular, como notificação do pedido."

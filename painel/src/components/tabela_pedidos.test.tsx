@@ -48,6 +48,7 @@ describe('order list', () => {
       umPedido({
         atrasado: true,
         motorista_ativo: false,
+        via_publica: true,
         data_atualizacao: '2026-03-12T02:30:00.000Z',
       }),
     ]);
@@ -59,6 +60,7 @@ describe('order list', () => {
     expect(within(linha).getByText('11/03 23:30').closest('td')?.title).toBe('11/03/2026 23:30');
     expect(within(linha).getByText('Atrasado')).toBeTruthy();
     expect(within(linha).getByText('Reatribuir')).toBeTruthy();
+    expect(within(linha).getByText('via pública')).toBeTruthy();
   });
 
   test('a header click asks the server for that order; the current one flips direction', async () => {

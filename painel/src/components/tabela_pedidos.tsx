@@ -59,7 +59,29 @@ function colunas(fuso: string) {
     }),
     coluna.accessor('cliente_nome', { header: 'Cliente', size: 150 }),
     // The address takes what the other columns leave.
-    coluna.accessor('endereco', { header: 'Endereço', size: LARGURA_MINIMA_DO_ENDERECO }),
+    coluna.accessor('endereco', {
+      header: 'Endereço',
+      size: LARGURA_MINIMA_DO_ENDERECO,
+      cell: (c) =>
+        c.row.original.via_publica ? (
+          <Group gap={4} wrap="nowrap">
+            <Text size="sm" truncate>
+              {c.getValue()}
+            </Text>
+            <Badge
+              color="blue.9"
+              variant="outline"
+              size="xs"
+              style={{ flexShrink: 0 }}
+              title="A caçamba fica na via pública, com limite de horas"
+            >
+              via pública
+            </Badge>
+          </Group>
+        ) : (
+          c.getValue()
+        ),
+    }),
     coluna.accessor('tipo_material', { header: 'Material', size: 104 }),
     coluna.accessor('data_entrega', {
       header: 'Entrega',

@@ -31,6 +31,8 @@ export function ExportarPage() {
   const [de, ate] = periodo;
   const problema = problemaDoPeriodo(de, ate);
   const href = problema === null ? `${API}/exportar.csv?de=${de}&ate=${ate}` : undefined;
+  const hrefDiarias =
+    problema === null ? `${API}/exportar/diarias.csv?de=${de}&ate=${ate}` : undefined;
   return (
     <Stack maw={640}>
       <Title order={2} size="h3">
@@ -63,6 +65,30 @@ export function ExportarPage() {
               data-disabled={href === undefined || undefined}
             >
               Baixar CSV
+            </Button>
+          </Group>
+        </Stack>
+      </Paper>
+      <Paper withBorder p="md">
+        <Stack>
+          <Title order={3} size="h4">
+            Diárias extras para faturar
+          </Title>
+          <Text size="sm">
+            Uma linha por pedido com dias no cliente depois da retirada contratada, dentro do mesmo
+            período: os dias contados no fuso do escritório, a diária pelo tamanho da caçamba e o
+            valor.
+          </Text>
+          <Group>
+            <Button
+              component="a"
+              variant="outline"
+              href={hrefDiarias}
+              download
+              disabled={hrefDiarias === undefined}
+              data-disabled={hrefDiarias === undefined || undefined}
+            >
+              Baixar diárias (CSV)
             </Button>
           </Group>
         </Stack>

@@ -30,6 +30,7 @@ const ORIGEM: PedidoComHistorico = {
   }),
   historico: [],
   pedidos_seguintes: [],
+  prazo: null,
 };
 
 /** A back-end that answers the pages' reads, and records what was sent to it. */

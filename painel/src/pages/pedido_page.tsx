@@ -38,6 +38,7 @@ import {
   PedidoForm,
   valoresDoSeguimento,
 } from '../components/pedido_form.tsx';
+import { PrazoDoPedido } from '../components/prazo.tsx';
 import { StatusBadge } from '../components/status_badge.tsx';
 import { formatarDia, formatarInstante } from '../lib/datas.ts';
 
@@ -344,6 +345,14 @@ function PedidoExistente({ id }: { id: number }) {
         <Grid.Col span={{ base: 12, md: 4 }}>
           <Stack gap="md">
             <Seguimentos pedido={dados} />
+            {dados.prazo !== null && (
+              <Paper withBorder p="md">
+                <Title order={3} size="h5" mb="sm">
+                  No cliente
+                </Title>
+                <PrazoDoPedido prazo={dados.prazo} dataRetirada={dados.data_retirada} fuso={fuso} />
+              </Paper>
+            )}
             <Paper withBorder p="md">
               <Title order={3} size="h5" mb="sm">
                 Histórico

@@ -9,6 +9,7 @@ import {
 import { canalDeEventos } from '../services/eventos.ts';
 import { motoristaPeloNome } from '../services/regras.ts';
 import { problemaDoTamanho, problemasDoPedido, type Problema } from '../contrato/regras.ts';
+import { LIMITE_HORAS_MAXIMO } from '../contrato/limites.ts';
 import { isStatusPedido, STATUS_PEDIDO } from '../contrato/status.ts';
 import { AdminError, comando, escrever, recusarOpcoes } from './comando.ts';
 
@@ -41,6 +42,8 @@ export const adicionarPedido = comando({
   resumo: 'atribui um pedido a um motorista e o avisa (mostra o número do pedido)',
   detalhes: [
     '--nota-motorista chega ao motorista como notificação do pedido ("Nota do escritório")',
+    '--via-publica: a caçamba fica na via pública; --limite-horas: as horas que ela',
+    'pode ficar ali (sem ele, o padrão LIMITE_VIA_PUBLICA_HORAS)',
   ],
   opcoes: {
     motorista: { valor: 'NOME', obrigatoria: true },
@@ -52,9 +55,23 @@ export const adicionarPedido = comando({
     retirada: { valor: 'AAAA-MM-DD' },
     cacamba: { valor: 'CAÇAMBA' },
     'nota-motorista': { valor: 'NOTA' },
+    'via-publica': { flag: true },
+    'limite-horas': { valor: 'HORAS' },
   },
   async executar(opcoes, { database, io, agora, config }) {
     const nota = opcoes['nota-motorista']?.trim() || null;
+    const limite = opcoes['limite-horas'];
+    if (limite !== undefined && !opcoes['via-publica']) {
+      throw new AdminError('--limite-horas vale só para um pedido na via pública (--via-publica)');
+    }
+    if (
+      limite !== undefined &&
+      (!/^[1-9][0-9]{0,3}$/.test(limite) || Number(limite) > LIMITE_HORAS_MAXIMO)
+    ) {
+      throw new AdminError(
+        `--limite-horas precisa ser um número inteiro de horas entre 1 e ${LIMITE_HORAS_MAXIMO}, não "${limite}"`,
+      );
+    }
     const dados = {
       clienteNome: opcoes.cliente,
       clienteTelefone: opcoes.telefone,
@@ -79,6 +96,8 @@ export const adicionarPedido = comando({
         numeroCacamba: opcoes.cacamba || null,
         notaMotorista: nota,
         status: 'Pendente',
+        viaPublica: opcoes['via-publica'],
+        limiteHoras: limite === undefined ? null : Number(limite),
         agora,
       },
       { canal: canal(database, config) },

@@ -31,6 +31,8 @@ export const ROTULOS_DO_PAINEL: Record<string, string> = {
   pedido_origem_id: 'pedido de origem',
   tipo_seguimento: 'tipo do pedido seguinte',
   dia: 'dia',
+  via_publica: 'na via pública',
+  limite_horas: 'limite em horas',
   data_atualizacao: 'data de atualização',
   status: 'status',
   nome: 'nome',

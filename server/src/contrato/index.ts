@@ -27,6 +27,7 @@ export {
   type MotoristaPainel,
   type PedidoComHistorico,
   type PedidoPainel,
+  type Prazo,
   type SessaoPainel,
 } from './registros_painel.ts';
 export type { MudancaDoPedido, NovoPedido } from './requisicoes_painel.ts';
@@ -50,3 +51,4 @@ export {
   type NovaCacamba,
   type RelatorioDeImportacao,
 } from './frota.ts';
+export { LIMITE_HORAS_MAXIMO } from './limites.ts';

@@ -19,6 +19,9 @@ export const TAMANHO_MAXIMO = {
   mensagem: 2000,
 } as const;
 
+/** The longest limit an order may set on the public road, in hours (a year). */
+export const LIMITE_HORAS_MAXIMO = 8760;
+
 export const SENHA_MINIMA = 8;
 export const SENHA_MAXIMA = 1024;
 export const NOME_MAXIMO = 200;

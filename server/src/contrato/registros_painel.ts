@@ -53,6 +53,8 @@ export const pedidoPainel = {
     'atrasado',
     'data_criacao',
     'data_atualizacao',
+    'via_publica',
+    'limite_horas',
   ],
   additionalProperties: false,
   properties: {
@@ -77,6 +79,61 @@ export const pedidoPainel = {
     atrasado: { type: 'boolean' },
     data_criacao: instante,
     data_atualizacao: instante,
+    /** The skip stands on the public road, where the city limits its hours. */
+    via_publica: { type: 'boolean' },
+    /** This order's own limit there, in hours; null: the server's default. */
+    limite_horas: { type: ['integer', 'null'] },
+  },
+} as const;
+
+/** Where a skip on site stands against its deadlines, from the worst (`vencido`) to none. */
+export const SITUACOES_DE_PRAZO = ['vencido', 'aviso', 'no_prazo', 'sem_prazo'] as const;
+
+/**
+ * A skip's time at the client since its delivery, against the contracted
+ * pick-up day and, on the public road, its limit in hours. `vence_em` is the
+ * earlier of the two deadlines (`motivo` says which), `minutos_para_vencer`
+ * its distance from now (negative: passed). Once collected, the figures stop
+ * at the pick-up. Extension days are the calendar days in the business's zone
+ * after the contracted pick-up day, up to the pick-up's day (or today).
+ */
+export const prazo = {
+  type: 'object',
+  required: [
+    'entregue_em',
+    'retirado_em',
+    'dias_no_cliente',
+    'limite_horas',
+    'limite_em',
+    'retirada_ate',
+    'situacao',
+    'motivo',
+    'vence_em',
+    'minutos_para_vencer',
+    'dias_extras',
+    'tamanho_m3',
+    'valor_diaria_centavos',
+    'valor_extras_centavos',
+  ],
+  additionalProperties: false,
+  properties: {
+    entregue_em: instante,
+    retirado_em: instanteOuNulo,
+    dias_no_cliente: inteiro,
+    /** The limit that applies on the public road; null when the skip is not there. */
+    limite_horas: { type: ['integer', 'null'] },
+    limite_em: instanteOuNulo,
+    /** The end of the contracted pick-up day in the business's zone. */
+    retirada_ate: instanteOuNulo,
+    situacao: { type: 'string', enum: SITUACOES_DE_PRAZO },
+    motivo: { type: ['string', 'null'], enum: ['via_publica', 'retirada', null] },
+    vence_em: instanteOuNulo,
+    minutos_para_vencer: { type: ['integer', 'null'] },
+    dias_extras: inteiro,
+    tamanho_m3: { type: ['number', 'null'] },
+    /** Null when no daily rate is set for the skip's size (nor one for all). */
+    valor_diaria_centavos: { type: ['integer', 'null'] },
+    valor_extras_centavos: { type: ['integer', 'null'] },
   },
 } as const;
 
@@ -97,6 +154,8 @@ export const CAMPOS_DO_HISTORICO = [
   'nota_interna',
   'nota_motorista',
   'cacamba_recolhida',
+  'via_publica',
+  'limite_horas',
 ] as const;
 
 export const alteracao = {
@@ -163,6 +222,8 @@ export const cacamba = {
     'data_retirada',
     'dias_atraso',
     'pedido_cancelado',
+    'via_publica',
+    'prazo',
   ],
   additionalProperties: false,
   properties: {
@@ -178,6 +239,9 @@ export const cacamba = {
     dias_atraso: inteiro,
     /** The order was cancelled with its skip at the client: nobody is sent to collect it. */
     pedido_cancelado: { type: 'boolean' },
+    via_publica: { type: 'boolean' },
+    /** Null only when the history holds no delivery (an order stored before it was kept). */
+    prazo: { anyOf: [prazo, { type: 'null' }] },
   },
 } as const;
 
@@ -261,10 +325,12 @@ export const pedidoComHistorico = {
     pedidoPainel,
     {
       type: 'object',
-      required: ['historico', 'pedidos_seguintes'],
+      required: ['historico', 'pedidos_seguintes', 'prazo'],
       properties: {
         historico: { type: 'array', items: entradaDeHistorico },
         pedidos_seguintes: { type: 'array', items: pedidoSeguinte },
+        /** Null until the skip reaches the client. */
+        prazo: { anyOf: [prazo, { type: 'null' }] },
       },
     },
   ],
@@ -397,9 +463,12 @@ export type PedidoSeguinte = FromSchema<typeof pedidoSeguinte>;
 export type PedidoComHistorico = PedidoPainel & {
   historico: EntradaDeHistorico[];
   pedidos_seguintes: PedidoSeguinte[];
+  prazo: Prazo | null;
 };
 export type ItemDaFolha = FromSchema<typeof itemDaFolha>;
 export type FolhasDoDia = FromSchema<typeof folhasDoDia>;
+export type Prazo = FromSchema<typeof prazo>;
+export type SituacaoDePrazo = Prazo['situacao'];
 /** A driver's orders of the matching list, by status. */
 export type Contagem = Omit<FromSchema<typeof contagem>, 'por_status'> & {
   por_status: Partial<Record<StatusPainel, number>>;

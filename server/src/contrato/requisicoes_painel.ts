@@ -1,5 +1,5 @@
 import type { FromSchema } from 'json-schema-to-ts';
-import { TAMANHO_MAXIMO } from './limites.ts';
+import { LIMITE_HORAS_MAXIMO, TAMANHO_MAXIMO } from './limites.ts';
 import { COLUNAS_ORDENAVEIS } from './registros_painel.ts';
 import { STATUS_PAINEL, STATUS_PEDIDO, TIPOS_DE_SEGUIMENTO } from './status.ts';
 
@@ -52,6 +52,9 @@ const camposDoPedido = {
   numero_cacamba: { type: ['string', 'null'], maxLength: TAMANHO_MAXIMO.numero_cacamba },
   nota_interna: { type: ['string', 'null'], maxLength: TAMANHO_MAXIMO.nota_interna },
   nota_motorista: { type: ['string', 'null'], maxLength: TAMANHO_MAXIMO.nota_motorista },
+  via_publica: { type: 'boolean' },
+  /** Null: the server's default limit on the public road. */
+  limite_horas: { type: ['integer', 'null'], minimum: 1, maximum: LIMITE_HORAS_MAXIMO },
 } as const;
 
 export const novoPedido = {

@@ -11,6 +11,7 @@ import type { Dialect } from './dialeto.ts';
 import { NOTIFY_FUNCTION } from './sqlite.ts';
 import { frota } from './migracoes/0011_frota.ts';
 import { seguimento } from './migracoes/0016_seguimento.ts';
+import { prazos } from './migracoes/0013_prazos.ts';
 
 // Migrations are code, listed here in order; a new schema change is a new entry
 // (from 0011 on, one module under migracoes/ each).
@@ -587,6 +588,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       '0009_alteracoes_no_historico': alteracoesNoHistorico(dialect),
       '0011_frota': frota(dialect),
       '0016_seguimento': seguimento(dialect),
+      '0013_prazos': prazos(dialect),
     }),
   };
 }

@@ -66,6 +66,10 @@ export interface PedidoTable {
   cliente_nome_ordem: string;
   endereco_ordem: string;
   tipo_material_ordem: string;
+  /** The skip stands on the public road, where the city limits its hours. */
+  via_publica: ColumnType<boolean | number, number | undefined, number>;
+  /** This order's limit on the public road; null: LIMITE_VIA_PUBLICA_HORAS. */
+  limite_horas: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface NotificacaoTable {
@@ -179,6 +183,17 @@ export interface CacambaTable {
   versao: ColumnType<number, number | undefined, number>;
 }
 
+/** A notice a driver got about an order's limit: at most one per order, delivery and kind. */
+export interface AvisoDePrazoTable {
+  id: Generated<number>;
+  pedido_id: number;
+  /** The history entry of the delivery the notice is about. */
+  entrega_id: number;
+  tipo: 'aviso' | 'limite';
+  notificacao_id: number | null;
+  data_criacao: Timestamp;
+}
+
 export interface DB {
   motoristas: MotoristaTable;
   sessoes: SessaoTable;
@@ -192,6 +207,7 @@ export interface DB {
   historico_status: HistoricoStatusTable;
   avisos: AvisoTable;
   cacambas: CacambaTable;
+  avisos_de_prazo: AvisoDePrazoTable;
 }
 
 /** Every timestamp is written as toISOString() text, so SQLite's text is already in UTC ISO form. */

@@ -26,6 +26,9 @@ export interface NovoPedido {
   notaMotorista?: string | null;
   /** The order this one follows at the same client, and what it does there. */
   seguimento?: { pedidoOrigemId: number; tipo: TipoDeSeguimento } | null;
+  /** On the public road, with its own limit in hours (null: the server's default). */
+  viaPublica?: boolean;
+  limiteHoras?: number | null;
   agora: Date;
 }
 
@@ -235,6 +238,8 @@ export async function criarPedido(db: Kysely<DB>, dados: NovoPedido): Promise<Pe
       nota_motorista: dados.notaMotorista ?? null,
       pedido_origem_id: dados.seguimento?.pedidoOrigemId ?? null,
       tipo_seguimento: dados.seguimento?.tipo ?? null,
+      via_publica: dados.viaPublica === true ? 1 : 0,
+      limite_horas: dados.limiteHoras ?? null,
       busca: textoDeBusca({
         cliente_nome: dados.clienteNome,
         endereco: dados.endereco,

@@ -150,6 +150,8 @@ const COLUNAS = [
   'p.tipo_seguimento',
   'p.data_criacao',
   'p.data_atualizacao',
+  'p.via_publica',
+  'p.limite_horas',
 ] as const;
 
 interface Linha {
@@ -172,6 +174,8 @@ interface Linha {
   tipo_seguimento: string | null;
   data_criacao: Date | string;
   data_atualizacao: Date | string;
+  via_publica: boolean | number;
+  limite_horas: number | null;
 }
 
 function estado(row: Linha, dia: string): EstadoPedido {
@@ -198,6 +202,8 @@ function estado(row: Linha, dia: string): EstadoPedido {
     atrasado: !cancelado && estaAtrasado(row, dia),
     data_criacao: isoTimestamp(row.data_criacao),
     data_atualizacao: isoTimestamp(row.data_atualizacao),
+    via_publica: Boolean(row.via_publica),
+    limite_horas: row.limite_horas,
     status_guardado: status,
     cancelado,
   };
@@ -322,6 +328,9 @@ function diasEntre(de: string, ate: string): number {
 
 export const LIMITE_CACAMBAS = 2000;
 
+/** A skip at a client as stored, before its deadlines are worked out. */
+export type ItemGuardado = Omit<ItemCacamba, 'prazo'> & { limite_horas: number | null };
+
 /**
  * Skips at clients now, and the pick-ups overdue on `hoje`. A cancelled
  * order's skip left at the client stays among the skips at clients, with or
@@ -331,7 +340,7 @@ export const LIMITE_CACAMBAS = 2000;
 export async function cacambas(
   db: Kysely<DB>,
   hoje: string,
-): Promise<{ em_clientes: ItemCacamba[]; retiradas_atrasadas: ItemCacamba[] }> {
+): Promise<{ em_clientes: ItemGuardado[]; retiradas_atrasadas: ItemGuardado[] }> {
   const colunas = [
     'p.numero_cacamba',
     'p.id as pedido_id',
@@ -343,6 +352,8 @@ export async function cacambas(
     'p.data_entrega',
     'p.data_retirada',
     'p.cancelado_em',
+    'p.via_publica',
+    'p.limite_horas',
   ] as const;
   const noCliente = base(db).select(colunas).where('p.status', 'in', ABERTO_NO_CLIENTE);
   const [emClientes, atrasadas] = await Promise.all([
@@ -365,7 +376,7 @@ export async function cacambas(
       .limit(LIMITE_CACAMBAS)
       .execute(),
   ]);
-  const item = (row: (typeof emClientes)[number]): ItemCacamba => ({
+  const item = (row: (typeof emClientes)[number]): ItemGuardado => ({
     numero_cacamba: row.numero_cacamba,
     pedido_id: row.pedido_id,
     cliente_nome: row.cliente_nome,
@@ -380,6 +391,8 @@ export async function cacambas(
         ? diasEntre(row.data_retirada, hoje)
         : 0,
     pedido_cancelado: row.cancelado_em !== null,
+    via_publica: Boolean(row.via_publica),
+    limite_horas: row.limite_horas,
   });
   return { em_clientes: emClientes.map(item), retiradas_atrasadas: atrasadas.map(item) };
 }
@@ -396,6 +409,8 @@ export interface CamposGravados {
   numero_cacamba: string | null;
   nota_interna: string | null;
   nota_motorista: string | null;
+  via_publica: boolean;
+  limite_horas: number | null;
 }
 
 /**
@@ -412,6 +427,7 @@ export async function gravarEdicao(
     .updateTable('pedidos')
     .set({
       ...campos,
+      via_publica: campos.via_publica ? 1 : 0,
       status,
       ...(reaberto ? { cancelado_em: null, cacamba_recolhida_em: null } : {}),
       busca: textoDeBusca(campos),

@@ -71,3 +71,27 @@ export function dataHoraEm(fuso: string, instante: Date): string {
   const local = relogioDe(fuso)(instante);
   return `${local.slice(0, 10)} ${local.slice(11, 16)}`;
 }
+
+const inicios = new Map<string, number>();
+
+/**
+ * The instant `dia` begins in `fuso` (its midnight there). The offset is
+ * read at the guess and read again where it lands, so a day that begins
+ * right after an offset change still gets its own offset. Kept per day: the
+ * skips page asks for the same few days over and over.
+ */
+export function inicioDoDia(fuso: string, dia: string): Date {
+  const chave = `${fuso}|${dia}`;
+  const guardado = inicios.get(chave);
+  if (guardado !== undefined) return new Date(guardado);
+  const relogio = relogioDe(fuso);
+  const meiaNoite = Date.parse(`${dia}T00:00:00.000Z`);
+  let instante = meiaNoite;
+  for (let volta = 0; volta < 2; volta += 1) {
+    const deslocamento = Date.parse(`${relogio(new Date(instante))}Z`) - instante;
+    instante = meiaNoite - deslocamento;
+  }
+  if (inicios.size >= MAX_SLOTS) inicios.clear();
+  inicios.set(chave, instante);
+  return new Date(instante);
+}

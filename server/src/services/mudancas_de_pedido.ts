@@ -288,6 +288,8 @@ function novoDoPainel(campos: CamposGravados, agora: Date): NovoPedido {
     status: 'Pendente',
     notaInterna: campos.nota_interna,
     notaMotorista: campos.nota_motorista,
+    viaPublica: campos.via_publica,
+    limiteHoras: campos.limite_horas,
     agora,
   };
 }
@@ -398,7 +400,12 @@ async function lerParaMudar(
 
 /** An order as its history compares it: the driver by name, as the board shows them. */
 function retrato(pedido: EstadoPedido): Retrato {
-  return { ...pedido, motorista: pedido.motorista_nome };
+  return {
+    ...pedido,
+    motorista: pedido.motorista_nome,
+    via_publica: pedido.via_publica ? 'sim' : 'não',
+    limite_horas: pedido.limite_horas === null ? null : String(pedido.limite_horas),
+  };
 }
 
 /**
@@ -438,6 +445,8 @@ export async function editarPedido(
       nota_interna: mudanca.nota_interna === undefined ? atual.nota_interna : mudanca.nota_interna,
       nota_motorista:
         mudanca.nota_motorista === undefined ? atual.nota_motorista : mudanca.nota_motorista,
+      via_publica: mudanca.via_publica ?? atual.via_publica,
+      limite_horas: mudanca.limite_horas === undefined ? atual.limite_horas : mudanca.limite_horas,
     };
     const reatribuido = novo.motorista_id !== atual.motorista_id;
     const mudados = new Set(
@@ -451,7 +460,11 @@ export async function editarPedido(
     const statusNovo: StatusPainel = atual.cancelado && !reaberto ? CANCELADO : statusGuardado;
     const mudouStatus = statusNovo !== atual.status;
     const vistos = CAMPOS_DO_MOTORISTA.filter(([campo]) => novo[campo] !== atual[campo]);
-    const mudouNotaInterna = novo.nota_interna !== atual.nota_interna;
+    // The internal note and the public-road limit are the office's: they notify nobody.
+    const mudouNotaInterna =
+      novo.nota_interna !== atual.nota_interna ||
+      novo.via_publica !== atual.via_publica ||
+      novo.limite_horas !== atual.limite_horas;
     const mudouNota = novo.nota_motorista !== atual.nota_motorista;
     if (!reatribuido && !mudouStatus && vistos.length === 0 && !mudouNotaInterna && !mudouNota) {
       return atual;

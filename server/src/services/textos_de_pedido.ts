@@ -139,3 +139,37 @@ export function avisoDeNotaRetirada(pedido: Pick<Resumo, 'id' | 'cliente_nome'>)
 }
 
 const TITULO_DA_NOTA = 'Nota do escritório';
+/** "2026-03-20 14:30" (the business's wall clock) as the notice says it: "20/03 às 14:30". */
+function diaEHora(local: string): string {
+  return `${local.slice(8, 10)}/${local.slice(5, 7)} às ${local.slice(11, 16)}`;
+}
+
+type NaVia = Pick<Resumo, 'id' | 'cliente_nome'> & { numero_cacamba: string | null };
+
+function aCacamba(pedido: NaVia): string {
+  return pedido.numero_cacamba === null ? 'A caçamba' : `A caçamba ${pedido.numero_cacamba}`;
+}
+
+/**
+ * The driver's notice that a skip on the public road nears its limit.
+ * `venceEm`: the limit's end as the business's wall clock shows it
+ * ("2026-03-20 14:30").
+ */
+export function avisoDeLimiteProximo(pedido: NaVia, limiteHoras: number, venceEm: string): Aviso {
+  return {
+    tipo: TIPO_GERAL,
+    titulo: 'Retirada perto do limite',
+    mensagem: `${aCacamba(pedido)} do pedido ${rotulo(pedido)} está na via pública: o limite de ${limiteHoras} h vence ${diaEHora(venceEm)}. Programe a retirada.`,
+    dadosExtras: { prazo: 'aviso', limite_horas: limiteHoras },
+  };
+}
+
+/** The driver's notice that a skip on the public road passed its limit. */
+export function avisoDeLimiteVencido(pedido: NaVia, limiteHoras: number, venceuEm: string): Aviso {
+  return {
+    tipo: TIPO_GERAL,
+    titulo: 'Limite da via pública vencido',
+    mensagem: `${aCacamba(pedido)} do pedido ${rotulo(pedido)} passou do limite de ${limiteHoras} h na via pública (${diaEHora(venceuEm)}). Retire o quanto antes.`,
+    dadosExtras: { prazo: 'limite', limite_horas: limiteHoras },
+  };
+}

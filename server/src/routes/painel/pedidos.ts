@@ -23,6 +23,7 @@ import {
   type Operacao,
 } from '../../services/mudancas_de_pedido.ts';
 import { problemasAlemDoEsquema, type MudancaDoPedido } from '../../services/campos_do_painel.ts';
+import { prazoDoPedido, regrasDePrazo } from '../../services/prazos.ts';
 import { DadosInvalidos } from '../../services/regras.ts';
 import { problemaDaData } from '../../contrato/regras.ts';
 import type { StatusPainel } from '../../contrato/status.ts';
@@ -52,7 +53,8 @@ function aparado(texto: string | undefined): string | undefined {
 
 export const rotasDePedidosDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
   Options: PainelOptions;
-}> = async (app, { db, canal, clock, hoje }) => {
+}> = async (app, { db, canal, clock, hoje, config }) => {
+  const regras = regrasDePrazo(config);
   const operacao = (autor: Autor): Operacao => ({ db, canal, autor, agora: clock(), hoje: hoje() });
   const autorDe = (request: Parameters<typeof despachanteAtual>[0]): Autor => {
     const { id, nome } = despachanteAtual(request);
@@ -137,7 +139,7 @@ export const rotasDePedidosDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
     '/pedidos/:id',
     {
       schema: {
-        summary: 'One order with its status history, oldest first',
+        summary: 'One order with its status history, oldest first, and its days on site',
         tags: PAINEL,
         security: cookie,
         params: parametroIdPainel,
@@ -151,11 +153,12 @@ export const rotasDePedidosDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
       const id = idOuFalha(request.params.id);
       const pedido = await pedidoDoPainel(db, id, hoje());
       if (pedido === undefined) throw new PedidoNaoEncontrado();
-      const [historico, seguintes] = await Promise.all([
+      const [historico, seguintes, prazo] = await Promise.all([
         historicoDoPedido(db, id),
         pedidosSeguintes(db, id),
+        prazoDoPedido(db, pedido, clock(), regras),
       ]);
-      return { ...pedido, historico, pedidos_seguintes: seguintes };
+      return { ...pedido, historico, pedidos_seguintes: seguintes, prazo };
     },
   );
 
@@ -203,6 +206,8 @@ export const rotasDePedidosDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
         numero_cacamba: opcional(body.numero_cacamba) ?? null,
         nota_interna: opcional(body.nota_interna) ?? null,
         nota_motorista: opcional(body.nota_motorista) ?? null,
+        via_publica: body.via_publica ?? false,
+        limite_horas: body.limite_horas ?? null,
       };
       const criado = await criarPedidoPeloPainel(operacao(autorDe(request)), campos, seguimento);
       request.log.info(
@@ -241,6 +246,8 @@ export const rotasDePedidosDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
         numero_cacamba: opcional(body.numero_cacamba),
         nota_interna: opcional(body.nota_interna),
         nota_motorista: opcional(body.nota_motorista),
+        via_publica: body.via_publica,
+        limite_horas: body.limite_horas,
         status: body.status,
       };
       const pedido = await editarPedido(operacao(autorDe(request)), id, mudanca, lidoEm);
