@@ -61,6 +61,13 @@ export interface PedidoTable {
   cliente_nome_ordem: string;
   endereco_ordem: string;
   tipo_material_ordem: string;
+  /** The day of the board's plan this open order has a place in, and its place there (0 first). */
+  dia_planejado: ColumnType<
+    CalendarDate | null,
+    CalendarDate | null | undefined,
+    CalendarDate | null
+  >;
+  posicao_no_dia: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface NotificacaoTable {

@@ -38,7 +38,7 @@ export interface FiltrosPedidos {
   hoje: string;
 }
 
-type Eb = ExpressionBuilder<DB & { p: DB['pedidos']; m: DB['motoristas'] }, 'p' | 'm'>;
+export type Eb = ExpressionBuilder<DB & { p: DB['pedidos']; m: DB['motoristas'] }, 'p' | 'm'>;
 
 const ABERTO_NO_CLIENTE = STATUS_NO_CLIENTE as StatusPedido[];
 
@@ -55,7 +55,7 @@ export function estaAtrasado(
   );
 }
 
-function atrasadoEm(eb: Eb, dia: string): Expression<SqlBool> {
+export function atrasadoEm(eb: Eb, dia: string): Expression<SqlBool> {
   return eb.and([
     eb('p.cancelado_em', 'is', null),
     eb.or([
@@ -123,11 +123,11 @@ const TEXTOS_COM_CHAVE: ReadonlySet<string> = new Set([
   'tipo_material',
 ]);
 
-function base(db: Kysely<DB>) {
+export function base(db: Kysely<DB>) {
   return db.selectFrom('pedidos as p').innerJoin('motoristas as m', 'm.id', 'p.motorista_id');
 }
 
-const COLUNAS = [
+export const COLUNAS = [
   'p.id',
   'p.motorista_id',
   'm.nome as motorista_nome',
@@ -146,7 +146,7 @@ const COLUNAS = [
   'p.data_atualizacao',
 ] as const;
 
-interface Linha {
+export interface Linha {
   id: number;
   motorista_id: number;
   motorista_nome: string;
@@ -165,7 +165,7 @@ interface Linha {
   data_atualizacao: Date | string;
 }
 
-function estado(row: Linha, dia: string): EstadoPedido {
+export function estado(row: Linha, dia: string): EstadoPedido {
   const cancelado = row.cancelado_em !== null;
   const status = row.status as StatusPedido;
   return {
@@ -392,7 +392,12 @@ export async function gravarEdicao(
   db: Kysely<DB>,
   id: number,
   campos: CamposGravados,
-  { status, reaberto, agora }: { status: StatusPedido; reaberto: boolean; agora: Date },
+  {
+    status,
+    reaberto,
+    agora,
+    semLugar,
+  }: { status: StatusPedido; reaberto: boolean; agora: Date; semLugar: boolean },
 ): Promise<void> {
   await db
     .updateTable('pedidos')
@@ -400,6 +405,7 @@ export async function gravarEdicao(
       ...campos,
       status,
       ...(reaberto ? { cancelado_em: null, cacamba_recolhida_em: null } : {}),
+      ...(semLugar ? { dia_planejado: null, posicao_no_dia: null } : {}),
       busca: textoDeBusca(campos),
       ...chavesDoPedido(campos),
       data_atualizacao: agora.toISOString(),
@@ -411,7 +417,12 @@ export async function gravarEdicao(
 export async function marcarCancelado(db: Kysely<DB>, id: number, agora: Date): Promise<void> {
   await db
     .updateTable('pedidos')
-    .set({ cancelado_em: agora.toISOString(), data_atualizacao: agora.toISOString() })
+    .set({
+      cancelado_em: agora.toISOString(),
+      data_atualizacao: agora.toISOString(),
+      dia_planejado: null,
+      posicao_no_dia: null,
+    })
     .where('id', '=', id)
     .execute();
 }
