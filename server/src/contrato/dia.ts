@@ -9,7 +9,7 @@ const id = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
 const dia = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
 
 /** Most orders one column holds in one move (a day of a driver is far fewer). */
-export const MAXIMO_NA_COLUNA = 500;
+const MAXIMO_NA_COLUNA = 500;
 
 export const colunaDoDia = {
   type: 'object',

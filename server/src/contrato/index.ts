@@ -3,7 +3,6 @@
 // check before sending. Nothing here reaches a database or the HTTP server,
 // so the board's bundle takes these modules as they are.
 export {
-  MAXIMO_NA_COLUNA,
   type ColunaDoDia,
   type ConflitoNoDia,
   type DiaDoPainel,
