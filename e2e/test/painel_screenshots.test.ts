@@ -183,6 +183,14 @@ test('screenshots of the board at an office screen size, every page passing axe'
   await expect(page.getByText('CAC-0199').first()).toBeVisible();
   await expectAccessible(page, 'board: cacambas');
   await shoot(page, dir, 'painel_cacambas');
+
+  await page.getByRole('link', { name: 'Dia por motorista' }).click();
+  await expect(page.getByRole('list', { name: `Dia de ${DRIVERS[3]?.nome}` })).toBeVisible();
+  await expectAccessible(page, 'board: dia por motorista');
+  await shoot(page, dir, 'painel_dia');
+  await page.setViewportSize(laptopViewport);
+  await shoot(page, dir, 'painel_dia_1366');
+  await page.setViewportSize(desktopViewport);
 });
 
 test("a laptop's 1366×768 screen shows every column of the day's board without sideways scroll", async ({

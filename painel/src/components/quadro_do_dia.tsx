@@ -243,8 +243,10 @@ function Coluna({
             px={4}
             pb={4}
             mih={80}
-            role="list"
-            aria-label={`Dia de ${coluna.motorista_nome}`}
+            // An empty column is no list (axe: a list holds items).
+            {...(coluna.pedidos.length > 0
+              ? { role: 'list', 'aria-label': `Dia de ${coluna.motorista_nome}` }
+              : {})}
           >
             {coluna.pedidos.map((pedido, posicao) => (
               <Cartao
