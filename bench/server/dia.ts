@@ -253,9 +253,11 @@ const results = new Map<string, Result[]>();
 for (const workload of workloads) {
   for (const target of targets) await load(target.server.url, 2, workload.plan);
 }
+// Rounds alternate the targets and, from one round to the next, which set goes
+// first, so that a busy moment of the machine weighs on both alike.
 for (let round = 0; round < rounds; round += 1) {
   for (const target of targets) {
-    for (const workload of workloads) {
+    for (const workload of round % 2 === 0 ? workloads : [...workloads].reverse()) {
       const result = await load(target.server.url, duration, workload.plan);
       if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
         throw new Error(

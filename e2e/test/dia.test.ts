@@ -17,6 +17,11 @@ const OUTROS = [
   { nome: 'Célia Dias', senha: 'senha-da-celia' },
   { nome: 'Davi Ramos', senha: 'senha-do-davi' },
 ];
+// With them, more than four drivers have orders today: the counts table scrolls.
+const MAIS = [
+  { nome: 'Eva Lopes', senha: 'senha-da-eva' },
+  { nome: 'Fábio Cruz', senha: 'senha-do-fabio' },
+];
 
 test.use({ viewport: desktopViewport });
 test.describe.configure({ mode: 'serial' });
@@ -31,7 +36,7 @@ let doBruno = 0;
 
 test.beforeAll(async ({ dispatcher, server }) => {
   await addDispatcher(server, OFFICE.nome, OFFICE.senha);
-  for (const motorista of [ANA, BRUNO, ...OUTROS]) {
+  for (const motorista of [ANA, BRUNO, ...OUTROS, ...MAIS]) {
     await dispatcher.driver(motorista.nome, motorista.senha);
   }
   const pedido = (motorista: string, n: number) =>
@@ -47,7 +52,17 @@ test.beforeAll(async ({ dispatcher, server }) => {
   doBruno = await pedido(BRUNO.nome, 5);
   // Enough orders to fill a laptop's screen.
   for (let n = 6; n <= 17; n++) await pedido(OUTROS[n % 2]!.nome, n);
+  for (const [i, motorista] of MAIS.entries()) await pedido(motorista.nome, 18 + i);
 });
+
+/** Whether the element's centre is what the page shows there (nothing covers it, no scroll hides it). */
+async function aVista(locator: import('@playwright/test').Locator): Promise<boolean> {
+  return locator.evaluate((elemento) => {
+    const caixa = elemento.getBoundingClientRect();
+    const topo = document.elementFromPoint(caixa.x + caixa.width / 2, caixa.y + caixa.height / 2);
+    return topo !== null && elemento.contains(topo);
+  });
+}
 
 const coluna = (page: import('@playwright/test').Page, nome: string) =>
   page.getByRole('list', { name: `Dia de ${nome}` });
@@ -153,4 +168,53 @@ test("another dispatcher's move shows live on the day view", async ({ page, serv
   await expect(
     coluna(page, OUTROS[0]!.nome).getByRole('listitem', { name: new RegExp(`#${a4},`) }),
   ).toBeVisible();
+});
+
+test('at 1366×768 the counts keep "Todos" in sight with six drivers, and toasts leave the buttons they answer free', async ({
+  page,
+  server,
+}) => {
+  await page.setViewportSize(laptopViewport);
+  await signInBoard(page, server, OFFICE.nome, OFFICE.senha);
+  const contagens = page.getByRole('table', { name: 'Pedidos por motorista e status' });
+  await expect(contagens.getByRole('button', { name: /de Fábio Cruz/ })).toBeVisible();
+  expect(await aVista(contagens.getByRole('columnheader', { name: 'Todos' }))).toBe(true);
+
+  // A driver's delivery shows as a toast on the board while its buttons stay free.
+  const login = await fetch(`${server.origin}/api/motorista/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(MAIS[0]),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const [seu] = (await (
+    await fetch(`${server.origin}/api/motorista/pedidos`, {
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    })
+  ).json()) as { id: number }[];
+  await fetch(`${server.origin}/api/pedido/${seu!.id}/status`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ status: 'Entregue', numero_cacamba: 'C-5' }),
+  });
+  await expect(page.getByText(new RegExp(`pedido #${seu!.id} — Entregue`))).toBeVisible();
+  for (const nome of ['Novo pedido', 'Exportar CSV', 'Hoje', 'Sair']) {
+    expect(
+      await aVista(
+        page
+          .getByRole('link', { name: nome })
+          .or(page.getByRole('button', { name: nome }))
+          .first(),
+      ),
+      nome,
+    ).toBe(true);
+  }
+
+  // Saving an order: its toast leaves the save button free.
+  await page.goto(`${server.origin}/painel/pedidos/${doBruno}`);
+  await page.getByLabel('Telefone').fill('(11) 91234-5678');
+  const salvar = page.getByRole('button', { name: 'Salvar alterações' });
+  await salvar.click();
+  await expect(page.getByText(`Pedido #${doBruno} salvo.`)).toBeVisible();
+  expect(await aVista(salvar)).toBe(true);
 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { EventoPedido } from '../src/services/eventos.ts';
+import { pedidosDoMotoristaNoDia } from '../src/repositories/ordem_do_dia.ts';
 import { mudarStatusDoPedido } from '../src/services/mudancas_de_pedido.ts';
 import { describeEachDialect, order, type Driver, type Env } from './helpers.ts';
 import { dispatcher, type Despacho } from './painel_helpers.ts';
@@ -183,6 +184,8 @@ describeEachDialect('the order of the day', {}, (env) => {
     hoje = await lerDia(d, HOJE);
     const planejada = [deHoje, atrasado, retiradaAtrasada, retiradaHoje];
     assert.deepEqual(ids(coluna(hoje, m.id)), planejada);
+    // What lists a driver's day elsewhere (the day sheet) reads the same order.
+    assert.deepEqual(ids(await pedidosDoMotoristaNoDia(env().db, m.id, HOJE, HOJE)), planejada);
     // The driver's list: today's plan in its order, then the rest by the rule of old.
     const lista = await listaDoMotorista(env(), m);
     assert.deepEqual(lista.slice(0, 4), planejada);
