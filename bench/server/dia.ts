@@ -200,7 +200,15 @@ async function mover(dia: DiaDoPainel, ids: number[], para: number, ordem?: numb
     lidos: nova.map((id) => ({ id, data_atualizacao: lido.get(id) })),
   });
   if (!resposta.ok) throw new Error(`move answered ${resposta.status}: ${await resposta.text()}`);
-  return (await resposta.json()) as DiaDoPainel;
+  // The answer holds the columns the move changed, as the board merges them.
+  const mudadas = (await resposta.json()) as DiaDoPainel;
+  return {
+    ...dia,
+    colunas: dia.colunas.map(
+      (coluna) =>
+        mudadas.colunas.find((nova) => nova.motorista_id === coluna.motorista_id) ?? coluna,
+    ),
+  };
 }
 
 let dia = (await (await painel(`/dia?data=${hoje}`)).json()) as DiaDoPainel;

@@ -178,7 +178,9 @@ test('at 1366×768 the counts keep "Todos" in sight with six drivers, and toasts
   await signInBoard(page, server, OFFICE.nome, OFFICE.senha);
   const contagens = page.getByRole('table', { name: 'Pedidos por motorista e status' });
   await expect(contagens.getByRole('button', { name: /de Fábio Cruz/ })).toBeVisible();
-  expect(await aVista(contagens.getByRole('columnheader', { name: 'Todos', exact: true }))).toBe(true);
+  expect(await aVista(contagens.getByRole('columnheader', { name: 'Todos', exact: true }))).toBe(
+    true,
+  );
 
   // A driver's delivery shows as a toast on the board while its buttons stay free.
   const login = await fetch(`${server.origin}/api/motorista/login`, {

@@ -217,6 +217,11 @@ describeEachDialect('the order of the day', {}, (env) => {
       const resposta = await mover(d, dia, bia.id, [tres!.id, um!.id, dois!.id]);
       assert.equal(resposta.statusCode, 200, resposta.body);
       dia = resposta.json() as Dia;
+      // The answer holds the two columns the move changed, not the whole day.
+      assert.deepEqual(
+        dia.colunas.map((item) => item.motorista_id).sort(),
+        [ana.id, bia.id].sort(),
+      );
       assert.deepEqual(ids(coluna(dia, bia.id)), [fica.id, tres!.id, um!.id, dois!.id]);
       assert.deepEqual(coluna(dia, ana.id), []);
       assert.deepEqual(await listaDoMotorista(env(), bia), [fica.id, tres!.id, um!.id, dois!.id]);

@@ -30,7 +30,7 @@ function diaDoConflito(erro: unknown): DiaDoPainel | null {
 
 /**
  * A move on the day view: the columns show it at once; the server's answer
- * then replaces them. Refused because the day changed meanwhile (409), the
+ * (the columns it changed) then replaces them. Refused because the day changed meanwhile (409), the
  * columns take the day as the server now has it and the dispatcher is told;
  * any other failure puts the columns back as they were.
  */
@@ -46,8 +46,20 @@ export function useMoverNoDia() {
       cliente.setQueryData(chave, previsto);
       return { anterior };
     },
-    onSuccess: (dia) => {
-      cliente.setQueryData(chavesDia.dia(dia.data), dia);
+    onSuccess: (mudadas) => {
+      // The answer holds the columns the move changed; the others stay as they are.
+      cliente.setQueryData<DiaDoPainel>(chavesDia.dia(mudadas.data), (dia) =>
+        dia === undefined
+          ? undefined
+          : {
+              ...dia,
+              colunas: dia.colunas.map(
+                (coluna) =>
+                  mudadas.colunas.find((nova) => nova.motorista_id === coluna.motorista_id) ??
+                  coluna,
+              ),
+            },
+      );
       void cliente.invalidateQueries({ queryKey: ['pedidos'] });
     },
     onError: (erro, { previsto }, contexto) => {

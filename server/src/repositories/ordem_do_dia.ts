@@ -57,15 +57,25 @@ function doDia(eb: Eb, dia: string, hoje: string): Expression<SqlBool> {
  */
 export async function pedidosDoDia(
   db: Kysely<DB>,
-  filtro: { dia: string; hoje: string; motoristaId?: number; ids?: readonly number[] },
+  filtro: {
+    dia: string;
+    hoje: string;
+    motoristaId?: number;
+    motoristaIds?: readonly number[];
+    ids?: readonly number[];
+  },
 ): Promise<PedidoDoDia[]> {
   if (filtro.ids !== undefined && filtro.ids.length === 0) return [];
+  if (filtro.motoristaIds !== undefined && filtro.motoristaIds.length === 0) return [];
   const { dia, hoje } = filtro;
   let query = base(db)
     .select([...COLUNAS, 'p.dia_planejado', 'p.posicao_no_dia'])
     .where((eb) => doDia(eb, dia, hoje));
   if (filtro.motoristaId !== undefined) {
     query = query.where('p.motorista_id', '=', filtro.motoristaId);
+  }
+  if (filtro.motoristaIds !== undefined) {
+    query = query.where('p.motorista_id', 'in', filtro.motoristaIds);
   }
   if (filtro.ids !== undefined) query = query.where('p.id', 'in', filtro.ids);
   const noDia = sql<number>`case when p.dia_planejado = ${dia} then 0 else 1 end`;
@@ -158,9 +168,17 @@ export async function gravarLugar(
   await query.execute();
 }
 
-/** The board's day: a column per driver (by name), each with its orders in the planned order. */
-export async function lerDia(db: Kysely<DB>, dia: string, hoje: string): Promise<DiaDoPainel> {
-  const pedidos = await pedidosDoDia(db, { dia, hoje });
+/**
+ * The board's day: a column per driver (by name), each with its orders in the
+ * planned order; with `soDe`, only those drivers' columns (what a move changed).
+ */
+export async function lerDia(
+  db: Kysely<DB>,
+  dia: string,
+  hoje: string,
+  soDe?: readonly number[],
+): Promise<DiaDoPainel> {
+  const pedidos = await pedidosDoDia(db, { dia, hoje, motoristaIds: soDe });
   const porMotorista = new Map<number, PedidoPainel[]>();
   for (const { lugar: _lugar, status_guardado: _s, cancelado: _c, ...pedido } of pedidos) {
     let lista = porMotorista.get(pedido.motorista_id);
@@ -170,7 +188,9 @@ export async function lerDia(db: Kysely<DB>, dia: string, hoje: string): Promise
     }
     lista.push(pedido);
   }
-  const motoristas = await motoristasDoDia(db, new Set(porMotorista.keys()));
+  const motoristas = (await motoristasDoDia(db, new Set(porMotorista.keys()))).filter(
+    (motorista) => soDe === undefined || soDe.includes(motorista.id),
+  );
   return {
     data: dia,
     hoje,

@@ -534,9 +534,12 @@ const lugarEmTexto = (dia: string, lugar: number | null): string | null =>
  * both drivers. A place alone notifies nobody: the driver's list shows the
  * new order at its next load. The other orders of the column only keep their
  * places in line (no history, no event, their change time kept). Answers the
- * column as it now is.
+ * column as it now is and the drivers whose columns the move changed.
  */
-export async function moverNoDia(operacao: Operacao, movimento: Movimento): Promise<PedidoDoDia[]> {
+export async function moverNoDia(
+  operacao: Operacao,
+  movimento: Movimento,
+): Promise<{ coluna: PedidoDoDia[]; motoristas: number[] }> {
   const { db, canal, autor, agora, hoje } = operacao;
   const { dia, motoristaId } = movimento;
   const problemaDoDia = problemaDaData(dia);
@@ -656,6 +659,7 @@ export async function moverNoDia(operacao: Operacao, movimento: Movimento): Prom
         agora,
       );
     }
-    return [...depois.values()];
+    const motoristas = new Set([motoristaId, ...mudados.map((pedido) => pedido.motorista_id)]);
+    return { coluna: [...depois.values()], motoristas: [...motoristas] };
   });
 }

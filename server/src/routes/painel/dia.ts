@@ -39,7 +39,7 @@ export const rotasDoDia: FastifyPluginAsyncJsonSchemaToTs<{ Options: PainelOptio
       schema: {
         summary: "Sets the order of a driver's day, or moves orders into it (reassigning them)",
         description:
-          'ordem: the whole column after the move; movidos: the orders moved; antes and lidos: the column and each order as read. A stale read answers 409 with the day as it is now (atual), and nothing is written.',
+          'ordem: the whole column after the move; movidos: the orders moved; antes and lidos: the column and each order as read. Answers the columns the move changed (the destination and those the moved orders came from). A stale read answers 409 with the whole day as it is now (atual), and nothing is written.',
         tags: PAINEL,
         security: cookie,
         body: movimentoNoDia,
@@ -51,8 +51,9 @@ export const rotasDoDia: FastifyPluginAsyncJsonSchemaToTs<{ Options: PainelOptio
       const body = request.body;
       const agora = clock();
       const dia = hoje();
+      let mudou: { motoristas: number[] };
       try {
-        await moverNoDia(
+        mudou = await moverNoDia(
           { db, canal, autor: { tipo: 'despachante', id, nome }, agora, hoje: dia },
           {
             dia: body.data,
@@ -74,7 +75,8 @@ export const rotasDoDia: FastifyPluginAsyncJsonSchemaToTs<{ Options: PainelOptio
         { dia: body.data, motorista: body.motorista_id, pedidos: body.movidos },
         'board: orders moved on the day view',
       );
-      return lerDia(db, body.data, dia);
+      // Only the columns the move changed: a day of many drivers is large, the board merges these.
+      return lerDia(db, body.data, dia, mudou.motoristas);
     },
   );
 };
