@@ -1,4 +1,4 @@
-import { ActionIcon, Badge, Box, Checkbox, Group, Menu, Paper, Stack, Text } from '@mantine/core';
+import { Badge, Box, Group, Menu, Paper, Stack, Text } from '@mantine/core';
 import {
   closestCorners,
   DndContext,
@@ -22,6 +22,7 @@ import {
   useCallback,
   useMemo,
   useRef,
+  useState,
   type KeyboardEventHandler,
   type MouseEvent,
   type PointerEventHandler,
@@ -29,7 +30,9 @@ import {
 import { Link } from 'react-router';
 import type { ColunaDoDia, DiaDoPainel, PedidoPainel } from '../api/tipos.ts';
 import { intervalo, mover, ondeEsta, type MovimentoPronto } from '../lib/dia.ts';
-import { StatusBadge } from './status_badge.tsx';
+import { rotuloDoStatus } from '../api/tipos.ts';
+import classes from './quadro_do_dia.module.css';
+import { COR_DO_STATUS } from './status_badge.tsx';
 
 export interface QuadroDoDiaProps {
   dia: DiaDoPainel;
@@ -52,88 +55,98 @@ interface CartaoProps {
   total: number;
   selecionado: boolean;
   somenteLeitura: boolean;
-  outros: readonly ColunaDoDia[];
+  /** The active drivers, for the menu's "to driver" entries. */
+  motoristas: readonly Motorista[];
+  /** Only the card whose menu is open renders one: hundreds of menus would slow a big day. */
+  menuAberto: boolean;
+  aoAbrirMenu: (id: number | null) => void;
   aoMarcar: (id: number, intervalo: boolean) => void;
   aoAgir: (acao: Acao) => void;
 }
 
-/** One order of a driver's day: compact, dragged by its grip (pointer anywhere on it), with a menu of the same moves. */
-const Cartao = memo(function Cartao({
+interface Motorista {
+  id: number;
+  nome: string;
+}
+
+interface ConteudoProps extends Omit<CartaoProps, 'posicao' | 'selecionado'> {
+  posicao: number;
+  rotulo: string;
+  /** The grip's handles from the drag library (stable between renders). */
+  alca: {
+    ref: (elemento: HTMLElement | null) => void;
+    atributos: object;
+    onKeyDown: KeyboardEventHandler | undefined;
+  };
+}
+
+/**
+ * What a card shows, memoised apart from its drag wrapper: a move re-renders
+ * every sortable wrapper of the day (the drag library's context), not this.
+ */
+const ConteudoDoCartao = memo(function ConteudoDoCartao({
   pedido,
   posicao,
   total,
-  selecionado,
   somenteLeitura,
-  outros,
+  motoristas,
+  menuAberto,
+  aoAbrirMenu,
   aoMarcar,
   aoAgir,
-}: CartaoProps) {
-  const {
-    attributes,
-    listeners,
-    setNodeRef,
-    setActivatorNodeRef,
-    transform,
-    transition,
-    isDragging,
-  } = useSortable({ id: pedido.id, disabled: somenteLeitura });
-  const rotulo = `Pedido #${pedido.id}, ${pedido.cliente_nome}`;
+  rotulo,
+  alca,
+  selecionadoAgora,
+}: ConteudoProps & { selecionadoAgora: boolean }) {
   return (
-    <Paper
-      ref={setNodeRef}
-      withBorder
-      px={6}
-      py={4}
-      role="listitem"
-      aria-label={`${posicao + 1}º: ${rotulo}`}
-      bg={selecionado ? 'var(--mantine-color-blue-light)' : undefined}
-      style={{
-        transform: CSS.Translate.toString(transform),
-        transition,
-        opacity: isDragging ? 0.4 : 1,
-        cursor: somenteLeitura ? undefined : 'grab',
-        touchAction: 'manipulation',
-      }}
-      onPointerDown={listeners?.onPointerDown as PointerEventHandler | undefined}
-    >
-      <Group gap={4} wrap="nowrap" align="center">
+    <>
+      <div className={classes.linha}>
         {!somenteLeitura && (
-          <ActionIcon
-            ref={setActivatorNodeRef}
-            variant="subtle"
-            size="xs"
-            color="gray"
-            {...attributes}
-            onKeyDown={listeners?.onKeyDown as KeyboardEventHandler | undefined}
+          <button
+            type="button"
+            ref={alca.ref}
+            className={classes.botao}
+            {...alca.atributos}
+            onKeyDown={alca.onKeyDown}
             aria-label={`Arrastar ${rotulo}`}
             aria-roledescription="pedido arrastável"
           >
             ⠿
-          </ActionIcon>
+          </button>
         )}
-        <Checkbox
-          size="xs"
-          checked={selecionado}
+        <input
+          type="checkbox"
+          checked={selecionadoAgora}
           aria-label={`Selecionar ${rotulo}`}
+          style={{ margin: 0 }}
           onChange={() => {}}
           onClick={(evento: MouseEvent<HTMLInputElement>) => aoMarcar(pedido.id, evento.shiftKey)}
         />
-        <Text
-          size="sm"
-          fw={600}
-          truncate
-          style={{ flex: 1 }}
-          component={Link}
-          to={`/pedidos/${pedido.id}`}
-        >
+        <Link className={classes.titulo} to={`/pedidos/${pedido.id}`}>
           #{pedido.id} {pedido.cliente_nome}
-        </Text>
-        {!somenteLeitura && (
-          <Menu position="bottom-end" withinPortal>
+        </Link>
+        {!somenteLeitura && !menuAberto && (
+          <button
+            type="button"
+            className={classes.botao}
+            aria-label={`Mover ${rotulo}`}
+            aria-haspopup="menu"
+            onClick={() => aoAbrirMenu(pedido.id)}
+          >
+            ⋯
+          </button>
+        )}
+        {!somenteLeitura && menuAberto && (
+          <Menu
+            position="bottom-end"
+            withinPortal
+            opened
+            onChange={(aberto) => !aberto && aoAbrirMenu(null)}
+          >
             <Menu.Target>
-              <ActionIcon variant="subtle" size="xs" color="gray" aria-label={`Mover ${rotulo}`}>
+              <button type="button" className={classes.botao} aria-label={`Mover ${rotulo}`}>
                 ⋯
-              </ActionIcon>
+              </button>
             </Menu.Target>
             <Menu.Dropdown mah={320} style={{ overflowY: 'auto' }}>
               <Menu.Item
@@ -149,63 +162,95 @@ const Cartao = memo(function Cartao({
                 Mover para baixo
               </Menu.Item>
               <Menu.Label>Mover para o motorista…</Menu.Label>
-              {outros.map((coluna) => (
-                <Menu.Item
-                  key={coluna.motorista_id}
-                  onClick={() =>
-                    aoAgir({ tipo: 'para', id: pedido.id, motoristaId: coluna.motorista_id })
-                  }
-                >
-                  {coluna.motorista_nome}
-                </Menu.Item>
-              ))}
+              {motoristas
+                .filter((motorista) => motorista.id !== pedido.motorista_id)
+                .map((motorista) => (
+                  <Menu.Item
+                    key={motorista.id}
+                    onClick={() =>
+                      aoAgir({ tipo: 'para', id: pedido.id, motoristaId: motorista.id })
+                    }
+                  >
+                    {motorista.nome}
+                  </Menu.Item>
+                ))}
             </Menu.Dropdown>
           </Menu>
         )}
-      </Group>
-      <Text size="xs" c="dimmed" truncate>
-        {pedido.endereco}
-      </Text>
-      <Group gap={6} wrap="nowrap">
-        <StatusBadge status={pedido.status} />
-        <Text size="xs" truncate style={{ flex: 1 }}>
+      </div>
+      <div className={classes.endereco}>{pedido.endereco}</div>
+      <div className={classes.linha}>
+        <span className={classes.status} style={{ background: COR_DO_STATUS[pedido.status] }}>
+          {rotuloDoStatus(pedido.status)}
+        </span>
+        <span className={classes.detalhe}>
           {pedido.tipo_material}
           {pedido.numero_cacamba !== null && ` · Caçamba ${pedido.numero_cacamba}`}
-        </Text>
-        {pedido.atrasado && (
-          <Badge color="red" size="xs" variant="light">
-            Atrasado
-          </Badge>
-        )}
-      </Group>
-    </Paper>
+        </span>
+        {pedido.atrasado && <span className={classes.atrasado}>Atrasado</span>}
+      </div>
+    </>
   );
 });
 
-function Coluna({
+/** One order of a driver's day: compact, dragged anywhere by the pointer or by its grip's keys, with a menu of the same moves. */
+const Cartao = memo(function Cartao(props: CartaoProps) {
+  const { pedido, posicao, selecionado, somenteLeitura } = props;
+  const {
+    attributes,
+    listeners,
+    setNodeRef,
+    setActivatorNodeRef,
+    transform,
+    transition,
+    isDragging,
+  } = useSortable({ id: pedido.id, disabled: somenteLeitura });
+  const rotulo = `Pedido #${pedido.id}, ${pedido.cliente_nome}`;
+  const onKeyDown = listeners?.onKeyDown as KeyboardEventHandler | undefined;
+  const alca = useMemo(
+    () => ({ ref: setActivatorNodeRef, atributos: attributes, onKeyDown }),
+    [setActivatorNodeRef, attributes, onKeyDown],
+  );
+  return (
+    <div
+      ref={setNodeRef}
+      role="listitem"
+      aria-label={`${posicao + 1}º: ${rotulo}`}
+      className={`${classes.cartao} ${selecionado ? classes.selecionado : ''}`}
+      style={{
+        transform: CSS.Translate.toString(transform),
+        transition,
+        opacity: isDragging ? 0.4 : 1,
+        cursor: somenteLeitura ? undefined : 'grab',
+      }}
+      onPointerDown={listeners?.onPointerDown as PointerEventHandler | undefined}
+    >
+      <ConteudoDoCartao {...props} rotulo={rotulo} alca={alca} selecionadoAgora={selecionado} />
+    </div>
+  );
+});
+
+const Coluna = memo(function Coluna({
   coluna,
-  colunas,
+  motoristas,
   selecionados,
   somenteLeitura,
+  menu,
+  aoAbrirMenu,
   aoMarcar,
   aoAgir,
 }: {
   coluna: ColunaDoDia;
-  colunas: readonly ColunaDoDia[];
+  motoristas: readonly Motorista[];
   selecionados: ReadonlySet<number>;
   somenteLeitura: boolean;
+  menu: number | null;
+  aoAbrirMenu: (id: number | null) => void;
   aoMarcar: (id: number, intervalo: boolean) => void;
   aoAgir: (acao: Acao) => void;
 }) {
   const { setNodeRef, isOver } = useDroppable({ id: `${COLUNA}${coluna.motorista_id}` });
   const ids = useMemo(() => coluna.pedidos.map((pedido) => pedido.id), [coluna.pedidos]);
-  const outros = useMemo(
-    () =>
-      colunas.filter(
-        (outra) => outra.motorista_id !== coluna.motorista_id && outra.motorista_ativo,
-      ),
-    [colunas, coluna.motorista_id],
-  );
   return (
     <Paper
       withBorder
@@ -256,7 +301,9 @@ function Coluna({
                 total={coluna.pedidos.length}
                 selecionado={selecionados.has(pedido.id)}
                 somenteLeitura={somenteLeitura}
-                outros={outros}
+                motoristas={motoristas}
+                menuAberto={menu === pedido.id}
+                aoAbrirMenu={aoAbrirMenu}
                 aoMarcar={aoMarcar}
                 aoAgir={aoAgir}
               />
@@ -271,7 +318,7 @@ function Coluna({
       </Box>
     </Paper>
   );
-}
+});
 
 function nomeDe(dia: DiaDoPainel, id: string | number | undefined): string {
   if (id === undefined) return '';
@@ -303,6 +350,17 @@ export function QuadroDoDia({
   const atual = useRef({ dia, selecionados, aoMover, aoSelecionar });
   atual.current = { dia, selecionados, aoMover, aoSelecionar };
   const ultimoMarcado = useRef<number | null>(null);
+  const [menu, setMenu] = useState<number | null>(null);
+  // The active drivers, kept as one array while they stay the same, so that cards stay memoised.
+  const chaveDosMotoristas = JSON.stringify(
+    dia.colunas
+      .filter((coluna) => coluna.motorista_ativo)
+      .map((coluna) => ({ id: coluna.motorista_id, nome: coluna.motorista_nome })),
+  );
+  const motoristas = useMemo(
+    () => JSON.parse(chaveDosMotoristas) as Motorista[],
+    [chaveDosMotoristas],
+  );
 
   /** The cards a move takes: the selection when the card is in it, else the card alone; in the day's order. */
   const levados = useCallback((id: number): number[] => {
@@ -403,9 +461,11 @@ export function QuadroDoDia({
           <Coluna
             key={coluna.motorista_id}
             coluna={coluna}
-            colunas={dia.colunas}
+            motoristas={motoristas}
             selecionados={selecionados}
             somenteLeitura={somenteLeitura}
+            menu={menu}
+            aoAbrirMenu={setMenu}
             aoMarcar={aoMarcar}
             aoAgir={aoAgir}
           />

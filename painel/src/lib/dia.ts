@@ -40,7 +40,10 @@ export function mover(
             return { ...pedido, motorista_id: para, motorista_nome: coluna.motorista_nome };
           }),
         }
-      : { ...coluna, pedidos: coluna.pedidos.filter((pedido) => !movidos.has(pedido.id)) },
+      : coluna.pedidos.some((pedido) => movidos.has(pedido.id))
+        ? { ...coluna, pedidos: coluna.pedidos.filter((pedido) => !movidos.has(pedido.id)) }
+        : // Untouched columns keep their identity: their cards need not render again.
+          coluna,
   );
   return {
     corpo: {
