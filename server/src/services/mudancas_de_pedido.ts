@@ -45,8 +45,7 @@ import {
   type PedidoDoDia,
 } from '../repositories/ordem_do_dia.ts';
 import type { Alteracao } from '../contrato/registros_painel.ts';
-import { problemaDaData } from '../contrato/regras.ts';
-import { numeroDaCacamba } from '../contrato/regras.ts';
+import { numeroDaCacamba, problemaDaData } from '../contrato/regras.ts';
 import {
   avisoDeAlteracao,
   avisoDeCancelamento,
@@ -501,8 +500,9 @@ export interface Movimento {
 function problemasDoMovimento(movimento: Movimento): string[] {
   const problemas: string[] = [];
   const ordem = new Set(movimento.ordem);
-  if (ordem.size !== movimento.ordem.length)
+  if (ordem.size !== movimento.ordem.length) {
     problemas.push('um pedido aparece duas vezes na ordem');
+  }
   if (movimento.movidos.some((id) => !ordem.has(id))) {
     problemas.push('um pedido movido não está na ordem');
   }
