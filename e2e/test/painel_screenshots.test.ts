@@ -184,6 +184,13 @@ test('screenshots of the board at an office screen size, every page passing axe'
   await expectAccessible(page, 'board: cacambas');
   await shoot(page, dir, 'painel_cacambas');
 
+  await page.getByRole('link', { name: 'Dia por motorista' }).click();
+  await expect(page.getByRole('list', { name: `Dia de ${DRIVERS[3]?.nome}` })).toBeVisible();
+  await expectAccessible(page, 'board: dia por motorista');
+  await shoot(page, dir, 'painel_dia');
+  await page.setViewportSize(laptopViewport);
+  await shoot(page, dir, 'painel_dia_1366');
+  await page.setViewportSize(desktopViewport);
   // The day sheets as they print: A4's width at 96 dpi, print media.
   await page.getByRole('link', { name: 'Quadro do dia' }).click();
   await page.getByRole('link', { name: 'Folha do dia' }).click();

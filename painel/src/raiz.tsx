@@ -13,7 +13,9 @@ export function Provedores({ cliente, children }: { cliente: QueryClient; childr
   return (
     <MantineProvider theme={tema} cssVariablesResolver={variaveis}>
       <DatesProvider settings={{ locale: 'pt-br', firstDayOfWeek: 0 }}>
-        <Notifications position="top-right" limit={5} />
+        {/* Bottom right: the pages' action buttons sit at the top right (new order,
+            export), at the left (the forms' save) and in the header, never there. */}
+        <Notifications position="bottom-right" limit={5} />
         <QueryClientProvider client={cliente}>{children}</QueryClientProvider>
       </DatesProvider>
     </MantineProvider>

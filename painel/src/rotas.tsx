@@ -2,6 +2,7 @@ import { createBrowserRouter, Navigate } from 'react-router';
 import { Layout } from './components/layout.tsx';
 import { AvisosPage } from './pages/avisos_page.tsx';
 import { CacambasPage } from './pages/cacambas_page.tsx';
+import { DiaPage } from './pages/dia_page.tsx';
 import { EntrarPage } from './pages/entrar_page.tsx';
 import { ExportarPage } from './pages/exportar_page.tsx';
 import { FolhaPage } from './pages/folha_page.tsx';
@@ -18,6 +19,7 @@ const rotasDoPainel = [
     element: <Layout />,
     children: [
       { index: true, element: <QuadroPage /> },
+      { path: 'dia', element: <DiaPage /> },
       { path: 'pedidos/novo', element: <PedidoPage /> },
       { path: 'pedidos/:id', element: <PedidoPage /> },
       { path: 'motoristas', element: <MotoristasPage /> },

@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import { buildApp, type App } from '../src/app.ts';
 import { notificarMotorista } from '../src/services/despacho.ts';
 import { describeEachDialect, order } from './helpers.ts';
+import { dispatcher } from './painel_helpers.ts';
 
 const DIA_S = 86_400;
 
@@ -83,6 +84,35 @@ describeEachDialect(
           200,
         );
         await comparar('a notification read');
+
+        // The office's plan of today (2026-03-10 in São Paulo): a move writes no
+        // driver's change itself, and the plan ends at midnight with no change at all.
+        const d = await dispatcher(env());
+        const deHoje = await order(env(), motorista.id, { dataEntrega: '2026-03-10' });
+        const atrasado = await order(env(), motorista.id, { dataEntrega: '2026-03-09' });
+        const dia = await d.call('GET', '/api/painel/dia?data=2026-03-10');
+        const cartoes = (
+          dia.json() as {
+            colunas: {
+              motorista_id: number;
+              pedidos: { id: number; data_atualizacao: string }[];
+            }[];
+          }
+        ).colunas.find((coluna) => coluna.motorista_id === motorista.id)!.pedidos;
+        const movido = await d.call('POST', '/api/painel/dia/mover', {
+          data: '2026-03-10',
+          motorista_id: motorista.id,
+          ordem: [deHoje.id, atrasado.id],
+          movidos: [deHoje.id],
+          antes: cartoes.map((cartao) => cartao.id),
+          lidos: cartoes.map(({ id, data_atualizacao }) => ({ id, data_atualizacao })),
+        });
+        assert.equal(movido.statusCode, 200, movido.body);
+        await comparar("the office's plan of the day");
+        await mudarStatus(comCache, deHoje.id, { status: 'Pendente', numero_cacamba: 'C-9' });
+        await comparar("the driver's skip number on a planned order, which keeps its place");
+        await mudarStatus(comCache, atrasado.id, { status: 'Entregue' });
+        await comparar("the driver's delivery of a planned order, which ends its place");
 
         // The driver's own changes, which move a kept list on in place.
         await mudarStatus(comCache, terceiro.id, { status: 'Entregue', numero_cacamba: 'C-7' });

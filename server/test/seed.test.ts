@@ -62,7 +62,7 @@ for (const dialect of BACKENDS) {
         await migrate(database);
         const agora = new Date('2026-03-10T12:00:00Z');
         assert.equal((await semearDemo(database.db, DEMO, agora, TEST_HASH_COST)).tipo, 'semeado');
-        const pedidos = await pedidosDoMotorista(database.db, 1);
+        const { pedidos } = await pedidosDoMotorista(database.db, 1, new Date(0), '2000-01-01');
         const avisos = (await notificacoesDoMotorista(database.db, 1, false)).filter(
           (item) => item.tipo === 'novo_pedido',
         );

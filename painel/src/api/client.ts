@@ -9,12 +9,21 @@ export class ErroApi extends Error {
   readonly campo: string | undefined;
   /** Every field at fault with its own text (a 400 on a form). */
   readonly problemas: readonly Problema[];
-  constructor(status: number, mensagem: string, campo?: string, problemas: Problema[] = []) {
+  /** The answer's body as sent (a 409 may carry the state as it is now). */
+  readonly corpo: unknown;
+  constructor(
+    status: number,
+    mensagem: string,
+    campo?: string,
+    problemas: Problema[] = [],
+    corpo: unknown = null,
+  ) {
     super(mensagem);
     this.name = 'ErroApi';
     this.status = status;
     this.campo = campo;
     this.problemas = problemas;
+    this.corpo = corpo;
   }
 }
 
@@ -92,6 +101,7 @@ export async function pedir<T>(caminho: string, opcoes: OpcoesDaRequisicao = {})
       textoDoErro(resposta.status, corpo),
       campo,
       resposta.status < 500 ? lerProblemas(objeto) : [],
+      resposta.status < 500 ? corpo : null,
     );
   }
   return corpo as T;

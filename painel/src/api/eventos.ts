@@ -5,6 +5,7 @@ import { aplicarEvento, lerEvento, textoDoEvento } from '../lib/ao_vivo.ts';
 import type { FiltrosPedidos } from '../lib/filtros.ts';
 import { API } from './client.ts';
 import { chaveCacambas } from './cacambas.ts';
+import { chavesDia } from './dia.ts';
 import { chaveMotoristas } from './motoristas.ts';
 import { chavesPedidos } from './pedidos.ts';
 import { chaveSessao } from './sessao.ts';
@@ -23,6 +24,8 @@ export function aplicarNoCache(cliente: QueryClient, evento: EventoPedido): void
     cliente.setQueryData(chave, aplicarEvento(dados, evento, filtros));
   }
   void cliente.invalidateQueries({ queryKey: chavesPedidos.detalhe(evento.id) });
+  // The day view's columns: a move also shifts orders no event names.
+  void cliente.invalidateQueries({ queryKey: chavesDia.todas });
 }
 
 const ESPERA_DA_RECARGA_MS = 1000;
@@ -53,6 +56,7 @@ export function useEventosAoVivo(
       void cliente.invalidateQueries({ queryKey: chavesPedidos.listas });
       void cliente.invalidateQueries({ queryKey: chaveCacambas });
       void cliente.invalidateQueries({ queryKey: chaveMotoristas });
+      void cliente.invalidateQueries({ queryKey: chavesDia.todas });
     };
     const recarregarEmBreve = () => {
       clearTimeout(recarga);

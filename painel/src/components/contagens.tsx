@@ -62,6 +62,21 @@ export function Contagens({ contagens, motoristaId, status, aoEscolher }: Contag
             ))}
             <Table.Th>Total</Table.Th>
           </Table.Tr>
+          {/* In the sticky head: with many drivers the rows scroll, "Todos" stays in sight. */}
+          <Table.Tr>
+            <Table.Th>Todos</Table.Th>
+            {colunas.map((s) => (
+              <Table.Th key={s}>
+                {celula(
+                  null,
+                  s,
+                  porStatus(s),
+                  `${n1(porStatus(s))} de todos: ${rotuloDoStatus(s)}`,
+                )}
+              </Table.Th>
+            ))}
+            <Table.Th>{total}</Table.Th>
+          </Table.Tr>
         </Table.Thead>
         <Table.Tbody>
           {contagens.map((c) => (
@@ -89,22 +104,6 @@ export function Contagens({ contagens, motoristaId, status, aoEscolher }: Contag
             </Table.Tr>
           ))}
         </Table.Tbody>
-        <Table.Tfoot>
-          <Table.Tr>
-            <Table.Th>Todos</Table.Th>
-            {colunas.map((s) => (
-              <Table.Th key={s}>
-                {celula(
-                  null,
-                  s,
-                  porStatus(s),
-                  `${n1(porStatus(s))} de todos: ${rotuloDoStatus(s)}`,
-                )}
-              </Table.Th>
-            ))}
-            <Table.Th>{total}</Table.Th>
-          </Table.Tr>
-        </Table.Tfoot>
       </Table>
     </Table.ScrollContainer>
   );

@@ -46,6 +46,20 @@ describe('order history', () => {
             numero_cacamba: 'C-10',
             alteracoes: [{ campo: 'cacamba_recolhida', de: 'C-10', para: null }],
           }),
+          // A move on the day view: reassigned into a place, then moved up.
+          passo(6, {
+            de: 'Pendente',
+            para: 'Pendente',
+            alteracoes: [
+              { campo: 'motorista', de: 'Ana', para: 'Bia' },
+              { campo: 'ordem_do_dia', de: null, para: '2026-03-12 3' },
+            ],
+          }),
+          passo(7, {
+            de: 'Pendente',
+            para: 'Pendente',
+            alteracoes: [{ campo: 'ordem_do_dia', de: '2026-03-12 3', para: '2026-03-12 1' }],
+          }),
         ]}
       />,
     );
@@ -70,6 +84,13 @@ describe('order history', () => {
       'Alterado (Cancelado)',
       'Central (escritório)',
       'Caçamba C-10 marcada como recolhida',
+      'Alterado (Pendente)',
+      'Central (escritório)',
+      'Motorista: Ana → Bia',
+      'Ordem do dia: sem lugar → 3º em 12/03/2026',
+      'Alterado (Pendente)',
+      'Central (escritório)',
+      'Ordem do dia: 3º em 12/03/2026 → 1º em 12/03/2026',
     ]);
   });
 });

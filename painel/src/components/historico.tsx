@@ -31,10 +31,18 @@ const CAMPOS: Record<Alteracao['campo'], string> = {
   cacamba_recolhida: 'Caçamba',
   via_publica: 'Na via pública',
   limite_horas: 'Limite na via pública (h)',
+  ordem_do_dia: 'Ordem do dia',
 };
 
+/** A place in a driver's day, stored as "AAAA-MM-DD N": "3º em 12/03/2026". */
+function lugarNoDia(texto: string): string {
+  const partes = /^(\d{4}-\d{2}-\d{2}) (\d+)$/.exec(texto);
+  return partes === null ? texto : `${partes[2]}º em ${formatarDia(partes[1]!)}`;
+}
+
 function valor(campo: Alteracao['campo'], texto: string | null): string {
-  if (texto === null) return '(vazio)';
+  if (texto === null) return campo === 'ordem_do_dia' ? 'sem lugar' : '(vazio)';
+  if (campo === 'ordem_do_dia') return lugarNoDia(texto);
   return campo === 'data_entrega' || campo === 'data_retirada' ? formatarDia(texto) : texto;
 }
 

@@ -19,6 +19,7 @@ import { esquecerSessao, marcarSessaoAberta, sessaoEstavaAberta } from '../lib/g
 
 const PAGINAS = [
   { para: '/', rotulo: 'Quadro do dia', fim: true },
+  { para: '/dia', rotulo: 'Dia por motorista', fim: false },
   { para: '/pedidos/novo', rotulo: 'Novo pedido', fim: true },
   { para: '/motoristas', rotulo: 'Motoristas', fim: false },
   { para: '/cacambas', rotulo: 'Caçambas', fim: false },

@@ -13,7 +13,7 @@ import { cabeNoFiltro, type FiltrosPedidos } from './filtros.ts';
 /** The server's order of names (Portuguese collation), for a driver added to the counts here. */
 const emPortugues = new Intl.Collator('pt-BR').compare;
 
-const TIPOS = new Set(['criado', 'status', 'editado', 'reatribuido', 'cancelado']);
+const TIPOS = new Set(['criado', 'status', 'editado', 'reatribuido', 'cancelado', 'ordenado']);
 const AUTORES = new Set(['motorista', 'despachante', 'sistema']);
 
 /** An event's data line as the server sends it, or null when it is not one (never trusted blindly). */
@@ -138,6 +138,8 @@ export function textoDoEvento(evento: EventoPedido): string {
       return `${evento.motorista_nome}: ${pedido} cancelado`;
     case 'editado':
       return `${evento.motorista_nome}: ${pedido} alterado`;
+    case 'ordenado':
+      return `${evento.motorista_nome}: ${pedido} mudou de lugar no dia`;
     case 'status':
       return `${evento.motorista_nome}: ${pedido} — ${rotuloDoStatus(evento.status)}${
         evento.numero_cacamba ? ` (caçamba ${evento.numero_cacamba})` : ''

@@ -1,5 +1,10 @@
 import type { RespostaPronta } from '../plugins/compressao.ts';
-import { STATUS_CONCLUIDO, type Pedido } from '../repositories/pedidos.ts';
+import {
+  STATUS_CONCLUIDO,
+  vemAntes,
+  type ListaDoMotorista,
+  type Pedido,
+} from '../repositories/pedidos.ts';
 import type { CachePorVersao } from './por_versao.ts';
 
 export interface Lista {
@@ -10,24 +15,18 @@ export interface Lista {
    */
   exata: boolean;
   pedidos: Pedido[];
+  /** Today's plan: the place of each order the office placed in the driver's day. */
+  lugares: Map<number, number>;
+  /** The list's order changes when the day does; it holds until `fimDoDia`. */
+  comPlano: boolean;
+  fimDoDia: number;
   /** Rendered on first demand after each change. */
   resposta: RespostaPronta | null;
 }
 
-/** Where `pedido` goes in a driver's list: open ones by delivery, then finished ones newest first. */
-function vemAntes(a: Pedido, b: Pedido): boolean {
-  const aAberto = a.status !== STATUS_CONCLUIDO;
-  if (aAberto !== (b.status !== STATUS_CONCLUIDO)) return aAberto;
-  if (aAberto) {
-    return a.data_entrega === b.data_entrega ? a.id < b.id : a.data_entrega < b.data_entrega;
-  }
-  return a.data_atualizacao === b.data_atualizacao
-    ? a.id > b.id
-    : a.data_atualizacao > b.data_atualizacao;
-}
-
-function validaAte(pedidos: readonly Pedido[], retencaoMs: number): number {
-  let ate = Infinity;
+function validaAte(lista: Omit<Lista, 'resposta' | 'exata'>, retencaoMs: number): number {
+  const { pedidos } = lista;
+  let ate = lista.comPlano ? lista.fimDoDia : Infinity;
   for (const item of pedidos) {
     if (item.status === STATUS_CONCLUIDO) {
       ate = Math.min(ate, Date.parse(item.data_atualizacao) + retencaoMs);
@@ -52,11 +51,20 @@ export function listasDePedidos(cache: CachePorVersao<Lista>, retencaoMs: number
     get: (motoristaId: number, versao: number, agora: number): Lista | undefined =>
       cache.get(motoristaId, versao, agora),
 
-    /** A list just read from the database; answers it, kept when the cache keeps any. */
-    lida(motoristaId: number, versao: number, pedidos: Pedido[], exata: boolean): Lista {
-      const lista = { exata, pedidos, resposta: null };
-      // Until the first moment one of its finished orders ages out.
-      cache.set(motoristaId, { versao, ate: validaAte(pedidos, retencaoMs), valor: lista });
+    /**
+     * A list just read from the database, on a day that ends at `fimDoDia`
+     * (epoch ms); answers it, kept when the cache keeps any.
+     */
+    lida(
+      motoristaId: number,
+      versao: number,
+      lida: ListaDoMotorista,
+      exata: boolean,
+      fimDoDia: number,
+    ): Lista {
+      const lista: Lista = { exata, ...lida, fimDoDia, resposta: null };
+      // Until the first moment one of its finished orders ages out, or the day its plan is for ends.
+      cache.set(motoristaId, { versao, ate: validaAte(lista, retencaoMs), valor: lista });
       return lista;
     },
 
@@ -67,14 +75,20 @@ export function listasDePedidos(cache: CachePorVersao<Lista>, retencaoMs: number
     mudou(motoristaId: number, versao: number, pedido: Pedido): void {
       const guardada = cache.ver(motoristaId);
       if (guardada === undefined || !guardada.valor.exata || guardada.versao !== versao - 1) return;
+      const { lugares: antes, comPlano, fimDoDia } = guardada.valor;
+      const anterior = guardada.valor.pedidos.find((item) => item.id === pedido.id);
       const pedidos = guardada.valor.pedidos.filter((item) => item.id !== pedido.id);
+      // A new status ends the order's place in the plan, as its write did.
+      const lugares = new Map(antes);
+      if (anterior?.status !== pedido.status) lugares.delete(pedido.id);
       let i = 0;
-      while (i < pedidos.length && vemAntes(pedidos[i]!, pedido)) i += 1;
+      while (i < pedidos.length && vemAntes(pedidos[i]!, pedido, lugares)) i += 1;
       pedidos.splice(i, 0, pedido);
+      const lista = { pedidos, lugares, comPlano, fimDoDia };
       cache.set(motoristaId, {
         versao,
-        ate: validaAte(pedidos, retencaoMs),
-        valor: { exata: true, pedidos, resposta: null },
+        ate: validaAte(lista, retencaoMs),
+        valor: { exata: true, ...lista, resposta: null },
       });
     },
   };

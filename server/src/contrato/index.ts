@@ -2,6 +2,12 @@
 // records it receives and the requests it sends, and the input rules its forms
 // check before sending. Nothing here reaches a database or the HTTP server,
 // so the board's bundle takes these modules as they are.
+export {
+  type ColunaDoDia,
+  type ConflitoNoDia,
+  type DiaDoPainel,
+  type MovimentoNoDia,
+} from './dia.ts';
 export { primeiraMaiuscula } from './erros_de_esquema.ts';
 export {
   problemaNaCacamba,

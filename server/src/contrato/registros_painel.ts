@@ -140,7 +140,9 @@ export const prazo = {
 /**
  * What a history entry records beyond the status, old value to new:
  * `motorista` by the drivers' names then; `cacamba_recolhida` is the skip of
- * a cancelled order marked collected (`de` its number, `para` null).
+ * a cancelled order marked collected (`de` its number, `para` null);
+ * `ordem_do_dia` is its place in a driver's day on the board, as
+ * "AAAA-MM-DD N" (N from 1; null: no place).
  */
 export const CAMPOS_DO_HISTORICO = [
   'motorista',
@@ -156,6 +158,7 @@ export const CAMPOS_DO_HISTORICO = [
   'cacamba_recolhida',
   'via_publica',
   'limite_horas',
+  'ordem_do_dia',
 ] as const;
 
 export const alteracao = {
@@ -439,7 +442,10 @@ export const eventoPedido = {
   additionalProperties: false,
   properties: {
     id: inteiro,
-    tipo: { type: 'string', enum: ['criado', 'status', 'editado', 'reatribuido', 'cancelado'] },
+    tipo: {
+      type: 'string',
+      enum: ['criado', 'status', 'editado', 'reatribuido', 'cancelado', 'ordenado'],
+    },
     motorista_id: inteiro,
     motorista_nome: texto,
     /** So that a notice on the board can name the order by its client. */

@@ -70,6 +70,13 @@ export interface PedidoTable {
   via_publica: ColumnType<boolean | number, number | undefined, number>;
   /** This order's limit on the public road; null: LIMITE_VIA_PUBLICA_HORAS. */
   limite_horas: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The day of the board's plan this open order has a place in, and its place there (0 first). */
+  dia_planejado: ColumnType<
+    CalendarDate | null,
+    CalendarDate | null | undefined,
+    CalendarDate | null
+  >;
+  posicao_no_dia: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface NotificacaoTable {

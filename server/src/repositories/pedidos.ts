@@ -59,34 +59,84 @@ function pedido(row: Linha): Pedido {
   };
 }
 
+/** A driver's list as read, with what orders it the way the office planned the day. */
+export interface ListaDoMotorista {
+  pedidos: Pedido[];
+  /** The place (0 first) of each open order planned for `hoje` on the board's day view. */
+  lugares: Map<number, number>;
+  /** Some open order has a place on some day: the list's order changes when the day does. */
+  comPlano: boolean;
+}
+
 /**
- * A driver's list: open orders first, soonest delivery first; then finished
- * ones ("Concluido"), most recent first; with `concluidosDesde`, only those
- * changed since (older ones stay in the database, out of the driver's way).
+ * Where `a` goes against `b` in a driver's list: open orders first, those the
+ * office placed in today's plan by their place, then the others soonest
+ * delivery first; then finished ones, most recent first. The one order of the
+ * list read and of the list the cache moves on in place.
+ */
+export function vemAntes(a: Pedido, b: Pedido, lugares: ReadonlyMap<number, number>): boolean {
+  const aAberto = a.status !== STATUS_CONCLUIDO;
+  if (aAberto !== (b.status !== STATUS_CONCLUIDO)) return aAberto;
+  if (aAberto) {
+    const la = lugares.get(a.id);
+    const lb = lugares.get(b.id);
+    if (la !== lb) {
+      if (la === undefined) return false;
+      if (lb === undefined || la < lb) return true;
+      if (la > lb) return false;
+    }
+    return a.data_entrega === b.data_entrega ? a.id < b.id : a.data_entrega < b.data_entrega;
+  }
+  return a.data_atualizacao === b.data_atualizacao
+    ? a.id > b.id
+    : a.data_atualizacao > b.data_atualizacao;
+}
+
+/**
+ * A driver's list: open orders first (today's plan, then soonest delivery);
+ * then finished ones ("Concluido"), most recent first; with `concluidosDesde`,
+ * only those changed since (older ones stay in the database, out of the
+ * driver's way). `hoje` is today in the business's time zone.
  */
 export async function pedidosDoMotorista(
   db: Kysely<DB>,
   motoristaId: number,
-  concluidosDesde: Date = new Date(0),
-): Promise<Pedido[]> {
+  concluidosDesde: Date,
+  hoje: string,
+): Promise<ListaDoMotorista> {
   const base = () =>
     db
       .selectFrom('pedidos')
-      .select(COLUNAS)
       .where('motorista_id', '=', motoristaId)
       .where('cancelado_em', 'is', null);
   const abertos = base()
+    .select([...COLUNAS, 'dia_planejado', 'posicao_no_dia'])
     .where('status', 'in', STATUS_ABERTOS)
     .orderBy('data_entrega')
     .orderBy('id')
     .execute();
   const concluidos = base()
+    .select(COLUNAS)
     .where('status', '=', STATUS_CONCLUIDO)
     .where('data_atualizacao', '>=', concluidosDesde.toISOString())
     .orderBy('data_atualizacao', 'desc')
     .orderBy('id', 'desc')
     .execute();
-  return [...(await abertos), ...(await concluidos)].map(pedido);
+  const lugares = new Map<number, number>();
+  let comPlano = false;
+  const linhas = await abertos;
+  for (const row of linhas) {
+    if (row.dia_planejado === null) continue;
+    comPlano = true;
+    if (row.dia_planejado === hoje && row.posicao_no_dia !== null) {
+      lugares.set(row.id, row.posicao_no_dia);
+    }
+  }
+  const emAberto = linhas.map(pedido);
+  // Read soonest delivery first; a stable sort brings today's plan ahead.
+  if (lugares.size > 0)
+    emAberto.sort((a, b) => (vemAntes(a, b, lugares) ? -1 : vemAntes(b, a, lugares) ? 1 : 0));
+  return { pedidos: [...emAberto, ...(await concluidos).map(pedido)], lugares, comPlano };
 }
 
 // A driver's status change over PostgreSQL in one round trip: the row is
@@ -107,6 +157,8 @@ const STATUS_DO_MOTORISTA_PG = `with anterior as (
     update pedidos p set
       status = $3,
       numero_cacamba = case when $4::boolean then $5::text else a.numero_cacamba end,
+      dia_planejado = case when a.status = $3 then p.dia_planejado end,
+      posicao_no_dia = case when a.status = $3 then p.posicao_no_dia end,
       data_atualizacao = $6
     from anterior a
     where p.id = a.id
@@ -161,8 +213,12 @@ export async function alterarStatusDoMotoristaPg(
 // a driver's change runs in the group commit's transaction.
 const PEDIDO_SQLITE = `select ${COLUNAS.join(', ')}, cancelado_em from pedidos where id = ?`;
 const PEDIDO_DO_MOTORISTA_SQLITE = `${PEDIDO_SQLITE} and motorista_id = ?`;
-const STATUS_SQLITE = `update pedidos set status = ?, numero_cacamba = ?, data_atualizacao = ?
-  where id = ? returning ${COLUNAS.join(', ')}`;
+// A new status ends the job the order had a place in the day's plan for
+// (every SET expression reads the row as it was).
+const STATUS_SQLITE = `update pedidos set status = ?1, numero_cacamba = ?2, data_atualizacao = ?3,
+  dia_planejado = case when status = ?1 then dia_planejado end,
+  posicao_no_dia = case when status = ?1 then posicao_no_dia end
+  where id = ?4 returning ${COLUNAS.join(', ')}`;
 
 /**
  * One order as a change reads it inside its transaction; with `motoristaId`,
@@ -204,7 +260,21 @@ export async function gravarStatus(
   if (postgres) {
     const row = await db
       .updateTable('pedidos')
-      .set({ status: dados.status, numero_cacamba: dados.numeroCacamba, data_atualizacao: agora })
+      .set((eb) => ({
+        status: dados.status,
+        numero_cacamba: dados.numeroCacamba,
+        data_atualizacao: agora,
+        dia_planejado: eb
+          .case()
+          .when('status', '=', dados.status)
+          .then(eb.ref('dia_planejado'))
+          .end(),
+        posicao_no_dia: eb
+          .case()
+          .when('status', '=', dados.status)
+          .then(eb.ref('posicao_no_dia'))
+          .end(),
+      }))
       .where('id', '=', dados.id)
       .returning(COLUNAS)
       .executeTakeFirstOrThrow();

@@ -5,7 +5,6 @@ import type {
   ColunaOrdenavel,
   Contagem,
   ItemCacamba,
-  ItemDaFolha,
   PedidoPainel,
   PedidoSeguinte,
 } from '../contrato/registros_painel.ts';
@@ -41,7 +40,7 @@ export interface FiltrosPedidos {
   hoje: string;
 }
 
-type Eb = ExpressionBuilder<DB & { p: DB['pedidos']; m: DB['motoristas'] }, 'p' | 'm'>;
+export type Eb = ExpressionBuilder<DB & { p: DB['pedidos']; m: DB['motoristas'] }, 'p' | 'm'>;
 
 const ABERTO_NO_CLIENTE = STATUS_NO_CLIENTE as StatusPedido[];
 
@@ -58,7 +57,7 @@ export function estaAtrasado(
   );
 }
 
-function atrasadoEm(eb: Eb, dia: string): Expression<SqlBool> {
+export function atrasadoEm(eb: Eb, dia: string): Expression<SqlBool> {
   return eb.and([
     eb('p.cancelado_em', 'is', null),
     eb.or([
@@ -126,11 +125,11 @@ const TEXTOS_COM_CHAVE: ReadonlySet<string> = new Set([
   'tipo_material',
 ]);
 
-function base(db: Kysely<DB>) {
+export function base(db: Kysely<DB>) {
   return db.selectFrom('pedidos as p').innerJoin('motoristas as m', 'm.id', 'p.motorista_id');
 }
 
-const COLUNAS = [
+export const COLUNAS = [
   'p.id',
   'p.motorista_id',
   'm.nome as motorista_nome',
@@ -154,7 +153,7 @@ const COLUNAS = [
   'p.limite_horas',
 ] as const;
 
-interface Linha {
+export interface Linha {
   id: number;
   motorista_id: number;
   motorista_nome: string;
@@ -178,7 +177,7 @@ interface Linha {
   limite_horas: number | null;
 }
 
-function estado(row: Linha, dia: string): EstadoPedido {
+export function estado(row: Linha, dia: string): EstadoPedido {
   const cancelado = row.cancelado_em !== null;
   const status = row.status as StatusPedido;
   return {
@@ -421,7 +420,12 @@ export async function gravarEdicao(
   db: Kysely<DB>,
   id: number,
   campos: CamposGravados,
-  { status, reaberto, agora }: { status: StatusPedido; reaberto: boolean; agora: Date },
+  {
+    status,
+    reaberto,
+    agora,
+    semLugar,
+  }: { status: StatusPedido; reaberto: boolean; agora: Date; semLugar: boolean },
 ): Promise<void> {
   await db
     .updateTable('pedidos')
@@ -430,6 +434,7 @@ export async function gravarEdicao(
       via_publica: campos.via_publica ? 1 : 0,
       status,
       ...(reaberto ? { cancelado_em: null, cacamba_recolhida_em: null } : {}),
+      ...(semLugar ? { dia_planejado: null, posicao_no_dia: null } : {}),
       busca: textoDeBusca(campos),
       ...chavesDoPedido(campos),
       data_atualizacao: agora.toISOString(),
@@ -441,7 +446,12 @@ export async function gravarEdicao(
 export async function marcarCancelado(db: Kysely<DB>, id: number, agora: Date): Promise<void> {
   await db
     .updateTable('pedidos')
-    .set({ cancelado_em: agora.toISOString(), data_atualizacao: agora.toISOString() })
+    .set({
+      cancelado_em: agora.toISOString(),
+      data_atualizacao: agora.toISOString(),
+      dia_planejado: null,
+      posicao_no_dia: null,
+    })
     .where('id', '=', id)
     .execute();
 }
@@ -505,54 +515,6 @@ export async function seguimentoEmAberto(
     .orderBy('id')
     .executeTakeFirst();
 }
-
-/**
- * The drivers' open orders of `dia` (neither finished nor cancelled, with
- * their delivery or pick-up that day or overdue on it), one driver's when
- * `motoristaId` is given, each driver's in the order of their list: soonest
- * delivery first.
- */
-export async function pedidosAbertosDoDia(
-  db: Kysely<DB>,
-  dia: string,
-  motoristaId?: number,
-): Promise<(ItemDaFolha & { motorista_id: number; motorista_nome: string })[]> {
-  let query = base(db)
-    .select([
-      'p.id',
-      'p.motorista_id',
-      'm.nome as motorista_nome',
-      'p.cliente_nome',
-      'p.cliente_telefone',
-      'p.endereco',
-      'p.tipo_material',
-      'p.numero_cacamba',
-      'p.data_entrega',
-      'p.data_retirada',
-      'p.status',
-      'p.nota_motorista',
-      'p.tipo_seguimento',
-    ])
-    .where('p.cancelado_em', 'is', null)
-    .where('p.status', 'in', ABERTOS_GUARDADOS)
-    .where((eb) => filtrosComuns(eb, { data: dia }));
-  if (motoristaId !== undefined) query = query.where('p.motorista_id', '=', motoristaId);
-  const rows = await query
-    .orderBy('m.nome_ordem')
-    .orderBy('p.motorista_id')
-    .orderBy('p.data_entrega')
-    .orderBy('p.id')
-    .limit(LIMITE_DA_FOLHA)
-    .execute();
-  return rows.map((row) => ({
-    ...row,
-    status: row.status as StatusPedido,
-    tipo_seguimento: row.tipo_seguimento as TipoDeSeguimento | null,
-  }));
-}
-
-/** More than a day's work of a whole fleet; a sheet is paper. */
-const LIMITE_DA_FOLHA = 5000;
 
 /** A page of the export: orders delivered in [de, ate], after `depois` in (data_entrega, id) order. */
 export async function pedidosParaExportar(

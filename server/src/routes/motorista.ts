@@ -4,6 +4,7 @@ import { HttpError } from '../plugins/errors.ts';
 import { motoristaAtual } from '../plugins/autenticacao.ts';
 import { pedidosDoMotorista, versaoDosPedidos } from '../repositories/pedidos.ts';
 import { RespostaPronta } from '../plugins/compressao.ts';
+import { fimDoDia } from '../services/fuso.ts';
 import { DIA_MS, type RotasOptions } from './context.ts';
 import { bearer, login, pedido, respostasDeErro } from './schemas.ts';
 
@@ -12,7 +13,7 @@ const CREDENCIAIS_INVALIDAS = 'Nome ou senha inválidos';
 
 export const rotasDoMotorista: FastifyPluginAsyncJsonSchemaToTs<{ Options: RotasOptions }> = async (
   app,
-  { db, direct, sessao, clock, autenticar, retencao, caches },
+  { db, direct, sessao, clock, autenticar, retencao, caches, horaLocal },
 ) => {
   const retencaoMs = retencao.pedidosConcluidosDias * DIA_MS;
 
@@ -92,7 +93,7 @@ export const rotasDoMotorista: FastifyPluginAsyncJsonSchemaToTs<{ Options: Rotas
       schema: {
         summary: "The signed-in driver's orders",
         description:
-          'Open orders first, soonest delivery first; then finished ones (Concluido) of the last FINISHED_ORDERS_DAYS days, most recent first.',
+          "Open orders first: those the office placed in today's plan in that order, then the others soonest delivery first; then finished ones (Concluido) of the last FINISHED_ORDERS_DAYS days, most recent first.",
         tags: ['pedidos'],
         security: bearer,
         response: { 200: { type: 'array', items: pedido }, ...respostasDeErro },
@@ -109,9 +110,10 @@ export const rotasDoMotorista: FastifyPluginAsyncJsonSchemaToTs<{ Options: Rotas
         // between only makes the list look older than it is. On SQLite the
         // version read again after the list tells whether it is exactly that
         // version's, which lets the driver's own changes move it on in place.
-        const pedidos = await pedidosDoMotorista(db, motorista.id, new Date(agora - retencaoMs));
+        const hoje = horaLocal(new Date(agora)).slice(0, 10);
+        const lida = await pedidosDoMotorista(db, motorista.id, new Date(agora - retencaoMs), hoje);
         const exata = direct === null && (await versaoDosPedidos(db, motorista.id)) === versao;
-        lista = listas.lida(motorista.id, versao, pedidos, exata);
+        lista = listas.lida(motorista.id, versao, lida, exata, fimDoDia(horaLocal, agora));
       }
       lista.resposta ??= new RespostaPronta(Buffer.from(String(reply.serialize(lista.pedidos))));
       return lista.resposta.enviar(request, reply);

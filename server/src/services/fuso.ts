@@ -95,3 +95,20 @@ export function inicioDoDia(fuso: string, dia: string): Date {
   inicios.set(chave, instante);
   return new Date(instante);
 }
+
+const HORA_MS = 60 * 60 * 1000;
+
+/**
+ * The first instant (epoch ms) of the day after the one `agora` falls on, by
+ * the wall clock `relogio` reads (`relogioLocal`): a day of 23 or 25 hours
+ * (a clock change) is found by looking an hour either side.
+ */
+export function fimDoDia(relogio: (instante: Date | string) => string, agora: number): number {
+  const local = relogio(new Date(agora));
+  const hoje = local.slice(0, 10);
+  const desdeMeiaNoite = Date.parse(`${local}Z`) - Date.parse(`${hoje}T00:00:00.000Z`);
+  let fim = agora - desdeMeiaNoite + 24 * HORA_MS;
+  if (relogio(new Date(fim - HORA_MS)).slice(0, 10) !== hoje) fim -= HORA_MS;
+  while (relogio(new Date(fim)).slice(0, 10) === hoje) fim += HORA_MS;
+  return fim;
+}

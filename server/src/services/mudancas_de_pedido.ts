@@ -46,7 +46,14 @@ import {
 } from './eventos.ts';
 import { verificar, type MudancaDoPedido } from './campos_do_painel.ts';
 import { DadosInvalidos } from './regras.ts';
-import { numeroDaCacamba } from '../contrato/regras.ts';
+import {
+  gravarLugar,
+  pedidosDoDia,
+  travarDia,
+  type PedidoDoDia,
+} from '../repositories/ordem_do_dia.ts';
+import type { Alteracao } from '../contrato/registros_painel.ts';
+import { numeroDaCacamba, problemaDaData } from '../contrato/regras.ts';
 import {
   avisoDeAlteracao,
   avisoDeCancelamento,
@@ -470,7 +477,13 @@ export async function editarPedido(
       return atual;
     }
 
-    await gravarEdicao(trx, id, novo, { status: statusGuardado, reaberto, agora });
+    // The order's place in a day's plan was for a job that has now changed.
+    const semLugar =
+      reatribuido ||
+      mudouStatus ||
+      novo.data_entrega !== atual.data_entrega ||
+      novo.data_retirada !== atual.data_retirada;
+    await gravarEdicao(trx, id, novo, { status: statusGuardado, reaberto, agora, semLugar });
     const depois = await lerParaMudar(trx, id, hoje, false);
 
     await registrarAlteracao(trx, {
@@ -596,5 +609,190 @@ export async function marcarCacambaRecolhida(
     const depois = await lerParaMudar(trx, id, hoje, false);
     await anunciarMudanca(anunciar, 'editado', depois, autor, agora);
     return depois;
+  });
+}
+
+/** A move on the board's day view that was made on a stale view of it. */
+export class ConflitoNoDia extends ConflitoDePedido {
+  constructor() {
+    super('Este dia foi alterado por outra pessoa desde que você o leu: veja como está agora.');
+  }
+}
+
+/** A move on the day view, as `contrato/dia.ts` describes its request. */
+export interface Movimento {
+  dia: string;
+  motoristaId: number;
+  ordem: readonly number[];
+  movidos: readonly number[];
+  antes: readonly number[];
+  /** Each order's last change as read, by id. */
+  lidos: ReadonlyMap<number, string>;
+}
+
+function problemasDoMovimento(movimento: Movimento): string[] {
+  const problemas: string[] = [];
+  const ordem = new Set(movimento.ordem);
+  if (ordem.size !== movimento.ordem.length) {
+    problemas.push('um pedido aparece duas vezes na ordem');
+  }
+  if (movimento.movidos.some((id) => !ordem.has(id))) {
+    problemas.push('um pedido movido não está na ordem');
+  }
+  if (movimento.antes.some((id) => !ordem.has(id))) {
+    problemas.push('a ordem deixa de fora um pedido da coluna: mova-o para outra coluna');
+  }
+  const movidos = new Set(movimento.movidos);
+  const antes = new Set(movimento.antes);
+  if (movimento.ordem.some((id) => !antes.has(id) && !movidos.has(id))) {
+    problemas.push('um pedido novo na coluna deve estar entre os movidos');
+  }
+  if (movimento.ordem.some((id) => !movimento.lidos.has(id))) {
+    problemas.push('falta a última alteração lida de um pedido');
+  }
+  return problemas;
+}
+
+const lugarEmTexto = (dia: string, lugar: number | null): string | null =>
+  lugar === null ? null : `${dia} ${lugar + 1}`;
+
+/**
+ * The dispatcher sets the order of a driver's day, or moves orders (one or
+ * several, from any column of the day) into it, which reassigns them. In one
+ * transaction, after checking that the column and every order are as the
+ * dispatcher read them (else `ConflitoNoDia`, nothing written): each order
+ * takes its place; each moved order whose driver or place changed gets its
+ * history entry (`motorista`, `ordem_do_dia`), its board event
+ * (`reatribuido` or `ordenado`) and, when reassigned, the notifications of
+ * both drivers. A place alone notifies nobody: the driver's list shows the
+ * new order at its next load. The other orders of the column only keep their
+ * places in line (no history, no event, their change time kept). Answers the
+ * column as it now is and the drivers whose columns the move changed.
+ */
+export async function moverNoDia(
+  operacao: Operacao,
+  movimento: Movimento,
+): Promise<{ coluna: PedidoDoDia[]; motoristas: number[] }> {
+  const { db, canal, autor, agora, hoje } = operacao;
+  const { dia, motoristaId } = movimento;
+  const problemaDoDia = problemaDaData(dia);
+  if (problemaDoDia !== null)
+    throw new DadosInvalidos([{ campo: 'data', mensagem: problemaDoDia }]);
+  if (dia < hoje) {
+    throw new DadosInvalidos([
+      { campo: 'data', mensagem: 'um dia que já passou não se reorganiza' },
+    ]);
+  }
+  const problemas = problemasDoMovimento(movimento);
+  if (problemas.length > 0) {
+    throw new DadosInvalidos(problemas.map((mensagem) => ({ campo: 'ordem', mensagem })));
+  }
+  const motorista = await situacaoDoMotorista(db, motoristaId);
+  if (motorista === undefined || !motorista.ativo) {
+    throw new DadosInvalidos([
+      {
+        campo: 'motorista_id',
+        mensagem:
+          motorista === undefined
+            ? 'motorista não encontrado'
+            : 'o motorista está inativo: escolha um motorista ativo',
+      },
+    ]);
+  }
+  const postgres = isPostgres(db);
+  return canal.transacao(db, async (trx, anunciar) => {
+    const lerColuna = () => pedidosDoDia(trx, { dia, hoje, motoristaId });
+    const primeira = await lerColuna();
+    await travarDia(
+      trx,
+      dia,
+      [...new Set([...movimento.ordem, ...primeira.map((pedido) => pedido.id)])],
+      postgres,
+    );
+    const coluna = postgres ? await lerColuna() : primeira;
+    const vindos = movimento.ordem.filter((id) => !coluna.some((pedido) => pedido.id === id));
+    const atuais = new Map<number, PedidoDoDia>(coluna.map((pedido) => [pedido.id, pedido]));
+    for (const pedido of await pedidosDoDia(trx, { dia, hoje, ids: vindos })) {
+      atuais.set(pedido.id, pedido);
+    }
+    const mesmaColuna =
+      coluna.length === movimento.antes.length &&
+      coluna.every((pedido, i) => pedido.id === movimento.antes[i]);
+    const comoLidos = movimento.ordem.every((id) => {
+      const atual = atuais.get(id);
+      const lido = movimento.lidos.get(id);
+      return (
+        atual !== undefined &&
+        lido !== undefined &&
+        Date.parse(lido) === Date.parse(atual.data_atualizacao)
+      );
+    });
+    if (!mesmaColuna || !comoLidos) throw new ConflitoNoDia();
+
+    const movidos = new Set(movimento.movidos);
+    const mudados: PedidoDoDia[] = [];
+    for (const [posicao, id] of movimento.ordem.entries()) {
+      const atual = atuais.get(id)!;
+      const lugar = { motoristaId, dia, posicao };
+      if (movidos.has(id)) {
+        if (atual.motorista_id === motoristaId && atual.lugar === posicao) continue;
+        await gravarLugar(trx, id, lugar, { agora });
+        mudados.push(atual);
+      } else if (atual.lugar !== posicao) {
+        await gravarLugar(trx, id, lugar, null);
+      }
+    }
+    const depois = new Map(
+      (await pedidosDoDia(trx, { dia, hoje, motoristaId })).map((pedido) => [pedido.id, pedido]),
+    );
+    for (const antes of mudados) {
+      const agoraEle = depois.get(antes.id);
+      if (agoraEle === undefined)
+        throw new Error(`pedido ${antes.id} saiu do dia no próprio movimento`);
+      const reatribuido = antes.motorista_id !== motoristaId;
+      const alteracoes: Alteracao[] = [];
+      if (reatribuido) {
+        alteracoes.push({
+          campo: 'motorista',
+          de: antes.motorista_nome,
+          para: agoraEle.motorista_nome,
+        });
+      }
+      alteracoes.push({
+        campo: 'ordem_do_dia',
+        de: lugarEmTexto(dia, antes.lugar),
+        para: lugarEmTexto(dia, agoraEle.lugar),
+      });
+      await registrarMudanca(trx, {
+        pedidoId: antes.id,
+        quando: agora,
+        autor,
+        de: antes.status,
+        para: agoraEle.status,
+        numeroCacamba: agoraEle.numero_cacamba,
+        alteracoes,
+      });
+      if (reatribuido) {
+        await avisar(
+          trx,
+          { motoristaId: antes.motorista_id, pedidoId: antes.id, agora },
+          avisoDeTransferencia(agoraEle),
+        );
+        await avisar(
+          trx,
+          { motoristaId, pedidoId: antes.id, agora },
+          avisoDeNovoPedido({ ...agoraEle, status: agoraEle.status_guardado }),
+        );
+      }
+      await anunciarMudanca(
+        anunciar,
+        reatribuido ? 'reatribuido' : 'ordenado',
+        agoraEle,
+        autor,
+        agora,
+      );
+    }
+    const motoristas = new Set([motoristaId, ...mudados.map((pedido) => pedido.motorista_id)]);
+    return { coluna: [...depois.values()], motoristas: [...motoristas] };
   });
 }

@@ -11,7 +11,7 @@ import { cookie, PAINEL } from './schemas.ts';
 
 export const rotasDaFolha: FastifyPluginAsyncJsonSchemaToTs<{
   Options: PainelOptions;
-}> = async (app, { db, config }) => {
+}> = async (app, { db, config, hoje }) => {
   app.get(
     '/folha',
     {
@@ -30,7 +30,12 @@ export const rotasDaFolha: FastifyPluginAsyncJsonSchemaToTs<{
       if (problema !== null) throw new DadosInvalidos([{ campo: 'dia', mensagem: problema }]);
       const motoristaId =
         texto === undefined ? undefined : numeroDaQuery('motorista_id', texto, 0, 1, 2_147_483_647);
-      const folhas = await folhasDoDia(db, { dia, motoristaId, empresa: config.businessName });
+      const folhas = await folhasDoDia(db, {
+        dia,
+        hoje: hoje(),
+        motoristaId,
+        empresa: config.businessName,
+      });
       if (folhas === undefined) throw new HttpError(404, 'Motorista não encontrado');
       return folhas;
     },

@@ -5,6 +5,7 @@ import { diaEm } from '../../services/fuso.ts';
 import { rotasDeAvisos } from './avisos.ts';
 import type { PainelOptions } from './comum.ts';
 import { rotasDeCacambas } from './cacambas.ts';
+import { rotasDoDia } from './dia.ts';
 import { rotasDeEventos } from './eventos.ts';
 import { rotasDeExportacao } from './exportar.ts';
 import { rotasDaFolha } from './folha.ts';
@@ -51,5 +52,6 @@ export const rotasDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
   await app.register(rotasDeAvisos, painel);
   await app.register(rotasDeExportacao, painel);
   await app.register(rotasDaFolha, painel);
+  await app.register(rotasDoDia, painel);
   await app.register(rotasDeEventos, painel);
 };
