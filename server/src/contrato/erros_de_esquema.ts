@@ -43,6 +43,10 @@ export const ROTULOS_DO_PAINEL: Record<string, string> = {
   direcao: 'direção',
   offset: 'offset',
   limite: 'limite',
+  telefone: 'telefone',
+  ativa: 'ativa',
+  cliente_id: 'cliente',
+  obra_id: 'obra',
 };
 
 const DATAS = new Set(['data', 'de', 'ate', 'data_entrega', 'data_retirada']);

@@ -50,6 +50,8 @@ export const pedidoPainel = {
     'atrasado',
     'data_criacao',
     'data_atualizacao',
+    'cliente_id',
+    'obra_id',
   ],
   additionalProperties: false,
   properties: {
@@ -69,6 +71,9 @@ export const pedidoPainel = {
     atrasado: { type: 'boolean' },
     data_criacao: instante,
     data_atualizacao: instante,
+    /** The client and site of the register (null: an order not linked to one). */
+    cliente_id: { type: ['integer', 'null'] },
+    obra_id: { type: ['integer', 'null'] },
   },
 } as const;
 

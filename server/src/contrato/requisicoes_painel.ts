@@ -1,5 +1,6 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import { TAMANHO_MAXIMO } from './limites.ts';
+import { ligacaoAoCliente } from './registros_clientes.ts';
 import { COLUNAS_ORDENAVEIS } from './registros_painel.ts';
 import { STATUS_PAINEL, STATUS_PEDIDO } from './status.ts';
 
@@ -51,6 +52,7 @@ const camposDoPedido = {
   data_retirada: diaOuNulo,
   numero_cacamba: { type: ['string', 'null'], maxLength: TAMANHO_MAXIMO.numero_cacamba },
   nota_interna: { type: ['string', 'null'], maxLength: TAMANHO_MAXIMO.nota_interna },
+  ...ligacaoAoCliente,
 } as const;
 
 export const novoPedido = {

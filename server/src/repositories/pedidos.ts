@@ -23,6 +23,9 @@ export interface NovoPedido {
   numeroCacamba: string | null;
   status: StatusPedido;
   notaInterna?: string | null;
+  /** The client and site of the register the order is linked to. */
+  clienteId?: number | null;
+  obraId?: number | null;
   agora: Date;
 }
 
@@ -229,6 +232,8 @@ export async function criarPedido(db: Kysely<DB>, dados: NovoPedido): Promise<Pe
       data_criacao: agora,
       data_atualizacao: agora,
       nota_interna: dados.notaInterna ?? null,
+      cliente_id: dados.clienteId ?? null,
+      obra_id: dados.obraId ?? null,
       busca: textoDeBusca({
         cliente_nome: dados.clienteNome,
         endereco: dados.endereco,

@@ -144,6 +144,8 @@ const COLUNAS = [
   'p.nota_interna',
   'p.data_criacao',
   'p.data_atualizacao',
+  'p.cliente_id',
+  'p.obra_id',
 ] as const;
 
 interface Linha {
@@ -163,6 +165,8 @@ interface Linha {
   nota_interna: string | null;
   data_criacao: Date | string;
   data_atualizacao: Date | string;
+  cliente_id: number | null;
+  obra_id: number | null;
 }
 
 function estado(row: Linha, dia: string): EstadoPedido {
@@ -185,6 +189,8 @@ function estado(row: Linha, dia: string): EstadoPedido {
     atrasado: !cancelado && estaAtrasado(row, dia),
     data_criacao: isoTimestamp(row.data_criacao),
     data_atualizacao: isoTimestamp(row.data_atualizacao),
+    cliente_id: row.cliente_id,
+    obra_id: row.obra_id,
     status_guardado: status,
     cancelado,
   };
@@ -318,6 +324,7 @@ export const LIMITE_CACAMBAS = 2000;
 export async function cacambas(
   db: Kysely<DB>,
   hoje: string,
+  clienteId?: number,
 ): Promise<{ em_clientes: ItemCacamba[]; retiradas_atrasadas: ItemCacamba[] }> {
   const colunas = [
     'p.numero_cacamba',
@@ -331,7 +338,8 @@ export async function cacambas(
     'p.data_retirada',
     'p.cancelado_em',
   ] as const;
-  const noCliente = base(db).select(colunas).where('p.status', 'in', ABERTO_NO_CLIENTE);
+  let noCliente = base(db).select(colunas).where('p.status', 'in', ABERTO_NO_CLIENTE);
+  if (clienteId !== undefined) noCliente = noCliente.where('p.cliente_id', '=', clienteId);
   const [emClientes, atrasadas] = await Promise.all([
     noCliente
       .where((eb) =>
@@ -461,6 +469,30 @@ export async function pedidosParaExportar(
   }
   const rows = await query.orderBy('p.data_entrega').orderBy('p.id').limit(limite).execute();
   return rows.map((row) => paraPainel(row, hoje));
+}
+
+/** A client's orders, newest first, a page at a time. */
+export async function pedidosDoCliente(
+  db: Kysely<DB>,
+  clienteId: number,
+  pagina: { offset: number; limite: number },
+  hoje: string,
+): Promise<{ total: number; itens: PedidoPainel[] }> {
+  const [rows, total] = await Promise.all([
+    base(db)
+      .select(COLUNAS)
+      .where('p.cliente_id', '=', clienteId)
+      .orderBy('p.id', 'desc')
+      .limit(pagina.limite)
+      .offset(pagina.offset)
+      .execute(),
+    db
+      .selectFrom('pedidos')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('cliente_id', '=', clienteId)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { total: Number(total.n), itens: rows.map((row) => paraPainel(row, hoje)) };
 }
 
 /** Every status the stored column may hold, for the queries that count open orders. */

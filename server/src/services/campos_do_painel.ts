@@ -12,6 +12,9 @@ export type CamposDoPedido = Omit<CamposGravados, 'nota_interna'>;
 export interface MudancaDoPedido extends Partial<CamposDoPedido> {
   status?: StatusPedido;
   nota_interna?: string | null;
+  /** The client or site the dispatcher picked; null or left out: found by the texts. */
+  cliente_id?: number | null;
+  obra_id?: number | null;
 }
 
 /**

@@ -37,6 +37,8 @@ import {
   type TipoEvento,
 } from './eventos.ts';
 import { verificar, type MudancaDoPedido } from './campos_do_painel.ts';
+import { ligacaoDoPedido } from './clientes.ts';
+import { ligarPedido } from '../repositories/clientes.ts';
 import { numeroDaCacamba } from '../contrato/regras.ts';
 import {
   avisoDeAlteracao,
@@ -108,15 +110,28 @@ function anunciarMudanca(
   return anunciar(eventoDoPedido(tipo, pedido, autor, agora));
 }
 
-/** Creates an order, its first history entry and its driver's "novo_pedido" notification. */
+/**
+ * Creates an order, its first history entry and its driver's "novo_pedido"
+ * notification, linked to its client and site (`ligacaoDoPedido`: those
+ * given, else found by name, phone and address, or added).
+ */
 export function criarPedido(
   db: Kysely<DB>,
   dados: NovoPedido,
   { autor = AUTOR_SISTEMA, canal = semEventos }: Contexto = {},
 ): Promise<{ pedido: Pedido; notificacao: NotificacaoJson }> {
   return canal.transacao(db, async (trx, anunciar) => {
+    const ligacao = await ligacaoDoPedido(trx, {
+      clienteId: dados.clienteId,
+      obraId: dados.obraId,
+      nome: dados.clienteNome,
+      telefone: dados.clienteTelefone,
+      endereco: dados.endereco,
+      agora: dados.agora,
+    });
     const pedido = await inserirPedido(trx, {
       ...dados,
+      ...ligacao,
       numeroCacamba: numeroDaCacamba(dados.numeroCacamba),
     });
     await registrarMudanca(trx, {
@@ -255,7 +270,7 @@ async function mudarStatusDoMotoristaPg(
 /** Creates an order from the board, its fields and its driver (who must be active) checked first. */
 export async function criarPedidoPeloPainel(
   { db, canal, autor, agora, hoje }: Operacao,
-  campos: CamposGravados,
+  campos: CamposGravados & { cliente_id?: number | null; obra_id?: number | null },
 ): Promise<EstadoPedido> {
   await verificar(db, campos, true);
   const { pedido } = await criarPedido(
@@ -271,6 +286,8 @@ export async function criarPedidoPeloPainel(
       numeroCacamba: campos.numero_cacamba,
       status: 'Pendente',
       notaInterna: campos.nota_interna,
+      clienteId: campos.cliente_id,
+      obraId: campos.obra_id,
       agora,
     },
     { autor, canal },
@@ -345,7 +362,11 @@ export async function editarPedido(
     const mudouStatus = statusNovo !== atual.status;
     const vistos = CAMPOS_DO_MOTORISTA.filter(([campo]) => novo[campo] !== atual[campo]);
     const mudouNota = novo.nota_interna !== atual.nota_interna;
-    if (!reatribuido && !mudouStatus && vistos.length === 0 && !mudouNota) return atual;
+    const religado = await religar(trx, atual, novo, mudanca, agora);
+    if (!reatribuido && !mudouStatus && vistos.length === 0 && !mudouNota) {
+      // A new link alone is the register's bookkeeping: no history, no notice, same version.
+      return religado ? lerParaMudar(trx, id, hoje, false) : atual;
+    }
 
     await gravarEdicao(trx, id, novo, { status: statusGuardado, reaberto, agora });
     const depois = await lerParaMudar(trx, id, hoje, false);
@@ -403,6 +424,42 @@ export async function editarPedido(
     );
     return depois;
   });
+}
+
+/**
+ * Links an edited order again when the dispatcher picked a client or site, or
+ * changed the client's name, phone or the address (or it had no link yet):
+ * true when the link changed.
+ */
+async function religar(
+  trx: Transaction<DB>,
+  atual: EstadoPedido,
+  novo: CamposGravados,
+  mudanca: MudancaDoPedido,
+  agora: Date,
+): Promise<boolean> {
+  const outroCliente =
+    novo.cliente_nome !== atual.cliente_nome || novo.cliente_telefone !== atual.cliente_telefone;
+  const escolhido = mudanca.cliente_id != null || mudanca.obra_id != null;
+  if (
+    !escolhido &&
+    !outroCliente &&
+    novo.endereco === atual.endereco &&
+    atual.cliente_id !== null
+  ) {
+    return false;
+  }
+  const ligacao = await ligacaoDoPedido(trx, {
+    clienteId: mudanca.cliente_id ?? (outroCliente ? null : atual.cliente_id),
+    obraId: mudanca.obra_id,
+    nome: novo.cliente_nome,
+    telefone: novo.cliente_telefone,
+    endereco: novo.endereco,
+    agora,
+  });
+  if (ligacao.clienteId === atual.cliente_id && ligacao.obraId === atual.obra_id) return false;
+  await ligarPedido(trx, atual.id, ligacao);
+  return true;
 }
 
 /** Cancels an open order: it leaves the driver's list, who is told; the history keeps it. */

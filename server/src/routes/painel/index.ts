@@ -5,6 +5,7 @@ import { diaEm } from '../../services/fuso.ts';
 import { rotasDeAvisos } from './avisos.ts';
 import type { PainelOptions } from './comum.ts';
 import { rotasDeCacambas } from './cacambas.ts';
+import { rotasDeClientes } from './clientes.ts';
 import { rotasDeEventos } from './eventos.ts';
 import { rotasDeExportacao } from './exportar.ts';
 import { rotasDeMotoristas } from './motoristas.ts';
@@ -45,6 +46,7 @@ export const rotasDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
   await app.register(rotasDePedidosDoPainel, painel);
   await app.register(rotasDeMotoristas, painel);
   await app.register(rotasDeCacambas, painel);
+  await app.register(rotasDeClientes, painel);
   await app.register(rotasDeAvisos, painel);
   await app.register(rotasDeExportacao, painel);
   await app.register(rotasDeEventos, painel);

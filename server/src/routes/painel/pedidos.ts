@@ -175,6 +175,8 @@ export const rotasDePedidosDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
         data_retirada: body.data_retirada ?? null,
         numero_cacamba: opcional(body.numero_cacamba) ?? null,
         nota_interna: opcional(body.nota_interna) ?? null,
+        cliente_id: body.cliente_id,
+        obra_id: body.obra_id,
       });
       request.log.info({ pedido: criado.id }, 'board: order created');
       return reply.code(201).send(criado);
@@ -209,6 +211,8 @@ export const rotasDePedidosDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
         numero_cacamba: opcional(body.numero_cacamba),
         nota_interna: opcional(body.nota_interna),
         status: body.status,
+        cliente_id: body.cliente_id,
+        obra_id: body.obra_id,
       };
       const pedido = await editarPedido(operacao(autorDe(request)), id, mudanca, lidoEm);
       request.log.info({ pedido: id }, 'board: order changed');
