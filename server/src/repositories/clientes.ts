@@ -246,6 +246,8 @@ export async function buscarClientes(
 ): Promise<{ total: number | null; itens: Cliente[] }> {
   // Only letters, digits and single spaces survive: nothing in it is a LIKE wildcard.
   const palavras = palavrasDeBusca(filtros.q ?? '');
+  // Only punctuation asked for: no word to look for, nothing found.
+  if (palavras === '' && (filtros.q ?? '').trim() !== '') return { total: 0, itens: [] };
   let query = db.selectFrom('clientes').select(['id', 'nome', 'telefone']);
   let contagem = db.selectFrom('clientes').select((eb) => eb.fn.countAll().as('n'));
   if (palavras === '') {
