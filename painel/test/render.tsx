@@ -37,6 +37,8 @@ export function umPedido(campos: Partial<PedidoPainel> = {}): PedidoPainel {
     atrasado: false,
     data_criacao: '2026-03-10T12:00:00.000Z',
     data_atualizacao: '2026-03-10T12:00:00.000Z',
+    cliente_id: null,
+    obra_id: null,
     ...campos,
   };
 }

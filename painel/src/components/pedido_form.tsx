@@ -12,9 +12,11 @@ import {
 } from '@mantine/core';
 import { DateInput } from '@mantine/dates';
 import { useForm } from '@mantine/form';
-import { useEffect, useState, type FocusEvent } from 'react';
+import { useEffect, useRef, useState, type FocusEvent } from 'react';
+import { useCliente } from '../api/clientes.ts';
 import { problemasDoErro } from '../api/client.ts';
 import {
+  type Cliente,
   rotuloDoStatus,
   STATUS_PEDIDO,
   type DadosDoPedido,
@@ -31,6 +33,7 @@ import {
 } from '../lib/guardados.ts';
 import { textoDoCampo } from '../lib/validacao.ts';
 import { problemaNoPedido, type CampoDoPedido } from '../../../server/src/contrato/index.ts';
+import { CampoDoCliente } from './campo_do_cliente.tsx';
 
 export interface ValoresDoPedido {
   motorista_id: string | null;
@@ -43,6 +46,9 @@ export interface ValoresDoPedido {
   numero_cacamba: string;
   nota_interna: string;
   status: string | null;
+  /** The client and site of the register the dispatcher picked (null: the server finds or adds them). */
+  cliente_id: string | null;
+  obra_id: string | null;
 }
 
 export function valoresDoPedido(
@@ -65,10 +71,13 @@ export function valoresDoPedido(
     numero_cacamba: pedido?.numero_cacamba ?? '',
     nota_interna: pedido?.nota_interna ?? '',
     status: pedido?.status ?? null,
+    cliente_id: pedido?.cliente_id == null ? null : String(pedido.cliente_id),
+    obra_id: pedido?.obra_id == null ? null : String(pedido.obra_id),
   };
 }
 
 const vazioENulo = (texto: string) => (texto.trim() === '' ? null : texto.trim());
+const idOuNulo = (texto: string | null) => (texto === null ? null : Number(texto));
 
 /** The create request's body: blank optional fields are no value. */
 export function dadosParaCriar(valores: ValoresDoPedido): DadosDoPedido {
@@ -82,6 +91,8 @@ export function dadosParaCriar(valores: ValoresDoPedido): DadosDoPedido {
     data_retirada: valores.data_retirada || null,
     numero_cacamba: vazioENulo(valores.numero_cacamba),
     nota_interna: vazioENulo(valores.nota_interna),
+    cliente_id: idOuNulo(valores.cliente_id),
+    obra_id: idOuNulo(valores.obra_id),
   };
 }
 
@@ -104,6 +115,8 @@ export function alteracaoDoPedido(pedido: PedidoPainel, valores: ValoresDoPedido
   mudou('data_retirada');
   mudou('numero_cacamba');
   mudou('nota_interna');
+  mudou('cliente_id');
+  mudou('obra_id');
   if (valores.status !== null && valores.status !== pedido.status) {
     alteracao.status = valores.status as MudancaDoPedido['status'];
   }
@@ -162,7 +175,14 @@ const CAMPOS_DE_TEXTO = [
   'numero_cacamba',
   'nota_interna',
 ] as const;
-const CAMPOS_OPCIONAIS = ['motorista_id', 'data_entrega', 'data_retirada', 'status'] as const;
+const CAMPOS_OPCIONAIS = [
+  'motorista_id',
+  'data_entrega',
+  'data_retirada',
+  'status',
+  'cliente_id',
+  'obra_id',
+] as const;
 
 const ehObjeto = (valor: unknown): valor is Record<string, unknown> =>
   typeof valor === 'object' && valor !== null && !Array.isArray(valor);
@@ -171,7 +191,8 @@ const ehObjeto = (valor: unknown): valor is Record<string, unknown> =>
 function aceitarRascunho(chave: ChaveDoRascunho) {
   return (valor: unknown): Rascunho | null => {
     if (!ehObjeto(valor) || !ehObjeto(valor.valores)) return null;
-    const valores = valor.valores;
+    // Drafts kept before the client register have no link: the server finds it.
+    const valores: Record<string, unknown> = { cliente_id: null, obra_id: null, ...valor.valores };
     if (!CAMPOS_DE_TEXTO.every((campo) => typeof valores[campo] === 'string')) return null;
     if (!CAMPOS_OPCIONAIS.every((c) => valores[c] === null || typeof valores[c] === 'string')) {
       return null;
@@ -184,6 +205,9 @@ function aceitarRascunho(chave: ChaveDoRascunho) {
     return { valores: valores as never, base: base as never };
   };
 }
+
+/** The site select's choice of typing a new address. */
+const NOVA_OBRA = 'nova';
 
 export interface PedidoFormProps {
   pedido: PedidoPainel | null;
@@ -267,6 +291,36 @@ export function PedidoForm({
     };
   };
 
+  // The sites of the client picked (or of the order's client), to pick another or type a new one.
+  const [escolhido, setEscolhido] = useState<Cliente | null>(null);
+  const clienteId = form.values.cliente_id === null ? null : Number(form.values.cliente_id);
+  const doCliente = useCliente(clienteId);
+  const obras = (
+    doCliente.data?.obras ??
+    (escolhido !== null && String(escolhido.id) === form.values.cliente_id ? escolhido.obras : [])
+  ).filter((obra) => obra.ativa || String(obra.id) === form.values.obra_id);
+  const campoDoEndereco = useRef<HTMLInputElement>(null);
+  const propsDoEndereco = form.getInputProps('endereco');
+  const escolherCliente = (cliente: Cliente) => {
+    const [obra] = cliente.obras;
+    setEscolhido(cliente);
+    form.setValues({
+      cliente_nome: cliente.nome,
+      cliente_telefone: cliente.telefone,
+      cliente_id: String(cliente.id),
+      ...(obra === undefined ? {} : { endereco: obra.endereco, obra_id: String(obra.id) }),
+    });
+  };
+  const escolherObra = (valor: string | null) => {
+    const obra = obras.find((item) => String(item.id) === valor);
+    if (obra === undefined) {
+      form.setValues({ obra_id: null, endereco: '' });
+      campoDoEndereco.current?.focus();
+      return;
+    }
+    form.setValues({ obra_id: String(obra.id), endereco: obra.endereco });
+  };
+
   const opcoes = motoristas
     .filter((m) => m.ativo || String(m.id) === form.values.motorista_id)
     .map((m) => ({ value: String(m.id), label: m.ativo ? m.nome : `${m.nome} (desativado)` }));
@@ -325,7 +379,14 @@ export function PedidoForm({
               {...form.getInputProps('status')}
             />
           )}
-          <TextInput label="Cliente" withAsterisk {...form.getInputProps('cliente_nome')} />
+          <CampoDoCliente
+            entrada={form.getInputProps('cliente_nome')}
+            aoEscolher={escolherCliente}
+            aoDigitar={() => {
+              if (form.values.cliente_id !== null)
+                form.setValues({ cliente_id: null, obra_id: null });
+            }}
+          />
           <TextInput
             label="Telefone"
             withAsterisk
@@ -333,7 +394,29 @@ export function PedidoForm({
             {...form.getInputProps('cliente_telefone')}
           />
         </SimpleGrid>
-        <TextInput label="Endereço" withAsterisk {...form.getInputProps('endereco')} />
+        {obras.length > 0 && (
+          <Select
+            label="Obra do cliente"
+            data={[
+              ...obras.map((obra) => ({ value: String(obra.id), label: obra.endereco })),
+              { value: NOVA_OBRA, label: 'Outro endereço (digite abaixo)' },
+            ]}
+            value={form.values.obra_id ?? NOVA_OBRA}
+            allowDeselect={false}
+            onChange={escolherObra}
+          />
+        )}
+        <TextInput
+          ref={campoDoEndereco}
+          label="Endereço"
+          withAsterisk
+          {...propsDoEndereco}
+          onChange={(evento) => {
+            propsDoEndereco.onChange(evento);
+            // Typed by hand: another address, which the server matches to a site or adds.
+            if (form.values.obra_id !== null) form.setFieldValue('obra_id', null);
+          }}
+        />
         <SimpleGrid cols={2} spacing="sm">
           <Autocomplete
             label="Material"

@@ -26,5 +26,14 @@ export {
   type PedidoPainel,
   type SessaoPainel,
 } from './registros_painel.ts';
+export type {
+  Cliente,
+  ClienteDetalhado,
+  ListaDeClientes,
+  MudancaDaObra,
+  MudancaDoCliente,
+  Obra,
+  PedidosDoCliente,
+} from './registros_clientes.ts';
 export type { MudancaDoPedido, NovoPedido } from './requisicoes_painel.ts';
 export { STATUS_NO_CLIENTE, STATUS_PAINEL, STATUS_PEDIDO, type StatusPainel } from './status.ts';
