@@ -2,6 +2,8 @@ import { createBrowserRouter, Navigate } from 'react-router';
 import { Layout } from './components/layout.tsx';
 import { AvisosPage } from './pages/avisos_page.tsx';
 import { CacambasPage } from './pages/cacambas_page.tsx';
+import { ClientePage } from './pages/cliente_page.tsx';
+import { ClientesPage } from './pages/clientes_page.tsx';
 import { EntrarPage } from './pages/entrar_page.tsx';
 import { ExportarPage } from './pages/exportar_page.tsx';
 import { MotoristasPage } from './pages/motoristas_page.tsx';
@@ -19,6 +21,8 @@ const rotasDoPainel = [
       { path: 'pedidos/novo', element: <PedidoPage /> },
       { path: 'pedidos/:id', element: <PedidoPage /> },
       { path: 'motoristas', element: <MotoristasPage /> },
+      { path: 'clientes', element: <ClientesPage /> },
+      { path: 'clientes/:id', element: <ClientePage /> },
       { path: 'cacambas', element: <CacambasPage /> },
       { path: 'avisos', element: <AvisosPage /> },
       { path: 'exportar', element: <ExportarPage /> },

@@ -20,6 +20,7 @@ import { esquecerSessao, marcarSessaoAberta, sessaoEstavaAberta } from '../lib/g
 const PAGINAS = [
   { para: '/', rotulo: 'Quadro do dia', fim: true },
   { para: '/pedidos/novo', rotulo: 'Novo pedido', fim: true },
+  { para: '/clientes', rotulo: 'Clientes', fim: false },
   { para: '/motoristas', rotulo: 'Motoristas', fim: false },
   { para: '/cacambas', rotulo: 'Caçambas', fim: false },
   { para: '/avisos', rotulo: 'Avisos', fim: false },
