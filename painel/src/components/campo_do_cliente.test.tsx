@@ -108,7 +108,7 @@ describe('the client field', () => {
     await user.clear(cliente());
     await user.type(cliente(), 'ipê');
     await user.click(await screen.findByRole('option', { name: /Construtora Ipê/ }));
-    await user.click(screen.getByRole('combobox', { name: 'Obra do cliente' }));
+    await user.click(screen.getByRole('combobox', { name: 'Obra' }));
     // The retired site is not offered.
     expect(screen.queryByRole('option', { name: 'Obra antiga' })).toBeNull();
     await user.click(await screen.findByRole('option', { name: 'Av. Nova, 2' }));
@@ -126,7 +126,7 @@ describe('the client field', () => {
     });
 
     // A new address typed by hand is no site yet: the server matches or adds it.
-    await user.click(screen.getByRole('combobox', { name: 'Obra do cliente' }));
+    await user.click(screen.getByRole('combobox', { name: 'Obra' }));
     await user.click(await screen.findByRole('option', { name: /Outro endereço/ }));
     expect(campo(/^endereço/i)).toHaveProperty('value', '');
     await user.type(campo(/^endereço/i), 'Rua Nova, 9');
@@ -143,7 +143,7 @@ describe('the client field', () => {
     const { aoEnviar, user } = setup(
       umPedido({ cliente_nome: 'Construtora Ipê', cliente_id: 7, obra_id: 71 }),
     );
-    expect(await screen.findByRole('combobox', { name: 'Obra do cliente' })).toBeTruthy();
+    expect(await screen.findByRole('combobox', { name: 'Obra' })).toBeTruthy();
     expect(pedidos.some((url) => url.includes('sugestoes'))).toBe(false);
     await user.type(cliente(), ' Filial');
     await user.keyboard('{Escape}');

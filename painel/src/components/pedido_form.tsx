@@ -396,7 +396,7 @@ export function PedidoForm({
         </SimpleGrid>
         {obras.length > 0 && (
           <Select
-            label="Obra do cliente"
+            label="Obra"
             data={[
               ...obras.map((obra) => ({ value: String(obra.id), label: obra.endereco })),
               { value: NOVA_OBRA, label: 'Outro endereço (digite abaixo)' },
