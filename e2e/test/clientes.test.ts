@@ -41,12 +41,12 @@ test("a repeat client's order: three letters, Enter, and the phone and address a
   await choose(page, 'Motorista', RITA.nome);
 
   // No accent, no capital: "zul" finds "Zuleika".
-  await page.getByLabel('Cliente', { exact: true }).pressSequentially('zul');
+  await page.getByLabel('Cliente').pressSequentially('zul');
   await expect(page.getByRole('option', { name: new RegExp(CLIENTE.nome) })).toBeVisible();
   await page.keyboard.press('Enter');
-  await expect(page.getByLabel('Cliente', { exact: true })).toHaveValue(CLIENTE.nome);
-  await expect(page.getByLabel('Telefone', { exact: true })).toHaveValue(CLIENTE.telefone);
-  await expect(page.getByLabel('Endereço', { exact: true })).toHaveValue(CLIENTE.endereco);
+  await expect(page.getByLabel('Cliente')).toHaveValue(CLIENTE.nome);
+  await expect(page.getByLabel('Telefone')).toHaveValue(CLIENTE.telefone);
+  await expect(page.getByLabel('Endereço')).toHaveValue(CLIENTE.endereco);
   await expect(page.getByRole('combobox', { name: 'Obra', exact: true })).toHaveValue(
     CLIENTE.endereco,
   );

@@ -70,7 +70,7 @@ export function CampoDoCliente({ entrada, aoEscolher, aoDigitar }: CampoDoClient
           }}
         />
       </Combobox.Target>
-      <Combobox.Dropdown hidden={clientes.length === 0} aria-label="Clientes encontrados">
+      <Combobox.Dropdown hidden={clientes.length === 0}>
         <Combobox.Options>
           {clientes.map((cliente) => (
             <Combobox.Option value={String(cliente.id)} key={cliente.id}>
