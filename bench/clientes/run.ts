@@ -286,7 +286,7 @@ function waitForSuggestion(page: Page, nome: string): Promise<number> {
       new Promise<number>((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error(`no suggestion "${esperado}"`)), 5000);
         const shown = () => {
-          const first = document.querySelector('[role="listbox"] [role="option"]');
+          const first = document.querySelector('[data-sugestoes-de-clientes] [role="option"]');
           return (
             first !== null &&
             first.getClientRects().length > 0 &&
@@ -334,7 +334,7 @@ async function browserRound(browser: Browser, server: TestServer, qs: string[]):
       const nome = await firstSuggestion(server, cookie, q);
       if (nome === null) continue;
       await campo.fill('');
-      await page.waitForSelector('[role="listbox"] [role="option"]', {
+      await page.waitForSelector('[data-sugestoes-de-clientes] [role="option"]', {
         state: 'detached',
         timeout: 5000,
       });

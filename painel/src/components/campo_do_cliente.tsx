@@ -71,7 +71,7 @@ export function CampoDoCliente({ entrada, aoEscolher, aoDigitar }: CampoDoClient
         />
       </Combobox.Target>
       <Combobox.Dropdown hidden={clientes.length === 0}>
-        <Combobox.Options>
+        <Combobox.Options data-sugestoes-de-clientes>
           {clientes.map((cliente) => (
             <Combobox.Option value={String(cliente.id)} key={cliente.id}>
               <Group justify="space-between" gap="xs" wrap="nowrap">
