@@ -7,6 +7,7 @@
 // - the suggestions route over HTTP on 127.0.0.1, against the cheapest signed-in
 //   route (`GET /api/painel/sessao`, the floor) on the same server.
 // Run: npm run clientes -w bench   (BENCH_RUNS=N rounds of QUERIES_PER_ROUND in the browser)
+import { cpus, loadavg } from 'node:os';
 import type { Browser, Page } from '@playwright/test';
 import { launchChromium } from '../../e2e/src/browser.ts';
 import { TestServer } from '../../e2e/src/server.ts';
@@ -271,12 +272,13 @@ async function routeFigures(server: TestServer, clients: number) {
 
 declare global {
   interface Window {
-    __lastKey: number;
+    __lastInput: number;
   }
 }
 
+/** The moment of the field's last change: the keystroke that completes what the dispatcher typed. */
 function installProbe(): void {
-  addEventListener('keydown', () => (window.__lastKey = performance.now()), { capture: true });
+  addEventListener('input', () => (window.__lastInput = performance.now()), { capture: true });
 }
 
 /** In the page: the frame in which the first suggestion shows `nome`, in ms after the last keystroke. */
@@ -296,7 +298,7 @@ function waitForSuggestion(page: Page, nome: string): Promise<number> {
         const done = () =>
           requestAnimationFrame(() => {
             clearTimeout(timer);
-            resolve(performance.now() - window.__lastKey);
+            resolve(performance.now() - window.__lastInput);
           });
         const observer = new MutationObserver(() => {
           if (shown()) {
@@ -315,7 +317,14 @@ function waitForSuggestion(page: Page, nome: string): Promise<number> {
   );
 }
 
-async function browserRound(browser: Browser, server: TestServer, qs: string[]): Promise<number[]> {
+interface Sample {
+  /** Last change of the field to the suggestion on screen. */
+  shown: number;
+  /** Of which the suggestions request, as the browser timed it (sent to last byte). */
+  request: number;
+}
+
+async function browserRound(browser: Browser, server: TestServer, qs: string[]): Promise<Sample[]> {
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
   try {
     const login = await context.request.post(`${server.origin}/api/painel/sessao`, {
@@ -329,7 +338,7 @@ async function browserRound(browser: Browser, server: TestServer, qs: string[]):
     await page.goto(`${server.origin}/painel/pedidos/novo`);
     const campo = page.getByLabel('Cliente');
     await campo.waitFor();
-    const times: number[] = [];
+    const times: Sample[] = [];
     for (const q of qs) {
       const nome = await firstSuggestion(server, cookie, q);
       if (nome === null) continue;
@@ -338,9 +347,19 @@ async function browserRound(browser: Browser, server: TestServer, qs: string[]):
         state: 'detached',
         timeout: 5000,
       });
+      await page.evaluate(() => performance.clearResourceTimings());
       const visto = waitForSuggestion(page, nome);
-      await campo.pressSequentially(q);
-      times.push(await visto);
+      // The whole text in one change, as its last keystroke: nothing shown before it can match.
+      await campo.fill(q);
+      const shown = await visto;
+      const request = await page.evaluate(
+        () =>
+          performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.name.includes('/clientes/sugestoes'))
+            .at(-1)?.duration ?? NaN,
+      );
+      times.push({ shown, request });
     }
     return times;
   } finally {
@@ -383,7 +402,7 @@ async function main(): Promise<void> {
     const floorQueries = ['Construtora', 'Reformas', 'Obras', 'Engenharia', 'Materiais'].flatMap(
       (palavra) => [palavra.slice(0, 3), palavra.slice(0, 4), palavra.slice(0, 5), palavra],
     );
-    const results: Record<string, number[]> = { floor: [], SQLite: [], PostgreSQL: [] };
+    const results: Record<string, Sample[]> = { floor: [], SQLite: [], PostgreSQL: [] };
     // A warm-up round each: Chromium's start, each server's caches.
     await browserRound(browser, floor, floorQueries.slice(0, 4));
     await browserRound(browser, sqlite, queries(5, 999, CLIENTS));
@@ -395,17 +414,28 @@ async function main(): Promise<void> {
       results.PostgreSQL!.push(...(await browserRound(browser, postgres, qs)));
     }
     console.log(`\nkeystroke to suggestion on screen in Chromium ${browser.version()} (ms)\n`);
-    console.log('| register                       | samples | p50       | p95       | max       |');
-    console.log('| ------------------------------ | ------- | --------- | --------- | --------- |');
+    console.log(
+      '| register                       | samples | p50       | p95       | max       | request p50 | request p95 |',
+    );
+    console.log(
+      '| ------------------------------ | ------- | --------- | --------- | --------- | ----------- | ----------- |',
+    );
     for (const [nome, valores] of [
       ['5 clients (floor), SQLite', results.floor!],
       [`${CLIENTS} clients, SQLite`, results.SQLite!],
       [`${CLIENTS} clients, PostgreSQL`, results.PostgreSQL!],
     ] as const) {
+      const shown = valores.map((valor) => valor.shown);
+      const request = valores.map((valor) => valor.request).filter((valor) => !Number.isNaN(valor));
       console.log(
-        `| ${nome.padEnd(30)} | ${String(valores.length).padStart(7)} | ${ms(percentile(valores, 50))} | ${ms(percentile(valores, 95))} | ${ms(Math.max(...valores))} |`,
+        `| ${nome.padEnd(30)} | ${String(valores.length).padStart(7)} | ${ms(percentile(shown, 50))} | ${ms(percentile(shown, 95))} | ${ms(Math.max(...shown))} | ${ms(percentile(request, 50)).padStart(11)} | ${ms(percentile(request, 95)).padStart(11)} |`,
       );
     }
+    console.log(
+      `\nload average during the run: ${loadavg()
+        .map((n) => n.toFixed(1))
+        .join(', ')} on ${cpus().length} cores`,
+    );
   } finally {
     await browser?.close();
     await Promise.all(servers.map((server) => server.dispose()));

@@ -20,10 +20,11 @@ export const chavesClientes = {
 };
 
 /**
- * Short enough to stay inside the 100 ms the dispatcher should wait after a
- * keystroke, long enough that a burst of typing asks once.
+ * Short enough to stay well inside the 100 ms the dispatcher should wait after
+ * a keystroke (the request and the render take the rest), long enough that a
+ * burst of typing asks once.
  */
-const ESPERA_AO_DIGITAR_MS = 40;
+const ESPERA_AO_DIGITAR_MS = 25;
 /** One letter finds half the register; two already narrow it. */
 export const MINIMO_PARA_SUGERIR = 2;
 

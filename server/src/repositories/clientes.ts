@@ -6,6 +6,7 @@ import {
   chaveDoCliente,
   palavrasDeBusca,
 } from '../db/busca.ts';
+import { isPostgres } from '../db/pg_direct.ts';
 import type { DB } from '../db/schema.ts';
 import type { Cliente, Obra } from '../contrato/registros_clientes.ts';
 
@@ -253,16 +254,17 @@ export async function buscarClientes(
   if (palavras === '') {
     query = query.orderBy('nome_ordem').orderBy('id');
   } else {
-    const emQualquerParte = `%${palavras.slice(1)}%`;
+    // A plain substring search (no pattern, no case folding: the text is folded already), the
+    // cheapest pass over every client on each database; LIKE only ranks the rows it found.
+    const trecho = palavras.slice(1);
+    const contem = isPostgres(db)
+      ? sql<boolean>`strpos(busca, ${trecho}) > 0`
+      : sql<boolean>`instr(busca, ${trecho}) > 0`;
     const rank = sql<number>`case when busca_nome like ${`${palavras}%`} then 0
       when busca_nome like ${`%${palavras}%`} then 1
       when busca like ${`%${palavras}%`} then 2 else 3 end`;
-    query = query
-      .where(sql<boolean>`busca like ${emQualquerParte}`)
-      .orderBy(rank)
-      .orderBy('nome_ordem')
-      .orderBy('id');
-    contagem = contagem.where(sql<boolean>`busca like ${emQualquerParte}`);
+    query = query.where(contem).orderBy(rank).orderBy('nome_ordem').orderBy('id');
+    contagem = contagem.where(contem);
   }
   const [rows, total] = await Promise.all([
     query.limit(filtros.limite).offset(filtros.offset).execute(),
