@@ -339,7 +339,11 @@ async function browserRound(browser: Browser, server: TestServer, qs: string[]):
     const campo = page.getByLabel('Cliente');
     await campo.waitFor();
     const times: Sample[] = [];
+    let anterior = '\u0000';
     for (const q of qs) {
+      const semRelacao = !q.toLowerCase().startsWith(anterior.toLowerCase());
+      anterior = q;
+      if (!semRelacao) continue;
       const nome = await firstSuggestion(server, cookie, q);
       if (nome === null) continue;
       await campo.fill('');
@@ -399,8 +403,12 @@ async function main(): Promise<void> {
     }
 
     browser = await launchChromium();
-    const floorQueries = ['Construtora', 'Reformas', 'Obras', 'Engenharia', 'Materiais'].flatMap(
-      (palavra) => [palavra.slice(0, 3), palavra.slice(0, 4), palavra.slice(0, 5), palavra],
+    // Each text unrelated to the one before it: an answer for the start of a text stays on
+    // screen while the text's own is on its way, and would be taken for it.
+    const floorQueries = [3, 4, 5, 6].flatMap((tamanho) =>
+      ['Construtora', 'Reformas', 'Obras', 'Engenharia', 'Materiais'].map((palavra) =>
+        palavra.slice(0, tamanho),
+      ),
     );
     const results: Record<string, Sample[]> = { floor: [], SQLite: [], PostgreSQL: [] };
     // A warm-up round each: Chromium's start, each server's caches.

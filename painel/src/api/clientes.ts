@@ -28,21 +28,35 @@ const ESPERA_AO_DIGITAR_MS = 25;
 /** One letter finds half the register; two already narrow it. */
 export const MINIMO_PARA_SUGERIR = 2;
 
+/** One empty list, so that a render with nothing to show changes nothing downstream. */
+const NENHUM: Cliente[] = [];
+
 /**
  * The order form's client suggestions for what is typed. A request made stale
  * by the next keystroke is cancelled (TanStack Query aborts its signal when no
- * one waits for it any more).
+ * one waits for it any more). While the next answer is on its way the last one
+ * stays on screen only if it was for the start of what is typed now (it holds
+ * every client that can still match); for any other text nothing is shown.
  */
 export function useSugestoesDeClientes(texto: string, ativo: boolean) {
-  const [q] = useDebouncedValue(texto.trim(), ESPERA_AO_DIGITAR_MS);
-  return useQuery({
+  const atual = texto.trim();
+  const [q] = useDebouncedValue(atual, ESPERA_AO_DIGITAR_MS);
+  const busca = useQuery({
     queryKey: chavesClientes.sugestoes(q),
-    queryFn: ({ signal }) =>
-      pedir<Cliente[]>(`/clientes/sugestoes${consulta({ q })}`, { sinal: signal }),
+    queryFn: async ({ signal }) => ({
+      q,
+      clientes: await pedir<Cliente[]>(`/clientes/sugestoes${consulta({ q })}`, { sinal: signal }),
+    }),
     enabled: ativo && q.length >= MINIMO_PARA_SUGERIR,
     staleTime: 30_000,
     placeholderData: keepPreviousData,
   });
+  const resposta = busca.data;
+  const valem =
+    ativo &&
+    resposta !== undefined &&
+    atual.toLocaleLowerCase('pt-BR').startsWith(resposta.q.toLocaleLowerCase('pt-BR'));
+  return { clientes: valem ? resposta.clientes : NENHUM, buscando: busca.isFetching };
 }
 
 export const TAMANHO_DA_PAGINA_DE_CLIENTES = 50;

@@ -138,6 +138,28 @@ describe('the client field', () => {
     });
   });
 
+  test('while the answer for a new text is on its way, the answer for another text is not shown', async () => {
+    let liberar: () => void = () => {};
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        if (url.endsWith('q=con')) return Response.json([OUTRA]);
+        await new Promise<void>((resolve) => (liberar = resolve));
+        return Response.json([CONSTRUTORA]);
+      }),
+    );
+    const { user } = setup();
+    await user.type(cliente(), 'con');
+    expect(await screen.findByRole('option', { name: /Conserta Tudo/ })).toBeTruthy();
+    await user.clear(cliente());
+    await user.type(cliente(), 'ipe');
+    // "con"'s answer cannot be picked for "ipe" with Enter.
+    expect(screen.queryByRole('option', { name: /Conserta Tudo/ })).toBeNull();
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
+    liberar();
+    expect(await screen.findByRole('option', { name: /Construtora Ipê/ })).toBeTruthy();
+  });
+
   test('retyping the name of an order drops its client; the name it was loaded with is not searched', async () => {
     const { pedidos } = servidor();
     const { aoEnviar, user } = setup(

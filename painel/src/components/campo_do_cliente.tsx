@@ -29,13 +29,12 @@ export function CampoDoCliente({ entrada, aoEscolher, aoDigitar }: CampoDoClient
   const [digitando, setDigitando] = useState(false);
   const texto = typeof entrada.value === 'string' ? entrada.value : '';
   const procurando = digitando && texto.trim().length >= MINIMO_PARA_SUGERIR;
-  const sugestoes = useSugestoesDeClientes(texto, procurando);
-  const clientes = procurando ? (sugestoes.data ?? []) : [];
+  const { clientes, buscando } = useSugestoesDeClientes(texto, procurando);
   const { selectFirstOption } = combobox;
   // The best match is highlighted as it arrives, so Enter takes it.
   useEffect(() => {
-    if (procurando && (sugestoes.data?.length ?? 0) > 0) selectFirstOption();
-  }, [procurando, sugestoes.data, selectFirstOption]);
+    if (clientes.length > 0) selectFirstOption();
+  }, [clientes, selectFirstOption]);
 
   return (
     <Combobox
@@ -56,7 +55,7 @@ export function CampoDoCliente({ entrada, aoEscolher, aoDigitar }: CampoDoClient
           placeholder="Nome, telefone ou endereço"
           value={texto}
           error={entrada.error}
-          rightSection={procurando && sugestoes.isFetching ? <Loader size={14} /> : null}
+          rightSection={procurando && buscando ? <Loader size={14} /> : null}
           onChange={(evento) => {
             entrada.onChange?.(evento);
             setDigitando(true);
