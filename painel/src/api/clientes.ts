@@ -20,11 +20,12 @@ export const chavesClientes = {
 };
 
 /**
- * Short enough to stay well inside the 100 ms the dispatcher should wait after
- * a keystroke (the request and the render take the rest), long enough that a
- * burst of typing asks once.
+ * A keystroke after a pause asks at once; the keystrokes of a burst that
+ * follow it within this time ask once, when the burst ends. A dispatcher
+ * typing at a usual pace sees each keystroke answered without waiting; a fast
+ * typist's burst costs one request, not one per letter.
  */
-const ESPERA_AO_DIGITAR_MS = 25;
+const ESPERA_AO_DIGITAR_MS = 40;
 /** One letter finds half the register; two already narrow it. */
 export const MINIMO_PARA_SUGERIR = 2;
 
@@ -40,7 +41,7 @@ const NENHUM: Cliente[] = [];
  */
 export function useSugestoesDeClientes(texto: string, ativo: boolean) {
   const atual = texto.trim();
-  const [q] = useDebouncedValue(atual, ESPERA_AO_DIGITAR_MS);
+  const [q] = useDebouncedValue(atual, ESPERA_AO_DIGITAR_MS, { leading: true });
   const busca = useQuery({
     queryKey: chavesClientes.sugestoes(q),
     queryFn: async ({ signal }) => ({

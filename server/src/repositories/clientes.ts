@@ -254,15 +254,16 @@ export async function buscarClientes(
   if (palavras === '') {
     query = query.orderBy('nome_ordem').orderBy('id');
   } else {
-    // A plain substring search (no pattern, no case folding: the text is folded already), the
-    // cheapest pass over every client on each database; LIKE only ranks the rows it found.
-    const trecho = palavras.slice(1);
-    const contem = isPostgres(db)
-      ? sql<boolean>`strpos(busca, ${trecho}) > 0`
-      : sql<boolean>`instr(busca, ${trecho}) > 0`;
-    const rank = sql<number>`case when busca_nome like ${`${palavras}%`} then 0
-      when busca_nome like ${`%${palavras}%`} then 1
-      when busca like ${`%${palavras}%`} then 2 else 3 end`;
+    // Plain substring searches (no pattern, no case folding: the texts are folded already),
+    // the cheapest pass over every client on each database. ` termo` is a word's start.
+    const posicao = (coluna: 'busca' | 'busca_nome', trecho: string) =>
+      isPostgres(db)
+        ? sql<number>`strpos(${sql.ref(coluna)}, ${trecho})`
+        : sql<number>`instr(${sql.ref(coluna)}, ${trecho})`;
+    const contem = sql<boolean>`${posicao('busca', palavras.slice(1))} > 0`;
+    const rank = sql<number>`case when ${posicao('busca_nome', palavras)} = 1 then 0
+      when ${posicao('busca_nome', palavras)} > 0 then 1
+      when ${posicao('busca', palavras)} > 0 then 2 else 3 end`;
     query = query.where(contem).orderBy(rank).orderBy('nome_ordem').orderBy('id');
     contagem = contagem.where(contem);
   }
