@@ -24,7 +24,7 @@ import { openDatabase } from '../../server/src/db/database.ts';
 import { ensurePainelBuild } from '../../server/src/web/build_do_painel.ts';
 import { startThrowawayPostgres } from '../../server/test/throwaway_postgres.ts';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 8);
 const QUERIES_PER_ROUND = 20;
 const ROUTE_REQUESTS = 300;
 const CLIENTS = 20_000;
@@ -322,7 +322,12 @@ interface Sample {
   shown: number;
   /** Of which the suggestions request, as the browser timed it (sent to last byte). */
   request: number;
+  /** Typed after a pause (a usual pace), or straight after the field was cleared (a burst). */
+  burst: boolean;
 }
+
+/** Longer than the field's debounce: the next change is a keystroke after a pause. */
+const PAUSE_MS = 100;
 
 async function browserRound(browser: Browser, server: TestServer, qs: string[]): Promise<Sample[]> {
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
@@ -340,7 +345,9 @@ async function browserRound(browser: Browser, server: TestServer, qs: string[]):
     await campo.waitFor();
     const times: Sample[] = [];
     let anterior = '\u0000';
-    for (const q of qs) {
+    for (const [indice, q] of qs.entries()) {
+      // Every other text typed at once after the clearing, within the debounce: a burst.
+      const burst = indice % 2 === 1;
       const semRelacao = !q.toLowerCase().startsWith(anterior.toLowerCase());
       anterior = q;
       if (!semRelacao) continue;
@@ -352,6 +359,7 @@ async function browserRound(browser: Browser, server: TestServer, qs: string[]):
         timeout: 5000,
       });
       await page.evaluate(() => performance.clearResourceTimings());
+      if (!burst) await page.waitForTimeout(PAUSE_MS);
       const visto = waitForSuggestion(page, nome);
       // The whole text in one change, as its last keystroke: nothing shown before it can match.
       await campo.fill(q);
@@ -363,7 +371,7 @@ async function browserRound(browser: Browser, server: TestServer, qs: string[]):
             .filter((entry) => entry.name.includes('/clientes/sugestoes'))
             .at(-1)?.duration ?? NaN,
       );
-      times.push({ shown, request });
+      times.push({ shown, request, burst });
     }
     return times;
   } finally {
@@ -423,21 +431,28 @@ async function main(): Promise<void> {
     }
     console.log(`\nkeystroke to suggestion on screen in Chromium ${browser.version()} (ms)\n`);
     console.log(
-      '| register                       | samples | p50       | p95       | max       | request p50 | request p95 |',
+      '| register, typing               | samples | p50       | p95       | max       | request p50 | request p95 |',
     );
     console.log(
       '| ------------------------------ | ------- | --------- | --------- | --------- | ----------- | ----------- |',
     );
-    for (const [nome, valores] of [
+    const linhas = [
       ['5 clients (floor), SQLite', results.floor!],
       [`${CLIENTS} clients, SQLite`, results.SQLite!],
       [`${CLIENTS} clients, PostgreSQL`, results.PostgreSQL!],
-    ] as const) {
-      const shown = valores.map((valor) => valor.shown);
-      const request = valores.map((valor) => valor.request).filter((valor) => !Number.isNaN(valor));
-      console.log(
-        `| ${nome.padEnd(30)} | ${String(valores.length).padStart(7)} | ${ms(percentile(shown, 50))} | ${ms(percentile(shown, 95))} | ${ms(Math.max(...shown))} | ${ms(percentile(request, 50)).padStart(11)} | ${ms(percentile(request, 95)).padStart(11)} |`,
-      );
+    ] as const;
+    for (const burst of [false, true]) {
+      for (const [nome, todos] of linhas) {
+        const valores = todos.filter((valor) => valor.burst === burst);
+        const shown = valores.map((valor) => valor.shown);
+        const request = valores
+          .map((valor) => valor.request)
+          .filter((valor) => !Number.isNaN(valor));
+        const rotulo = `${nome}, ${burst ? 'burst' : 'pause'}`;
+        console.log(
+          `| ${rotulo.padEnd(30)} | ${String(valores.length).padStart(7)} | ${ms(percentile(shown, 50))} | ${ms(percentile(shown, 95))} | ${ms(Math.max(...shown))} | ${ms(percentile(request, 50)).padStart(11)} | ${ms(percentile(request, 95)).padStart(11)} |`,
+        );
+      }
     }
     console.log(
       `\nload average during the run: ${loadavg()
