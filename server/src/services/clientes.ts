@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { isUniqueViolation } from '../db/errors.ts';
 import type { DB } from '../db/schema.ts';
 import { problemasDoPedido, type Problema } from '../contrato/regras.ts';
 import type { Cliente, ClienteDetalhado, Obra } from '../contrato/registros_clientes.ts';
@@ -129,6 +130,19 @@ export async function clienteDetalhado(
   return { ...cliente, cacambas: em_clientes };
 }
 
+const JA_EXISTE_CLIENTE = 'Já existe um cliente com este nome e este telefone.';
+const JA_EXISTE_OBRA = 'Este cliente já tem uma obra neste endereço.';
+
+/** A change that met another one's row at a unique key, at the same moment: the same conflict. */
+async function semCorrida<T>(mensagem: string, trabalho: () => Promise<T>): Promise<T> {
+  try {
+    return await trabalho();
+  } catch (erro) {
+    if (isUniqueViolation(erro)) throw new ConflitoDeCliente(mensagem);
+    throw erro;
+  }
+}
+
 /** A client's new name or phone; the client's past orders keep theirs. */
 export async function mudarCliente(
   db: Kysely<DB>,
@@ -137,22 +151,22 @@ export async function mudarCliente(
   agora: Date,
 ): Promise<Cliente> {
   verificarCliente(mudanca);
-  return db.transaction().execute(async (trx) => {
-    const atual = await clientePorId(trx, id);
-    if (atual === undefined) throw new ClienteNaoEncontrado();
-    const gravado = await gravarCliente(trx, id, {
-      nome: mudanca.nome ?? atual.nome,
-      telefone: mudanca.telefone ?? atual.telefone,
-      agora,
-    });
-    if (!gravado) {
-      throw new ConflitoDeCliente('Já existe um cliente com este nome e este telefone.');
-    }
-    await atualizarBusca(trx, id);
-    const depois = await clienteComObras(trx, id);
-    if (depois === undefined) throw new ClienteNaoEncontrado();
-    return depois;
-  });
+  return semCorrida(JA_EXISTE_CLIENTE, () =>
+    db.transaction().execute(async (trx) => {
+      const atual = await clientePorId(trx, id);
+      if (atual === undefined) throw new ClienteNaoEncontrado();
+      const gravado = await gravarCliente(trx, id, {
+        nome: mudanca.nome ?? atual.nome,
+        telefone: mudanca.telefone ?? atual.telefone,
+        agora,
+      });
+      if (!gravado) throw new ConflitoDeCliente(JA_EXISTE_CLIENTE);
+      await atualizarBusca(trx, id);
+      const depois = await clienteComObras(trx, id);
+      if (depois === undefined) throw new ClienteNaoEncontrado();
+      return depois;
+    }),
+  );
 }
 
 /** A new site of the client; a retired one at the same address comes back into use. */
@@ -167,7 +181,7 @@ export async function adicionarObra(
     if ((await clientePorId(trx, clienteId)) === undefined) throw new ClienteNaoEncontrado();
     const existente = await obraPorEndereco(trx, clienteId, endereco);
     if (existente?.ativa === true) {
-      throw new ConflitoDeCliente('Este cliente já tem uma obra neste endereço.');
+      throw new ConflitoDeCliente(JA_EXISTE_OBRA);
     }
     const id = await obraNoEndereco(trx, clienteId, endereco, agora);
     return { id, endereco: (await obraPorId(trx, id))?.endereco ?? endereco, ativa: true };
@@ -182,18 +196,18 @@ export async function mudarObra(
   mudanca: { endereco?: string; ativa?: boolean },
 ): Promise<Obra> {
   verificarCliente({ endereco: mudanca.endereco });
-  return db.transaction().execute(async (trx) => {
-    const obra = await obraPorId(trx, obraId);
-    if (obra === undefined || obra.cliente_id !== clienteId) {
-      throw new ClienteNaoEncontrado('Obra não encontrada');
-    }
-    if (!(await gravarObra(trx, obraId, mudanca))) {
-      throw new ConflitoDeCliente('Este cliente já tem uma obra neste endereço.');
-    }
-    await atualizarBusca(trx, clienteId);
-    const cliente = await clienteComObras(trx, clienteId);
-    const depois = cliente?.obras.find((item) => item.id === obraId);
-    if (depois === undefined) throw new ClienteNaoEncontrado('Obra não encontrada');
-    return depois;
-  });
+  return semCorrida(JA_EXISTE_OBRA, () =>
+    db.transaction().execute(async (trx) => {
+      const obra = await obraPorId(trx, obraId);
+      if (obra === undefined || obra.cliente_id !== clienteId) {
+        throw new ClienteNaoEncontrado('Obra não encontrada');
+      }
+      if (!(await gravarObra(trx, obraId, mudanca))) throw new ConflitoDeCliente(JA_EXISTE_OBRA);
+      await atualizarBusca(trx, clienteId);
+      const cliente = await clienteComObras(trx, clienteId);
+      const depois = cliente?.obras.find((item) => item.id === obraId);
+      if (depois === undefined) throw new ClienteNaoEncontrado('Obra não encontrada');
+      return depois;
+    }),
+  );
 }
