@@ -1,3 +1,4 @@
+import { expectAccessible } from '../src/acessibilidade.ts';
 import { button, text } from '../src/calvora.ts';
 import { expect, test } from '../src/fixtures.ts';
 import {
@@ -43,6 +44,7 @@ test("a repeat client's order: three letters, Enter, and the phone and address a
   // No accent, no capital: "zul" finds "Zuleika".
   await page.getByLabel('Cliente').pressSequentially('zul');
   await expect(page.getByRole('option', { name: new RegExp(CLIENTE.nome) })).toBeVisible();
+  await expectAccessible(page, 'board: client suggestions');
   await page.keyboard.press('Enter');
   await expect(page.getByLabel('Cliente')).toHaveValue(CLIENTE.nome);
   await expect(page.getByLabel('Telefone')).toHaveValue(CLIENTE.telefone);
@@ -65,4 +67,10 @@ test("a repeat client's order: three letters, Enter, and the phone and address a
   await expect(pedidos.getByRole('row')).toHaveCount(3);
   await expect(pedidos.getByRole('link').first()).toHaveText(`#${pedido}`);
   await expect(text(page, 'Obras (1)')).toBeVisible();
+  await expectAccessible(page, 'board: client page');
+
+  await page.getByRole('link', { name: 'Clientes', exact: true }).click();
+  await page.getByLabel('Buscar').fill('vidracaria');
+  await expect(page.getByRole('link', { name: CLIENTE.nome })).toBeVisible();
+  await expectAccessible(page, 'board: clients');
 });

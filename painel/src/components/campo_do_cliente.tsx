@@ -70,7 +70,7 @@ export function CampoDoCliente({ entrada, aoEscolher, aoDigitar }: CampoDoClient
         />
       </Combobox.Target>
       <Combobox.Dropdown hidden={clientes.length === 0}>
-        <Combobox.Options data-sugestoes-de-clientes>
+        <Combobox.Options data-sugestoes-de-clientes aria-label="Sugestões">
           {clientes.map((cliente) => (
             <Combobox.Option value={String(cliente.id)} key={cliente.id}>
               <Group justify="space-between" gap="xs" wrap="nowrap">
