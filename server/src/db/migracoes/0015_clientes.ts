@@ -73,7 +73,7 @@ export function clientes(dialect: Dialect): Migration {
         .execute();
       await db.schema.createIndex('pedidos_obra').on('pedidos').column('obra_id').execute();
 
-      await registrarOsPedidos(db);
+      await registrarOsPedidos(db, pg);
     },
   };
 }
@@ -100,7 +100,7 @@ const iso = (valor: Date | string) => (valor instanceof Date ? valor.toISOString
  * phones and addresses kept are those of each group's latest order (the
  * office's latest spelling).
  */
-async function registrarOsPedidos(db: Kysely<unknown>): Promise<void> {
+async function registrarOsPedidos(db: Kysely<unknown>, pg: boolean): Promise<void> {
   const { rows } = await sql<{
     id: number;
     cliente_nome: string;
@@ -139,34 +139,86 @@ async function registrarOsPedidos(db: Kysely<unknown>): Promise<void> {
     obra.pedidos.push(row.id);
   }
 
-  for (const [chave, cliente] of porChave) {
-    const obras = [...cliente.obras.entries()];
-    const { rows: criado } = await sql<{ id: number }>`insert into clientes
+  // In batches, each row named by its key rather than by its place in the answer, so that an
+  // office's years of orders migrate in a few hundred statements, not one per order.
+  const grupos = [...porChave.entries()];
+  const idDoCliente = new Map<string, number>();
+  for (const lote of fatias(grupos, LOTE)) {
+    const { rows: criados } = await sql<{ id: number; chave: string }>`insert into clientes
         (nome, telefone, chave, nome_ordem, busca_nome, busca, data_criacao, data_atualizacao)
-      values (${cliente.nome}, ${cliente.telefone}, ${chave}, ${chaveDeOrdem(cliente.nome)},
-        ${buscaDoCliente(cliente.nome, cliente.telefone, []).busca_nome},
-        ${
-          buscaDoCliente(
+      values ${sql.join(
+        lote.map(([chave, cliente]) => {
+          const busca = buscaDoCliente(
             cliente.nome,
             cliente.telefone,
-            obras.map(([, obra]) => obra.endereco),
-          ).busca
-        },
-        ${cliente.criadoEm}, ${cliente.atualizadoEm})
-      returning id`.execute(db);
-    const clienteId = criado[0]!.id;
-    for (const [enderecoChave, obra] of obras) {
-      const { rows: nova } = await sql<{ id: number }>`insert into obras
-          (cliente_id, endereco, endereco_chave, data_criacao, usada_em)
-        values (${clienteId}, ${obra.endereco}, ${enderecoChave}, ${obra.usadaEm}, ${obra.usadaEm})
-        returning id`.execute(db);
-      const obraId = nova[0]!.id;
-      // In slices: SQLite takes at most 32,766 parameters in one statement.
-      for (let inicio = 0; inicio < obra.pedidos.length; inicio += 1000) {
-        const ids = obra.pedidos.slice(inicio, inicio + 1000);
-        await sql`update pedidos set cliente_id = ${clienteId}, obra_id = ${obraId}
-          where id in (${sql.join(ids)})`.execute(db);
-      }
+            [...cliente.obras.values()].map((obra) => obra.endereco),
+          );
+          return sql`(${cliente.nome}, ${cliente.telefone}, ${chave}, ${chaveDeOrdem(cliente.nome)},
+            ${busca.busca_nome}, ${busca.busca}, ${cliente.criadoEm}, ${cliente.atualizadoEm})`;
+        }),
+      )}
+      returning id, chave`.execute(db);
+    for (const row of criados) idDoCliente.set(row.chave, row.id);
+  }
+
+  const obras = grupos.flatMap(([chave, cliente]) =>
+    [...cliente.obras.entries()].map(([enderecoChave, obra]) => ({
+      clienteId: idDoCliente.get(chave)!,
+      enderecoChave,
+      obra,
+    })),
+  );
+  const mapa: { pedido: number; cliente: number; obra: number }[] = [];
+  for (const lote of fatias(obras, LOTE)) {
+    const { rows: criadas } = await sql<{
+      id: number;
+      cliente_id: number;
+      endereco_chave: string;
+    }>`insert into obras (cliente_id, endereco, endereco_chave, data_criacao, usada_em)
+      values ${sql.join(
+        lote.map(
+          ({ clienteId, enderecoChave, obra }) =>
+            sql`(${clienteId}, ${obra.endereco}, ${enderecoChave}, ${obra.usadaEm}, ${obra.usadaEm})`,
+        ),
+      )}
+      returning id, cliente_id, endereco_chave`.execute(db);
+    const idDaObra = new Map(
+      criadas.map((row) => [`${row.cliente_id}\n${row.endereco_chave}`, row.id]),
+    );
+    for (const { clienteId, enderecoChave, obra } of lote) {
+      const obraId = idDaObra.get(`${clienteId}\n${enderecoChave}`)!;
+      for (const pedido of obra.pedidos) mapa.push({ pedido, cliente: clienteId, obra: obraId });
     }
   }
+
+  await sql`create temporary table clientes_dos_pedidos
+    (pedido_id integer primary key, cliente_id integer not null, obra_id integer not null)`.execute(
+    db,
+  );
+  for (const lote of fatias(mapa, LOTE)) {
+    await sql`insert into clientes_dos_pedidos (pedido_id, cliente_id, obra_id) values ${sql.join(
+      lote.map((linha) => sql`(${linha.pedido}, ${linha.cliente}, ${linha.obra})`),
+    )}`.execute(db);
+  }
+  // The link is none of the drivers' business: their lists' version stays as it is. On
+  // PostgreSQL its trigger would also rewrite one driver's row once per order in this one
+  // transaction, each time past all its earlier versions (12 s for 20,000 orders, not 1).
+  if (pg) await sql`alter table pedidos disable trigger pedidos_versao`.execute(db);
+  await sql`update pedidos set
+      cliente_id = (select m.cliente_id from clientes_dos_pedidos m where m.pedido_id = pedidos.id),
+      obra_id = (select m.obra_id from clientes_dos_pedidos m where m.pedido_id = pedidos.id)
+    where id in (select pedido_id from clientes_dos_pedidos)`.execute(db);
+  if (pg) await sql`alter table pedidos enable trigger pedidos_versao`.execute(db);
+  await sql`drop table clientes_dos_pedidos`.execute(db);
+}
+
+/** Rows per statement: 8 parameters each stays far below SQLite's 32,766 per statement. */
+const LOTE = 500;
+
+function fatias<T>(itens: readonly T[], tamanho: number): T[][] {
+  const lotes: T[][] = [];
+  for (let inicio = 0; inicio < itens.length; inicio += tamanho) {
+    lotes.push(itens.slice(inicio, inicio + tamanho));
+  }
+  return lotes;
 }
