@@ -202,7 +202,7 @@ async function registrarOsPedidos(db: Kysely<unknown>, pg: boolean): Promise<voi
   }
   // The link is none of the drivers' business: their lists' version stays as it is. On
   // PostgreSQL its trigger would also rewrite one driver's row once per order in this one
-  // transaction, each time past all its earlier versions (12 s for 20,000 orders, not 1).
+  // transaction, each time past all its earlier versions (12 s instead of 3 for 20,000 orders).
   if (pg) await sql`alter table pedidos disable trigger pedidos_versao`.execute(db);
   await sql`update pedidos set
       cliente_id = (select m.cliente_id from clientes_dos_pedidos m where m.pedido_id = pedidos.id),
