@@ -52,6 +52,8 @@ export interface ServerOptions {
   tokenTtlSeconds?: number;
   /** scrypt cost of the passwords it stores (the server's default unless given). */
   passwordHashCost?: number;
+  /** Another database than the fresh SQLite file (a benchmark's PostgreSQL). */
+  databaseUrl?: string;
   /** Serve https with this certificate and key; `ca` is what signed them. */
   tls?: { cert: string; key: string; ca: string };
 }
@@ -116,7 +118,7 @@ export class TestServer {
       ...process.env,
       HOST: '127.0.0.1',
       PORT: String(port),
-      DATABASE_URL: `file:${path.join(dir, 'calvora.db')}`,
+      DATABASE_URL: options.databaseUrl ?? `file:${path.join(dir, 'calvora.db')}`,
       SEED_DEMO: '0',
       WEB_DIR: DEFAULT_WEB_DIR,
       TOKEN_TTL_SECONDS: String(options.tokenTtlSeconds ?? 3600),

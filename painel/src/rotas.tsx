@@ -3,6 +3,8 @@ import { Layout } from './components/layout.tsx';
 import { AvisosPage } from './pages/avisos_page.tsx';
 import { CacambasPage } from './pages/cacambas_page.tsx';
 import { DiaPage } from './pages/dia_page.tsx';
+import { ClientePage } from './pages/cliente_page.tsx';
+import { ClientesPage } from './pages/clientes_page.tsx';
 import { EntrarPage } from './pages/entrar_page.tsx';
 import { ExportarPage } from './pages/exportar_page.tsx';
 import { FolhaPage } from './pages/folha_page.tsx';
@@ -23,6 +25,8 @@ const rotasDoPainel = [
       { path: 'pedidos/novo', element: <PedidoPage /> },
       { path: 'pedidos/:id', element: <PedidoPage /> },
       { path: 'motoristas', element: <MotoristasPage /> },
+      { path: 'clientes', element: <ClientesPage /> },
+      { path: 'clientes/:id', element: <ClientePage /> },
       { path: 'cacambas', element: <CacambasPage /> },
       { path: 'frota', element: <FrotaPage /> },
       { path: 'avisos', element: <AvisosPage /> },

@@ -42,6 +42,8 @@ export function umPedido(campos: Partial<PedidoPainel> = {}): PedidoPainel {
     data_atualizacao: '2026-03-10T12:00:00.000Z',
     via_publica: false,
     limite_horas: null,
+    cliente_id: null,
+    obra_id: null,
     ...campos,
   };
 }

@@ -80,6 +80,13 @@ for (const dialect of BACKENDS) {
             data_entrega: pedido.data_entrega,
           });
         }
+        // The demo's clients are in the register, as an office's orders are.
+        const soltos = await database.db
+          .selectFrom('pedidos')
+          .select('id')
+          .where((eb) => eb.or([eb('cliente_id', 'is', null), eb('obra_id', 'is', null)]))
+          .execute();
+        assert.deepEqual(soltos, []);
       } finally {
         await database.close();
         await fresh.drop();

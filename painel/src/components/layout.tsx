@@ -21,6 +21,7 @@ const PAGINAS = [
   { para: '/', rotulo: 'Quadro do dia', fim: true },
   { para: '/dia', rotulo: 'Dia por motorista', fim: false },
   { para: '/pedidos/novo', rotulo: 'Novo pedido', fim: true },
+  { para: '/clientes', rotulo: 'Clientes', fim: false },
   { para: '/motoristas', rotulo: 'Motoristas', fim: false },
   { para: '/cacambas', rotulo: 'Caçambas', fim: false },
   { para: '/frota', rotulo: 'Frota', fim: false },

@@ -13,9 +13,11 @@ import {
 } from '@mantine/core';
 import { DateInput } from '@mantine/dates';
 import { useForm } from '@mantine/form';
-import { useEffect, useState, type FocusEvent } from 'react';
+import { useEffect, useRef, useState, type FocusEvent } from 'react';
+import { useCliente } from '../api/clientes.ts';
 import { problemasDoErro } from '../api/client.ts';
 import {
+  type Cliente,
   rotuloDoStatus,
   STATUS_PEDIDO,
   type DadosDoPedido,
@@ -37,6 +39,7 @@ import {
   problemaNoPedido,
   type CampoDoPedido,
 } from '../../../server/src/contrato/index.ts';
+import { CampoDoCliente } from './campo_do_cliente.tsx';
 
 export interface ValoresDoPedido {
   motorista_id: string | null;
@@ -53,6 +56,9 @@ export interface ValoresDoPedido {
   via_publica: boolean;
   /** Empty: the office's default limit. */
   limite_horas: string;
+  /** The client and site of the register the dispatcher picked (null: the server finds or adds them). */
+  cliente_id: string | null;
+  obra_id: string | null;
 }
 
 export function valoresDoPedido(
@@ -78,6 +84,8 @@ export function valoresDoPedido(
     status: pedido?.status ?? null,
     via_publica: pedido?.via_publica ?? false,
     limite_horas: pedido?.limite_horas == null ? '' : String(pedido.limite_horas),
+    cliente_id: pedido?.cliente_id == null ? null : String(pedido.cliente_id),
+    obra_id: pedido?.obra_id == null ? null : String(pedido.obra_id),
   };
 }
 
@@ -135,6 +143,7 @@ export function problemaDoLimite(valores: ValoresDoPedido): string | null {
 }
 
 const vazioENulo = (texto: string) => (texto.trim() === '' ? null : texto.trim());
+const idOuNulo = (texto: string | null) => (texto === null ? null : Number(texto));
 
 /** The create request's body: blank optional fields are no value. */
 export function dadosParaCriar(valores: ValoresDoPedido): DadosDoPedido {
@@ -151,6 +160,8 @@ export function dadosParaCriar(valores: ValoresDoPedido): DadosDoPedido {
     nota_motorista: vazioENulo(valores.nota_motorista),
     via_publica: valores.via_publica,
     limite_horas: limiteDigitado(valores),
+    cliente_id: idOuNulo(valores.cliente_id),
+    obra_id: idOuNulo(valores.obra_id),
   };
 }
 
@@ -176,6 +187,8 @@ export function alteracaoDoPedido(pedido: PedidoPainel, valores: ValoresDoPedido
   mudou('nota_motorista');
   mudou('via_publica');
   mudou('limite_horas');
+  mudou('cliente_id');
+  mudou('obra_id');
   if (valores.status !== null && valores.status !== pedido.status) {
     alteracao.status = valores.status as MudancaDoPedido['status'];
   }
@@ -238,7 +251,14 @@ const CAMPOS_DE_TEXTO = [
   'nota_interna',
   'nota_motorista',
 ] as const;
-const CAMPOS_OPCIONAIS = ['motorista_id', 'data_entrega', 'data_retirada', 'status'] as const;
+const CAMPOS_OPCIONAIS = [
+  'motorista_id',
+  'data_entrega',
+  'data_retirada',
+  'status',
+  'cliente_id',
+  'obra_id',
+] as const;
 
 const ehObjeto = (valor: unknown): valor is Record<string, unknown> =>
   typeof valor === 'object' && valor !== null && !Array.isArray(valor);
@@ -247,10 +267,13 @@ const ehObjeto = (valor: unknown): valor is Record<string, unknown> =>
 function aceitarRascunho(chave: ChaveDoRascunho) {
   return (valor: unknown): Rascunho | null => {
     if (!ehObjeto(valor) || !ehObjeto(valor.valores)) return null;
-    // A draft kept before the public-road fields existed reads as not on it.
+    // A draft kept before the public-road fields or the client register
+    // existed reads as not on the road and with no link (the server finds it).
     const valores: Record<string, unknown> = {
       via_publica: false,
       limite_horas: '',
+      cliente_id: null,
+      obra_id: null,
       ...valor.valores,
     };
     if (typeof valores.via_publica !== 'boolean' || typeof valores.limite_horas !== 'string') {
@@ -270,6 +293,9 @@ function aceitarRascunho(chave: ChaveDoRascunho) {
     return { valores: valores as never, base: base as never };
   };
 }
+
+/** The site select's choice of typing a new address. */
+const NOVA_OBRA = 'nova';
 
 export interface PedidoFormProps {
   pedido: PedidoPainel | null;
@@ -360,6 +386,36 @@ export function PedidoForm({
     };
   };
 
+  // The sites of the client picked (or of the order's client), to pick another or type a new one.
+  const [escolhido, setEscolhido] = useState<Cliente | null>(null);
+  const clienteId = form.values.cliente_id === null ? null : Number(form.values.cliente_id);
+  const doCliente = useCliente(clienteId);
+  const obras = (
+    doCliente.data?.obras ??
+    (escolhido !== null && String(escolhido.id) === form.values.cliente_id ? escolhido.obras : [])
+  ).filter((obra) => obra.ativa || String(obra.id) === form.values.obra_id);
+  const campoDoEndereco = useRef<HTMLInputElement>(null);
+  const propsDoEndereco = form.getInputProps('endereco');
+  const escolherCliente = (cliente: Cliente) => {
+    const [obra] = cliente.obras;
+    setEscolhido(cliente);
+    form.setValues({
+      cliente_nome: cliente.nome,
+      cliente_telefone: cliente.telefone,
+      cliente_id: String(cliente.id),
+      ...(obra === undefined ? {} : { endereco: obra.endereco, obra_id: String(obra.id) }),
+    });
+  };
+  const escolherObra = (valor: string | null) => {
+    const obra = obras.find((item) => String(item.id) === valor);
+    if (obra === undefined) {
+      form.setValues({ obra_id: null, endereco: '' });
+      campoDoEndereco.current?.focus();
+      return;
+    }
+    form.setValues({ obra_id: String(obra.id), endereco: obra.endereco });
+  };
+
   const opcoes = motoristas
     .filter((m) => m.ativo || String(m.id) === form.values.motorista_id)
     .map((m) => ({ value: String(m.id), label: m.ativo ? m.nome : `${m.nome} (desativado)` }));
@@ -418,7 +474,14 @@ export function PedidoForm({
               {...form.getInputProps('status')}
             />
           )}
-          <TextInput label="Cliente" withAsterisk {...form.getInputProps('cliente_nome')} />
+          <CampoDoCliente
+            entrada={form.getInputProps('cliente_nome')}
+            aoEscolher={escolherCliente}
+            aoDigitar={() => {
+              if (form.values.cliente_id !== null)
+                form.setValues({ cliente_id: null, obra_id: null });
+            }}
+          />
           <TextInput
             label="Telefone"
             withAsterisk
@@ -426,7 +489,29 @@ export function PedidoForm({
             {...form.getInputProps('cliente_telefone')}
           />
         </SimpleGrid>
-        <TextInput label="Endereço" withAsterisk {...form.getInputProps('endereco')} />
+        {obras.length > 0 && (
+          <Select
+            label="Obra"
+            data={[
+              ...obras.map((obra) => ({ value: String(obra.id), label: obra.endereco })),
+              { value: NOVA_OBRA, label: 'Outro endereço (digite abaixo)' },
+            ]}
+            value={form.values.obra_id ?? NOVA_OBRA}
+            allowDeselect={false}
+            onChange={escolherObra}
+          />
+        )}
+        <TextInput
+          ref={campoDoEndereco}
+          label="Endereço"
+          withAsterisk
+          {...propsDoEndereco}
+          onChange={(evento) => {
+            propsDoEndereco.onChange(evento);
+            // Typed by hand: another address, which the server matches to a site or adds.
+            if (form.values.obra_id !== null) form.setFieldValue('obra_id', null);
+          }}
+        />
         <SimpleGrid cols={2} spacing="sm">
           <Autocomplete
             label="Material"

@@ -1,5 +1,6 @@
 import {
   Alert,
+  Anchor,
   Badge,
   Button,
   Grid,
@@ -298,6 +299,11 @@ function PedidoExistente({ id }: { id: number }) {
             Pedido #{dados.id}
           </Title>
           <Sinais pedido={dados} />
+          {dados.cliente_id !== null && (
+            <Anchor component={Link} to={`/clientes/${dados.cliente_id}`} size="sm">
+              Ver cliente
+            </Anchor>
+          )}
         </Group>
         <Group>
           <Text size="sm" c="dimmed">

@@ -56,6 +56,10 @@ export const ROTULOS_DO_PAINEL: Record<string, string> = {
   versao: 'versão',
   csv: 'arquivo CSV',
   simular: 'simular',
+  telefone: 'telefone',
+  ativa: 'ativa',
+  cliente_id: 'cliente',
+  obra_id: 'obra',
 };
 
 const DATAS = new Set(['data', 'dia', 'de', 'ate', 'data_entrega', 'data_retirada']);

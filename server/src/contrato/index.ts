@@ -36,6 +36,15 @@ export {
   type Prazo,
   type SessaoPainel,
 } from './registros_painel.ts';
+export type {
+  Cliente,
+  ClienteDetalhado,
+  ListaDeClientes,
+  MudancaDaObra,
+  MudancaDoCliente,
+  Obra,
+  PedidosDoCliente,
+} from './registros_clientes.ts';
 export type { MudancaDoPedido, NovoPedido } from './requisicoes_painel.ts';
 export {
   STATUS_NO_CLIENTE,

@@ -55,6 +55,8 @@ export const pedidoPainel = {
     'data_atualizacao',
     'via_publica',
     'limite_horas',
+    'cliente_id',
+    'obra_id',
   ],
   additionalProperties: false,
   properties: {
@@ -83,6 +85,9 @@ export const pedidoPainel = {
     via_publica: { type: 'boolean' },
     /** This order's own limit there, in hours; null: the server's default. */
     limite_horas: { type: ['integer', 'null'] },
+    /** The client and site of the register (null: an order not linked to one). */
+    cliente_id: { type: ['integer', 'null'] },
+    obra_id: { type: ['integer', 'null'] },
   },
 } as const;
 

@@ -1,5 +1,6 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import { LIMITE_HORAS_MAXIMO, TAMANHO_MAXIMO } from './limites.ts';
+import { ligacaoAoCliente } from './registros_clientes.ts';
 import { COLUNAS_ORDENAVEIS } from './registros_painel.ts';
 import { STATUS_PAINEL, STATUS_PEDIDO, TIPOS_DE_SEGUIMENTO } from './status.ts';
 
@@ -55,6 +56,7 @@ const camposDoPedido = {
   via_publica: { type: 'boolean' },
   /** Null: the server's default limit on the public road. */
   limite_horas: { type: ['integer', 'null'], minimum: 1, maximum: LIMITE_HORAS_MAXIMO },
+  ...ligacaoAoCliente,
 } as const;
 
 export const novoPedido = {

@@ -76,3 +76,45 @@ export function chavesDoPedido(pedido: {
     tipo_material_ordem: chaveDeOrdem(pedido.tipo_material),
   };
 }
+
+/** Folded and with its spaces collapsed: "  São  JOÃO " and "sao joao" are one text. */
+function dobrarEspacos(texto: string): string {
+  return dobrar(texto).trim().replace(/\s+/gu, ' ');
+}
+
+/**
+ * Who a client is, as the register compares it: the name folded (case,
+ * accents, spaces) and the phone's digits. The same name with another phone is
+ * another client: two builders may share a name, and nothing typed tells them
+ * apart but the phone.
+ */
+export function chaveDoCliente(nome: string, telefone: string): string {
+  return `${dobrarEspacos(nome)}\n${telefone.replace(/\D/g, '')}`;
+}
+
+/** An address as the register compares it: folded, its spaces collapsed; punctuation kept. */
+export function chaveDaObra(endereco: string): string {
+  return dobrarEspacos(endereco);
+}
+
+/**
+ * Words of a text for the client search: folded, every run of what is not a
+ * letter or digit one space, with a space in front, so that ` termo` finds a
+ * word that begins with `termo`.
+ */
+export function palavrasDeBusca(texto: string): string {
+  const palavras = dobrar(texto)
+    .replace(/[^\p{L}\p{N}]+/gu, ' ')
+    .trim();
+  return palavras === '' ? '' : ` ${palavras}`;
+}
+
+/** What the client search looks in: name first (so its prefix ranks first), phone, its digits, addresses. */
+export function buscaDoCliente(nome: string, telefone: string, enderecos: readonly string[]) {
+  return {
+    busca_nome: palavrasDeBusca(nome),
+    busca: [nome, telefone, telefone.replace(/\D/g, ''), ...enderecos]
+      .map(palavrasDeBusca)
+      .join(' |'),
+  };
+}

@@ -13,6 +13,7 @@ import { frota } from './migracoes/0011_frota.ts';
 import { seguimento } from './migracoes/0016_seguimento.ts';
 import { prazos } from './migracoes/0013_prazos.ts';
 import { ordemDoDia } from './migracoes/0014_ordem_do_dia.ts';
+import { clientes } from './migracoes/0015_clientes.ts';
 
 // Migrations are code, listed here in order; a new schema change is a new entry
 // (from 0011 on, one module under migracoes/ each).
@@ -591,6 +592,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       '0016_seguimento': seguimento(dialect),
       '0013_prazos': prazos(dialect),
       '0014_ordem_do_dia': ordemDoDia(dialect),
+      '0015_clientes': clientes(dialect),
     }),
   };
 }

@@ -77,6 +77,9 @@ export interface PedidoTable {
     CalendarDate | null
   >;
   posicao_no_dia: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The client and site of the register the order belongs to (null: none yet). */
+  cliente_id: ColumnType<number | null, number | null | undefined, number | null>;
+  obra_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface NotificacaoTable {
@@ -201,6 +204,36 @@ export interface AvisoDePrazoTable {
   data_criacao: Timestamp;
 }
 
+/** The client register: one row per client (`chaveDoCliente`). */
+export interface ClienteTable {
+  id: Generated<number>;
+  nome: string;
+  telefone: string;
+  /** `chaveDoCliente(nome, telefone)`: unique, what finds a client again. */
+  chave: string;
+  /** `chaveDeOrdem(nome)`. */
+  nome_ordem: string;
+  /** `buscaDoCliente`: the words the search looks in. */
+  busca_nome: string;
+  busca: string;
+  data_criacao: Timestamp;
+  data_atualizacao: Timestamp;
+}
+
+/** A client's site: an address orders go to. */
+export interface ObraTable {
+  id: Generated<number>;
+  cliente_id: number;
+  endereco: string;
+  /** `chaveDaObra(endereco)`: unique within the client. */
+  endereco_chave: string;
+  /** Retired sites are kept (their orders link to them) but no longer offered. */
+  ativa: ColumnType<boolean | number, number | undefined, number>;
+  data_criacao: Timestamp;
+  /** The latest order linked to it: the client's sites are offered latest first. */
+  usada_em: Timestamp;
+}
+
 export interface DB {
   motoristas: MotoristaTable;
   sessoes: SessaoTable;
@@ -215,6 +248,8 @@ export interface DB {
   avisos: AvisoTable;
   cacambas: CacambaTable;
   avisos_de_prazo: AvisoDePrazoTable;
+  clientes: ClienteTable;
+  obras: ObraTable;
 }
 
 /** Every timestamp is written as toISOString() text, so SQLite's text is already in UTC ISO form. */

@@ -29,6 +29,9 @@ export interface NovoPedido {
   /** On the public road, with its own limit in hours (null: the server's default). */
   viaPublica?: boolean;
   limiteHoras?: number | null;
+  /** The client and site of the register the order is linked to. */
+  clienteId?: number | null;
+  obraId?: number | null;
   agora: Date;
 }
 
@@ -310,6 +313,8 @@ export async function criarPedido(db: Kysely<DB>, dados: NovoPedido): Promise<Pe
       tipo_seguimento: dados.seguimento?.tipo ?? null,
       via_publica: dados.viaPublica === true ? 1 : 0,
       limite_horas: dados.limiteHoras ?? null,
+      cliente_id: dados.clienteId ?? null,
+      obra_id: dados.obraId ?? null,
       busca: textoDeBusca({
         cliente_nome: dados.clienteNome,
         endereco: dados.endereco,

@@ -151,6 +151,8 @@ export const COLUNAS = [
   'p.data_atualizacao',
   'p.via_publica',
   'p.limite_horas',
+  'p.cliente_id',
+  'p.obra_id',
 ] as const;
 
 export interface Linha {
@@ -175,6 +177,8 @@ export interface Linha {
   data_atualizacao: Date | string;
   via_publica: boolean | number;
   limite_horas: number | null;
+  cliente_id: number | null;
+  obra_id: number | null;
 }
 
 export function estado(row: Linha, dia: string): EstadoPedido {
@@ -203,6 +207,8 @@ export function estado(row: Linha, dia: string): EstadoPedido {
     data_atualizacao: isoTimestamp(row.data_atualizacao),
     via_publica: Boolean(row.via_publica),
     limite_horas: row.limite_horas,
+    cliente_id: row.cliente_id,
+    obra_id: row.obra_id,
     status_guardado: status,
     cancelado,
   };
@@ -339,6 +345,7 @@ export type ItemGuardado = Omit<ItemCacamba, 'prazo'> & { limite_horas: number |
 export async function cacambas(
   db: Kysely<DB>,
   hoje: string,
+  clienteId?: number,
 ): Promise<{ em_clientes: ItemGuardado[]; retiradas_atrasadas: ItemGuardado[] }> {
   const colunas = [
     'p.numero_cacamba',
@@ -354,7 +361,8 @@ export async function cacambas(
     'p.via_publica',
     'p.limite_horas',
   ] as const;
-  const noCliente = base(db).select(colunas).where('p.status', 'in', ABERTO_NO_CLIENTE);
+  let noCliente = base(db).select(colunas).where('p.status', 'in', ABERTO_NO_CLIENTE);
+  if (clienteId !== undefined) noCliente = noCliente.where('p.cliente_id', '=', clienteId);
   const [emClientes, atrasadas] = await Promise.all([
     noCliente
       .where((eb) =>
@@ -539,6 +547,30 @@ export async function pedidosParaExportar(
   }
   const rows = await query.orderBy('p.data_entrega').orderBy('p.id').limit(limite).execute();
   return rows.map((row) => paraPainel(row, hoje));
+}
+
+/** A client's orders, newest first, a page at a time. */
+export async function pedidosDoCliente(
+  db: Kysely<DB>,
+  clienteId: number,
+  pagina: { offset: number; limite: number },
+  hoje: string,
+): Promise<{ total: number; itens: PedidoPainel[] }> {
+  const [rows, total] = await Promise.all([
+    base(db)
+      .select(COLUNAS)
+      .where('p.cliente_id', '=', clienteId)
+      .orderBy('p.id', 'desc')
+      .limit(pagina.limite)
+      .offset(pagina.offset)
+      .execute(),
+    db
+      .selectFrom('pedidos')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('cliente_id', '=', clienteId)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { total: Number(total.n), itens: rows.map((row) => paraPainel(row, hoje)) };
 }
 
 /** Every status the stored column may hold, for the queries that count open orders. */

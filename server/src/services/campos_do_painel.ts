@@ -13,6 +13,9 @@ export interface MudancaDoPedido extends Partial<CamposDoPedido> {
   status?: StatusPedido;
   nota_interna?: string | null;
   nota_motorista?: string | null;
+  /** The client or site the dispatcher picked; null or left out: found by the texts. */
+  cliente_id?: number | null;
+  obra_id?: number | null;
 }
 
 /**

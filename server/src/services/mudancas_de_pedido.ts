@@ -54,6 +54,8 @@ import {
 } from '../repositories/ordem_do_dia.ts';
 import type { Alteracao } from '../contrato/registros_painel.ts';
 import { numeroDaCacamba, problemaDaData } from '../contrato/regras.ts';
+import { ligacaoDoPedido } from './clientes.ts';
+import { ligarPedido } from '../repositories/clientes.ts';
 import {
   avisoDeAlteracao,
   avisoDeCancelamento,
@@ -127,9 +129,10 @@ function anunciarMudanca(
 }
 
 /**
- * Inserts an order in the caller's transaction: its first history entry, its
- * driver's "novo_pedido" notification (and the note's, when it has one) and
- * the board's event.
+ * Inserts an order in the caller's transaction, linked to its client and
+ * site (`ligacaoDoPedido`: those given, else found by name, phone and
+ * address, or added): its first history entry, its driver's "novo_pedido"
+ * notification (and the note's, when it has one) and the board's event.
  */
 async function inserirComAvisos(
   trx: Transaction<DB>,
@@ -137,8 +140,17 @@ async function inserirComAvisos(
   dados: NovoPedido,
   autor: Autor,
 ): Promise<{ pedido: Pedido; notificacao: NotificacaoJson }> {
+  const ligacao = await ligacaoDoPedido(trx, {
+    clienteId: dados.clienteId,
+    obraId: dados.obraId,
+    nome: dados.clienteNome,
+    telefone: dados.clienteTelefone,
+    endereco: dados.endereco,
+    agora: dados.agora,
+  });
   const pedido = await inserirPedido(trx, {
     ...dados,
+    ...ligacao,
     numeroCacamba: numeroDaCacamba(dados.numeroCacamba),
   });
   await registrarMudanca(trx, {
@@ -171,6 +183,43 @@ export function criarPedido(
   { autor = AUTOR_SISTEMA, canal = semEventos }: Contexto = {},
 ): Promise<{ pedido: Pedido; notificacao: NotificacaoJson }> {
   return canal.transacao(db, (trx, anunciar) => inserirComAvisos(trx, anunciar, dados, autor));
+  return canal.transacao(db, async (trx, anunciar) => {
+    const ligacao = await ligacaoDoPedido(trx, {
+      clienteId: dados.clienteId,
+      obraId: dados.obraId,
+      nome: dados.clienteNome,
+      telefone: dados.clienteTelefone,
+      endereco: dados.endereco,
+      agora: dados.agora,
+    });
+    const pedido = await inserirPedido(trx, {
+      ...dados,
+      ...ligacao,
+      numeroCacamba: numeroDaCacamba(dados.numeroCacamba),
+    });
+    await registrarMudanca(trx, {
+      pedidoId: pedido.id,
+      quando: dados.agora,
+      autor,
+      de: null,
+      para: pedido.status,
+      numeroCacamba: pedido.numero_cacamba,
+    });
+    const notificacao = await avisar(
+      trx,
+      { motoristaId: dados.motoristaId, pedidoId: pedido.id, agora: dados.agora },
+      avisoDeNovoPedido(pedido),
+    );
+    const motoristaNome = await nomeDoMotorista(trx, pedido.motorista_id);
+    await anunciarMudanca(
+      anunciar,
+      'criado',
+      { ...pedido, motorista_nome: motoristaNome },
+      autor,
+      dados.agora,
+    );
+    return { pedido, notificacao };
+  });
 }
 
 /**
@@ -281,8 +330,11 @@ async function mudarStatusDoMotoristaPg(
   return { pedido, notificacao: null };
 }
 
+/** A new order's fields from the board: with the client and site the dispatcher picked, if any. */
+type CamposDoNovo = CamposGravados & { cliente_id?: number | null; obra_id?: number | null };
+
 /** The board's fields of a new order as the order module inserts them. */
-function novoDoPainel(campos: CamposGravados, agora: Date): NovoPedido {
+function novoDoPainel(campos: CamposDoNovo, agora: Date): NovoPedido {
   return {
     motoristaId: campos.motorista_id,
     clienteNome: campos.cliente_nome,
@@ -297,6 +349,8 @@ function novoDoPainel(campos: CamposGravados, agora: Date): NovoPedido {
     notaMotorista: campos.nota_motorista,
     viaPublica: campos.via_publica,
     limiteHoras: campos.limite_horas,
+    clienteId: campos.cliente_id,
+    obraId: campos.obra_id,
     agora,
   };
 }
@@ -304,7 +358,7 @@ function novoDoPainel(campos: CamposGravados, agora: Date): NovoPedido {
 /** Creates an order from the board, its fields and its driver (who must be active) checked first. */
 export async function criarPedidoPeloPainel(
   operacao: Operacao,
-  campos: CamposGravados,
+  campos: CamposDoNovo,
   seguimento?: { pedidoOrigemId: number; tipo: TipoDeSeguimento },
 ): Promise<EstadoPedido> {
   const { db, canal, autor, agora, hoje } = operacao;
@@ -473,8 +527,10 @@ export async function editarPedido(
       novo.via_publica !== atual.via_publica ||
       novo.limite_horas !== atual.limite_horas;
     const mudouNota = novo.nota_motorista !== atual.nota_motorista;
+    const religado = await religar(trx, atual, novo, mudanca, agora);
     if (!reatribuido && !mudouStatus && vistos.length === 0 && !mudouNotaInterna && !mudouNota) {
-      return atual;
+      // A new link alone is the register's bookkeeping: no history, no notice, same version.
+      return religado ? lerParaMudar(trx, id, hoje, false) : atual;
     }
 
     // The order's place in a day's plan was for a job that has now changed.
@@ -550,6 +606,42 @@ export async function editarPedido(
     );
     return depois;
   });
+}
+
+/**
+ * Links an edited order again when the dispatcher picked a client or site, or
+ * changed the client's name, phone or the address (or it had no link yet):
+ * true when the link changed.
+ */
+async function religar(
+  trx: Transaction<DB>,
+  atual: EstadoPedido,
+  novo: CamposGravados,
+  mudanca: MudancaDoPedido,
+  agora: Date,
+): Promise<boolean> {
+  const outroCliente =
+    novo.cliente_nome !== atual.cliente_nome || novo.cliente_telefone !== atual.cliente_telefone;
+  const escolhido = mudanca.cliente_id != null || mudanca.obra_id != null;
+  if (
+    !escolhido &&
+    !outroCliente &&
+    novo.endereco === atual.endereco &&
+    atual.cliente_id !== null
+  ) {
+    return false;
+  }
+  const ligacao = await ligacaoDoPedido(trx, {
+    clienteId: mudanca.cliente_id ?? (outroCliente ? null : atual.cliente_id),
+    obraId: mudanca.obra_id,
+    nome: novo.cliente_nome,
+    telefone: novo.cliente_telefone,
+    endereco: novo.endereco,
+    agora,
+  });
+  if (ligacao.clienteId === atual.cliente_id && ligacao.obraId === atual.obra_id) return false;
+  await ligarPedido(trx, atual.id, ligacao);
+  return true;
 }
 
 /** Cancels an open order: it leaves the driver's list, who is told; the history keeps it. */

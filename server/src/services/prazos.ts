@@ -245,14 +245,15 @@ function maisUrgentePrimeiro(a: ItemCacamba, b: ItemCacamba): number {
   return a.pedido_id - b.pedido_id;
 }
 
-/** The skips page: every skip at a client with its days and deadlines, the urgent first. */
+/** The skips page (or a client's page): every skip at a client with its days and deadlines, the urgent first. */
 export async function cacambasComPrazos(
   db: Kysely<DB>,
   hoje: string,
   agora: Date,
   regras: RegrasDePrazo,
+  clienteId?: number,
 ): Promise<{ em_clientes: ItemCacamba[]; retiradas_atrasadas: ItemCacamba[] }> {
-  const lista = await cacambas(db, hoje);
+  const lista = await cacambas(db, hoje, clienteId);
   const todos = [...lista.em_clientes, ...lista.retiradas_atrasadas];
   const [historicos, tamanho] = await Promise.all([
     historicoDosPedidos(

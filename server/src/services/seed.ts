@@ -7,6 +7,7 @@ import { criarNotificacao, TIPO_GERAL } from '../repositories/notificacoes.ts';
 import { criarDespachante, despachantePorNome } from '../repositories/despachantes.ts';
 import { AUTOR_SISTEMA, registrarMudanca } from '../repositories/historico.ts';
 import { criarPedido } from '../repositories/pedidos.ts';
+import { ligacaoDoPedido } from './clientes.ts';
 import { avisoDeNovoPedido, avisoDeStatus } from './textos_de_pedido.ts';
 import type { StatusPedido } from '../contrato/status.ts';
 
@@ -216,7 +217,14 @@ async function semearNaTransacao(
       const atribuido = new Date(
         agora.getTime() + (Math.min(item.entrega, 0) - 3) * DIA_MS + indice * 60_000,
       );
+      const ligacao = await ligacaoDoPedido(trx, {
+        nome: item.cliente,
+        telefone: item.telefone,
+        endereco: item.endereco,
+        agora: atribuido,
+      });
       const pedido = await criarPedido(trx, {
+        ...ligacao,
         motoristaId,
         clienteNome: item.cliente,
         clienteTelefone: item.telefone,

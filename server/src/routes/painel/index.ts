@@ -6,6 +6,7 @@ import { rotasDeAvisos } from './avisos.ts';
 import type { PainelOptions } from './comum.ts';
 import { rotasDeCacambas } from './cacambas.ts';
 import { rotasDoDia } from './dia.ts';
+import { rotasDeClientes } from './clientes.ts';
 import { rotasDeEventos } from './eventos.ts';
 import { rotasDeExportacao } from './exportar.ts';
 import { rotasDaFolha } from './folha.ts';
@@ -49,6 +50,7 @@ export const rotasDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
   await app.register(rotasDeMotoristas, painel);
   await app.register(rotasDeCacambas, painel);
   await app.register(rotasDaFrota, painel);
+  await app.register(rotasDeClientes, painel);
   await app.register(rotasDeAvisos, painel);
   await app.register(rotasDeExportacao, painel);
   await app.register(rotasDaFolha, painel);

@@ -208,6 +208,8 @@ export const rotasDePedidosDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
         nota_motorista: opcional(body.nota_motorista) ?? null,
         via_publica: body.via_publica ?? false,
         limite_horas: body.limite_horas ?? null,
+        cliente_id: body.cliente_id,
+        obra_id: body.obra_id,
       };
       const criado = await criarPedidoPeloPainel(operacao(autorDe(request)), campos, seguimento);
       request.log.info(
@@ -249,6 +251,8 @@ export const rotasDePedidosDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
         via_publica: body.via_publica,
         limite_horas: body.limite_horas,
         status: body.status,
+        cliente_id: body.cliente_id,
+        obra_id: body.obra_id,
       };
       const pedido = await editarPedido(operacao(autorDe(request)), id, mudanca, lidoEm);
       request.log.info({ pedido: id }, 'board: order changed');
