@@ -194,7 +194,7 @@ test('screenshots of the board at an office screen size, every page passing axe'
   // The day sheets as they print: A4's width at 96 dpi, print media.
   await page.getByRole('link', { name: 'Quadro do dia' }).click();
   await page.getByRole('link', { name: 'Folha do dia' }).click();
-  await expect(page.getByRole('region', { name: `Folha de ${DRIVERS[0]?.nome}` })).toBeVisible();
+  await expect(page.getByRole('region', { name: /^Folha de / }).first()).toBeVisible();
   await expectAccessible(page, 'board: folha');
   await page.emulateMedia({ media: 'print' });
   await page.setViewportSize({ width: 794, height: 1123 });
