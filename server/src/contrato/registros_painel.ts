@@ -291,7 +291,10 @@ export const eventoPedido = {
   additionalProperties: false,
   properties: {
     id: inteiro,
-    tipo: { type: 'string', enum: ['criado', 'status', 'editado', 'reatribuido', 'cancelado'] },
+    tipo: {
+      type: 'string',
+      enum: ['criado', 'status', 'editado', 'reatribuido', 'cancelado', 'conflito'],
+    },
     motorista_id: inteiro,
     motorista_nome: texto,
     /** So that a notice on the board can name the order by its client. */

@@ -10,6 +10,7 @@ import { STATUS_PEDIDO } from '../contrato/status.ts';
 import type { Dialect } from './dialeto.ts';
 import { NOTIFY_FUNCTION } from './sqlite.ts';
 import { frota } from './migracoes/0011_frota.ts';
+import { movimentos } from './migracoes/0012_movimentos.ts';
 
 // Migrations are code, listed here in order; a new schema change is a new entry
 // (from 0011 on, one module under migracoes/ each).
@@ -585,6 +586,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       '0008_ordem_dos_textos': ordemDosTextos(dialect),
       '0009_alteracoes_no_historico': alteracoesNoHistorico(dialect),
       '0011_frota': frota(dialect),
+      '0012_movimentos': movimentos(dialect),
     }),
   };
 }

@@ -28,6 +28,7 @@ import {
   type EstadoPedido,
 } from '../repositories/pedidos_painel.ts';
 import { CANCELADO, type StatusPainel, type StatusPedido } from '../contrato/status.ts';
+import type { LadoDoPedido } from '../contrato/movimentos.ts';
 import {
   CANAL,
   eventoDoPedido,
@@ -38,6 +39,8 @@ import {
 } from './eventos.ts';
 import { verificar, type MudancaDoPedido } from './campos_do_painel.ts';
 import { numeroDaCacamba } from '../contrato/regras.ts';
+import { cacambaFoiRecolhida } from '../repositories/movimentos.ts';
+import { moverCacambas } from './razao.ts';
 import {
   avisoDeAlteracao,
   avisoDeCancelamento,
@@ -108,18 +111,34 @@ function anunciarMudanca(
   return anunciar(eventoDoPedido(tipo, pedido, autor, agora));
 }
 
+/** An order's side of a change for the skips' ledger, from the drivers' view of it (never cancelled). */
+function lado(pedido: Pedido, recolhida: boolean): LadoDoPedido {
+  return { status: pedido.status, numero: pedido.numero_cacamba, cancelado: false, recolhida };
+}
+
+/** The same from the board's view, where a cancelled order keeps the status it had. */
+function ladoGuardado(pedido: EstadoPedido, recolhida: boolean): LadoDoPedido {
+  return {
+    status: pedido.status_guardado,
+    numero: pedido.numero_cacamba,
+    cancelado: pedido.cancelado,
+    recolhida,
+  };
+}
+
 /** Creates an order, its first history entry and its driver's "novo_pedido" notification. */
 export function criarPedido(
   db: Kysely<DB>,
   dados: NovoPedido,
   { autor = AUTOR_SISTEMA, canal = semEventos }: Contexto = {},
 ): Promise<{ pedido: Pedido; notificacao: NotificacaoJson }> {
+  const postgres = isPostgres(db);
   return canal.transacao(db, async (trx, anunciar) => {
     const pedido = await inserirPedido(trx, {
       ...dados,
       numeroCacamba: numeroDaCacamba(dados.numeroCacamba),
     });
-    await registrarMudanca(trx, {
+    const historicoId = await registrarMudanca(trx, {
       pedidoId: pedido.id,
       quando: dados.agora,
       autor,
@@ -140,6 +159,15 @@ export function criarPedido(
       autor,
       dados.agora,
     );
+    await moverCacambas(trx, anunciar, {
+      postgres,
+      historicoId,
+      autor,
+      agora: dados.agora,
+      pedido: { ...pedido, motorista_nome: motoristaNome },
+      antes: null,
+      depois: lado(pedido, false),
+    });
     return { pedido, notificacao };
   });
 }
@@ -163,7 +191,11 @@ export function mudarStatusDoPedido(
   const postgres = isPostgres(db);
   const doMotorista = autor.tipo === 'motorista' && autor.id !== null ? autor.id : undefined;
   const dado = numeroDaCacamba(dados.numeroCacamba);
-  if (doMotorista !== undefined && direct !== null) {
+  // The one-statement path writes no movement of the skips' ledger: it
+  // serves only a status that never moves a skip (a driver going back to
+  // Pendente, see movimentosDoPasso); every other change takes the
+  // transaction below.
+  if (doMotorista !== undefined && direct !== null && dados.status === 'Pendente') {
     const motorista = { id: doMotorista, nome: autor.nome };
     return mudarStatusDoMotoristaPg(direct, { ...dados, numeroCacamba: dado }, motorista);
   }
@@ -186,7 +218,7 @@ export function mudarStatusDoPedido(
     // Read in the change's transaction: one less is the version just before it.
     const versaoPedidos =
       doMotorista !== undefined && !postgres ? await versaoDosPedidos(trx, doMotorista) : undefined;
-    await registrarAlteracao(trx, {
+    const historicoId = await registrarAlteracao(trx, {
       pedidoId: pedido.id,
       quando: dados.agora,
       autor,
@@ -202,6 +234,15 @@ export function mudarStatusDoPedido(
       autor,
       dados.agora,
     );
+    await moverCacambas(trx, anunciar, {
+      postgres,
+      historicoId,
+      autor,
+      agora: dados.agora,
+      pedido: { ...pedido, motorista_nome: motoristaNome },
+      antes: lado(antes, false),
+      depois: lado(pedido, false),
+    });
     const notificacao =
       doMotorista !== undefined
         ? null
@@ -347,15 +388,25 @@ export async function editarPedido(
     const mudouNota = novo.nota_interna !== atual.nota_interna;
     if (!reatribuido && !mudouStatus && vistos.length === 0 && !mudouNota) return atual;
 
+    const recolhida = atual.cancelado && (await cacambaFoiRecolhida(trx, id));
     await gravarEdicao(trx, id, novo, { status: statusGuardado, reaberto, agora });
     const depois = await lerParaMudar(trx, id, hoje, false);
 
-    await registrarAlteracao(trx, {
+    const historicoId = await registrarAlteracao(trx, {
       pedidoId: id,
       quando: agora,
       autor,
       antes: retrato(atual),
       depois: retrato(depois),
+    });
+    await moverCacambas(trx, anunciar, {
+      postgres: bloquear,
+      historicoId,
+      autor,
+      agora,
+      pedido: depois,
+      antes: ladoGuardado(atual, recolhida),
+      depois: ladoGuardado(depois, depois.cancelado && recolhida),
     });
 
     const para = { motoristaId: depois.motorista_id, pedidoId: id, agora };
@@ -414,13 +465,22 @@ export async function cancelarPedido(operacao: Operacao, id: number): Promise<Es
     if (atual.cancelado) throw new ConflitoDePedido('O pedido já está cancelado');
     await marcarCancelado(trx, id, agora);
     const depois = await lerParaMudar(trx, id, hoje, false);
-    await registrarMudanca(trx, {
+    const historicoId = await registrarMudanca(trx, {
       pedidoId: id,
       quando: agora,
       autor,
       de: atual.status,
       para: CANCELADO,
       numeroCacamba: depois.numero_cacamba,
+    });
+    await moverCacambas(trx, anunciar, {
+      postgres: bloquear,
+      historicoId,
+      autor,
+      agora,
+      pedido: depois,
+      antes: ladoGuardado(atual, false),
+      depois: ladoGuardado(depois, false),
     });
     await avisar(
       trx,
@@ -443,14 +503,14 @@ export async function marcarCacambaRecolhida(
   const { db, canal, autor, agora, hoje } = operacao;
   const bloquear = isPostgres(db);
   return canal.transacao(db, async (trx, anunciar) => {
-    await lerParaMudar(trx, id, hoje, bloquear);
+    const atual = await lerParaMudar(trx, id, hoje, bloquear);
     const recolhida = await recolherCacamba(trx, id, agora);
     if (recolhida === undefined) {
       throw new ConflitoDePedido(
         'A caçamba deste pedido não está na lista: o pedido não foi cancelado com ela no cliente, ou ela já foi marcada como recolhida.',
       );
     }
-    await registrarMudanca(trx, {
+    const historicoId = await registrarMudanca(trx, {
       pedidoId: id,
       quando: agora,
       autor,
@@ -460,6 +520,15 @@ export async function marcarCacambaRecolhida(
       alteracoes: [{ campo: 'cacamba_recolhida', de: recolhida.numero, para: null }],
     });
     const depois = await lerParaMudar(trx, id, hoje, false);
+    await moverCacambas(trx, anunciar, {
+      postgres: bloquear,
+      historicoId,
+      autor,
+      agora,
+      pedido: depois,
+      antes: ladoGuardado(atual, false),
+      depois: ladoGuardado(depois, true),
+    });
     await anunciarMudanca(anunciar, 'editado', depois, autor, agora);
     return depois;
   });
