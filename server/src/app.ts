@@ -23,7 +23,7 @@ import { COOKIE_PAINEL } from './plugins/autenticacao_painel.ts';
 import { rotasDoPainel } from './routes/painel/index.ts';
 import { systemClock, type Clock } from './services/clock.ts';
 import { lerParTls, type ParTls } from './http/tls.ts';
-import { canalDeEventos } from './services/eventos.ts';
+import { canalDeEventos, type CanalDeEventos } from './services/eventos.ts';
 import { servicoSessaoPainel } from './services/sessao_painel.ts';
 import { servicoSessao } from './services/sessao.ts';
 import type { AoRecusarLogin } from './services/limite_login.ts';
@@ -62,6 +62,8 @@ export interface App {
   /** The certificate being served when the listener speaks HTTPS. */
   tls: ParTls | null;
   metricas: Metricas;
+  /** The board's events, for the server's own periodic checks. */
+  canal: CanalDeEventos;
   /** The probes of /readyz; whoever starts a part of the server adds its own. */
   prontidao: Prontidao;
   /** From now on /readyz answers 503, while everything else is still served. */
@@ -275,6 +277,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
       painel,
       tls,
       metricas,
+      canal,
       prontidao,
       antesDeFecharOBanco: (trabalho) => {
         antesDoBanco.push(trabalho);

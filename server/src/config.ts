@@ -67,6 +67,8 @@ export interface Config {
   metricsHost: { host: string; port: number } | null;
   /** Folder of the scheduled backups; null: none. */
   backupDir: string | null;
+  /** Hours a delivered order may stay without a skip number before it is flagged. */
+  horasSemNumero: number;
   /** Time between scheduled backups; null: the default of a day. */
   backupEverySeconds: number | null;
   backupKeep: number;
@@ -554,6 +556,13 @@ export const SETTINGS: readonly Setting[] = [
     '14',
     integer(1, 100_000),
     'scheduled backups kept in BACKUP_DIR; older ones go once a new one is verified',
+  ),
+  setting(
+    'HORAS_SEM_NUMERO',
+    'horasSemNumero',
+    '2',
+    integer(1, 720),
+    'hours an order may stay delivered without a skip number before the board flags it',
   ),
 ];
 

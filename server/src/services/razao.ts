@@ -1,22 +1,42 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { Autor } from '../repositories/historico.ts';
 import {
   abrirConflitos,
   bloquearCacambas,
+  cacambaDoRegistro,
   chavesRegistradas,
+  conflitoPorId,
+  conflitosDe,
   gravarMovimentos,
+  movimentosDaCacamba,
+  ondeEsta,
   pedidosSemNumero,
+  registrarNaFrota,
+  resolverConflitos,
   ultimosMovimentos,
+  type Conflito,
 } from '../repositories/movimentos.ts';
 import { estadoDoPedido } from '../repositories/pedidos_painel.ts';
 import {
+  estadoDoRegistro,
+  LUGAR_DO_MOVIMENTO,
   movimentosDoPasso,
   textoSemNumero,
   type LadoDoPedido,
 } from '../contrato/movimentos.ts';
+import type { PaginaDaCacamba } from '../contrato/registros_movimentos.ts';
 import { chaveDaCacamba } from '../contrato/regras.ts';
+import type { Clock } from './clock.ts';
 import { eventoDoPedido, type Anunciar, type CanalDeEventos } from './eventos.ts';
+import { diaEm } from './fuso.ts';
+
+/** No such skip number or flag: the board answers 404 with the message. */
+export class NaoEncontrado extends Error {}
+
+/** A flag that cannot take the action asked (resolved already, of another kind): 409. */
+export class AcaoImpossivel extends Error {}
 
 /** The order as the board's event names it. */
 type PedidoDoEvento = Parameters<typeof eventoDoPedido>[1] & { endereco: string };
@@ -108,4 +128,154 @@ export async function verificarSemNumero(
     });
   }
   return abertos;
+}
+
+/** How often the server looks for delivered orders without a number. */
+const CADA_MS = 5 * 60 * 1000;
+
+/** Runs the check above every few minutes until stopped; a round that fails is logged and retried at the next. */
+export function vigiarSemNumero(opcoes: {
+  db: Kysely<DB>;
+  canal: CanalDeEventos;
+  horas: number;
+  timeZone: string;
+  clock: Clock;
+  log: FastifyBaseLogger;
+}): { parar(): Promise<void> } {
+  let emCurso: Promise<void> = Promise.resolve();
+  const rodada = async () => {
+    const agora = opcoes.clock();
+    try {
+      const abertos = await verificarSemNumero(
+        opcoes.db,
+        opcoes.canal,
+        agora,
+        opcoes.horas,
+        diaEm(opcoes.timeZone, agora),
+      );
+      if (abertos > 0) opcoes.log.info({ abertos }, 'ledger: orders without a skip number flagged');
+    } catch (error) {
+      opcoes.log.error({ err: error }, 'ledger: check for orders without a skip number failed');
+    }
+  };
+  const timer = setInterval(() => {
+    emCurso = emCurso.then(rodada);
+  }, CADA_MS);
+  timer.unref();
+  return {
+    async parar() {
+      clearInterval(timer);
+      await emCurso;
+    },
+  };
+}
+
+/** A skip's page: the register's entry, where it is and was, `limite` movements older than `antesDe`, its flags. */
+export async function paginaDaCacamba(
+  db: Kysely<DB>,
+  numero: string,
+  limite: number,
+  antesDe?: number,
+): Promise<PaginaDaCacamba> {
+  const chave = chaveDaCacamba(numero);
+  if (chave === null) throw new NaoEncontrado('Número de caçamba vazio');
+  const [registro, onde, pagina, conflitos] = await Promise.all([
+    cacambaDoRegistro(db, chave),
+    ondeEsta(db, chave),
+    movimentosDaCacamba(db, chave, limite + 1, antesDe),
+    conflitosDe(db, { chave }),
+  ]);
+  if (registro === null && onde.atual === null && conflitos.length === 0) {
+    throw new NaoEncontrado(`A caçamba ${numero} não está na frota e nunca foi movimentada`);
+  }
+  return {
+    numero: registro?.numero ?? onde.atual?.numero ?? numero,
+    registro,
+    lugar: onde.atual === null ? null : LUGAR_DO_MOVIMENTO[onde.atual.tipo],
+    atual: onde.atual,
+    anterior: onde.anterior,
+    movimentos: pagina.slice(0, limite),
+    mais: pagina.length > limite,
+    conflitos,
+  };
+}
+
+async function fecharConflitos(
+  db: Kysely<DB>,
+  canal: CanalDeEventos,
+  dados: {
+    id: number;
+    nota: string;
+    autor: Autor;
+    agora: Date;
+    hoje: string;
+    antes?: (trx: Transaction<DB>, conflito: Conflito) => Promise<void>;
+  },
+): Promise<Conflito> {
+  return canal.transacao(db, async (trx, anunciar) => {
+    const conflito = await conflitoPorId(trx, dados.id);
+    if (conflito === undefined) throw new NaoEncontrado('Conflito não encontrado');
+    if (conflito.resolvido_em !== null) {
+      throw new AcaoImpossivel(
+        `Este conflito já foi resolvido por ${conflito.resolvido_por ?? '?'}.`,
+      );
+    }
+    await dados.antes?.(trx, conflito);
+    const resolucao = { nota: dados.nota, por: dados.autor.nome, agora: dados.agora };
+    const fechados =
+      dados.antes === undefined
+        ? await resolverConflitos(trx, { id: dados.id }, resolucao)
+        : await resolverConflitos(
+            trx,
+            { tipo: 'fora_da_frota', chave: chaveDaCacamba(conflito.numero) ?? '' },
+            resolucao,
+          );
+    for (const pedidoId of new Set(fechados.map((fechado) => fechado.pedido_id))) {
+      const pedido = await estadoDoPedido(trx, pedidoId, dados.hoje);
+      if (pedido !== undefined) {
+        await anunciar(eventoDoPedido('conflito', pedido, dados.autor, dados.agora));
+      }
+    }
+    const resolvido = await conflitoPorId(trx, dados.id);
+    if (resolvido === undefined) throw new NaoEncontrado('Conflito não encontrado');
+    return resolvido;
+  });
+}
+
+/** A dispatcher closes a flag with a note; the note, who and when stay with it. */
+export function resolverConflito(
+  db: Kysely<DB>,
+  canal: CanalDeEventos,
+  dados: { id: number; nota: string; autor: Autor; agora: Date; hoje: string },
+): Promise<Conflito> {
+  return fecharConflitos(db, canal, dados);
+}
+
+/**
+ * "Adicionar à frota": registers the skip a flag found missing from the
+ * register, where its last movement left it, and closes every open flag of
+ * that kind for it.
+ */
+export function adicionarAFrota(
+  db: Kysely<DB>,
+  canal: CanalDeEventos,
+  dados: { id: number; autor: Autor; agora: Date; hoje: string },
+): Promise<Conflito> {
+  return fecharConflitos(db, canal, {
+    ...dados,
+    nota: 'Caçamba adicionada à frota.',
+    antes: async (trx, conflito) => {
+      const chave = chaveDaCacamba(conflito.numero);
+      if (conflito.tipo !== 'fora_da_frota' || chave === null || conflito.numero === null) {
+        throw new AcaoImpossivel('Só um número fora da frota pode ser adicionado à frota.');
+      }
+      const { atual } = await ondeEsta(trx, chave);
+      await registrarNaFrota(trx, {
+        numero: conflito.numero.trim(),
+        chave,
+        estado: atual === null ? 'patio' : estadoDoRegistro(atual.tipo),
+        agora: dados.agora,
+      });
+    },
+  });
 }

@@ -8,6 +8,7 @@ import { rotasDeCacambas } from './cacambas.ts';
 import { rotasDeEventos } from './eventos.ts';
 import { rotasDeExportacao } from './exportar.ts';
 import { rotasDeMotoristas } from './motoristas.ts';
+import { rotasDeMovimentos } from './movimentos.ts';
 import { rotasDePedidosDoPainel } from './pedidos.ts';
 import { rotasDaSessao } from './sessao.ts';
 
@@ -45,6 +46,7 @@ export const rotasDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
   await app.register(rotasDePedidosDoPainel, painel);
   await app.register(rotasDeMotoristas, painel);
   await app.register(rotasDeCacambas, painel);
+  await app.register(rotasDeMovimentos, painel);
   await app.register(rotasDeAvisos, painel);
   await app.register(rotasDeExportacao, painel);
   await app.register(rotasDeEventos, painel);
