@@ -316,11 +316,7 @@ export async function conflitosDe(
   de: { chave: string } | { pedidoId: number },
 ): Promise<Conflito[]> {
   const rows = await conflitos(db)
-    .where(
-      'chave' in de ? 'c.chave' : 'c.pedido_id',
-      '=',
-      'chave' in de ? de.chave : de.pedidoId,
-    )
+    .where('chave' in de ? 'c.chave' : 'c.pedido_id', '=', 'chave' in de ? de.chave : de.pedidoId)
     .orderBy('c.id', 'desc')
     .limit(200)
     .execute();

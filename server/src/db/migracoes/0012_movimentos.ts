@@ -94,12 +94,16 @@ export function movimentos(dialect: Dialect): Migration {
         .on('conflitos')
         .columns(['pedido_id', 'id'])
         .execute();
-      await db.schema.createIndex('conflitos_chave').on('conflitos').columns(['chave', 'id']).execute();
+      await db.schema
+        .createIndex('conflitos_chave')
+        .on('conflitos')
+        .columns(['chave', 'id'])
+        .execute();
       await sql
         .raw('create index conflitos_abertos_por_data on conflitos (id) where resolvido_em is null')
         .execute(db);
 
-      await reconstruir(db);
+      await reconstruirRazao(db);
     },
   };
 }
@@ -121,11 +125,12 @@ interface LinhaDoHistorico {
 
 const LOTE = 500;
 
-async function reconstruir(db: Kysely<unknown>): Promise<void> {
+/** Writes the ledger of the whole stored history into an empty `movimentos_cacamba`. */
+export async function reconstruirRazao(db: Kysely<unknown>): Promise<void> {
   const registradas = new Set(
-    (
-      await sql<{ numero_chave: string }>`select numero_chave from cacambas`.execute(db)
-    ).rows.map((row) => row.numero_chave),
+    (await sql<{ numero_chave: string }>`select numero_chave from cacambas`.execute(db)).rows.map(
+      (row) => row.numero_chave,
+    ),
   );
   // The client as the order holds it now: the history keeps no copy of it
   // for every entry, only its changes.
@@ -134,19 +139,17 @@ async function reconstruir(db: Kysely<unknown>): Promise<void> {
       p.cliente_nome, p.endereco
     from historico_status h join pedidos p on p.id = h.pedido_id
     order by h.id`.execute(db);
-  const entradas = rows.map(
-    (row): EntradaParaRazao => ({
-      id: row.id,
-      pedidoId: row.pedido_id,
-      quando: row.quando instanceof Date ? row.quando.toISOString() : row.quando,
-      autor: { tipo: row.autor_tipo, id: row.autor_id, nome: row.autor_nome },
-      de: row.de,
-      para: row.para,
-      numero: row.numero_cacamba,
-      alteracoes: row.alteracoes,
-      cliente: { nome: row.cliente_nome, endereco: row.endereco },
-    }),
-  );
+  const entradas = rows.map((row): EntradaParaRazao => ({
+    id: row.id,
+    pedidoId: row.pedido_id,
+    quando: row.quando instanceof Date ? row.quando.toISOString() : row.quando,
+    autor: { tipo: row.autor_tipo, id: row.autor_id, nome: row.autor_nome },
+    de: row.de,
+    para: row.para,
+    numero: row.numero_cacamba,
+    alteracoes: row.alteracoes,
+    cliente: { nome: row.cliente_nome, endereco: row.endereco },
+  }));
   const { movimentos: todos, ultimos } = razaoDoHistorico(entradas, (chave) =>
     registradas.has(chave),
   );

@@ -38,7 +38,8 @@ export const rotasDeMovimentos: FastifyPluginAsyncJsonSchemaToTs<{
     '/cacambas/:numero',
     {
       schema: {
-        summary: 'One skip: its register entry, where it is and since when, its movements and flags',
+        summary:
+          'One skip: its register entry, where it is and since when, its movements and flags',
         tags: PAINEL,
         security: cookie,
         params: {
