@@ -1,7 +1,9 @@
 import { createBrowserRouter, Navigate } from 'react-router';
 import { Layout } from './components/layout.tsx';
 import { AvisosPage } from './pages/avisos_page.tsx';
+import { CacambaPage } from './pages/cacamba_page.tsx';
 import { CacambasPage } from './pages/cacambas_page.tsx';
+import { ConflitosPage } from './pages/conflitos_page.tsx';
 import { EntrarPage } from './pages/entrar_page.tsx';
 import { ExportarPage } from './pages/exportar_page.tsx';
 import { MotoristasPage } from './pages/motoristas_page.tsx';
@@ -20,6 +22,8 @@ const rotasDoPainel = [
       { path: 'pedidos/:id', element: <PedidoPage /> },
       { path: 'motoristas', element: <MotoristasPage /> },
       { path: 'cacambas', element: <CacambasPage /> },
+      { path: 'cacambas/:numero', element: <CacambaPage /> },
+      { path: 'conflitos', element: <ConflitosPage /> },
       { path: 'avisos', element: <AvisosPage /> },
       { path: 'exportar', element: <ExportarPage /> },
       { path: '*', element: <Navigate to="/" replace /> },

@@ -14,6 +14,7 @@ import { useEffect } from 'react';
 import { Navigate, Outlet, NavLink as RouterLink, useLocation, useNavigate } from 'react-router';
 import { ErroApi } from '../api/client.ts';
 import { useEventosAoVivo, type EstadoAoVivo } from '../api/eventos.ts';
+import { useConflitos } from '../api/movimentos.ts';
 import { useSair, useSessao } from '../api/sessao.ts';
 import { esquecerSessao, marcarSessaoAberta, sessaoEstavaAberta } from '../lib/guardados.ts';
 
@@ -22,6 +23,7 @@ const PAGINAS = [
   { para: '/pedidos/novo', rotulo: 'Novo pedido', fim: true },
   { para: '/motoristas', rotulo: 'Motoristas', fim: false },
   { para: '/cacambas', rotulo: 'Caçambas', fim: false },
+  { para: '/conflitos', rotulo: 'Conflitos', fim: false },
   { para: '/avisos', rotulo: 'Avisos', fim: false },
   { para: '/exportar', rotulo: 'Exportar CSV', fim: false },
 ];
@@ -42,6 +44,7 @@ export function Layout() {
   const navegar = useNavigate();
   const sair = useSair();
   const estado = useEventosAoVivo(sessao.isSuccess, sessao.data?.nome);
+  const conflitos = useConflitos(sessao.isSuccess);
   useEffect(() => {
     if (sessao.isSuccess) marcarSessaoAberta();
   }, [sessao.isSuccess]);
@@ -113,6 +116,13 @@ export function Layout() {
             to={pagina.para}
             end={pagina.fim}
             label={pagina.rotulo}
+            rightSection={
+              pagina.para === '/conflitos' && (conflitos.data?.total ?? 0) > 0 ? (
+                <Badge color="red.9" size="sm" aria-label={`${conflitos.data?.total} abertos`}>
+                  {conflitos.data?.total}
+                </Badge>
+              ) : undefined
+            }
           />
         ))}
       </AppShell.Navbar>

@@ -28,3 +28,15 @@ export {
 } from './registros_painel.ts';
 export type { MudancaDoPedido, NovoPedido } from './requisicoes_painel.ts';
 export { STATUS_NO_CLIENTE, STATUS_PAINEL, STATUS_PEDIDO, type StatusPainel } from './status.ts';
+export {
+  NOTA_DE_RESOLUCAO_MAXIMA,
+  ROTULO_DO_CONFLITO,
+  ROTULO_DO_MOVIMENTO,
+  type Lugar,
+} from './movimentos.ts';
+export type {
+  ConflitoPainel,
+  ListaDeConflitos,
+  Movimento,
+  PaginaDaCacamba,
+} from './registros_movimentos.ts';
