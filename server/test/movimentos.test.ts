@@ -231,6 +231,26 @@ describeEachDialect('skips ledger', {}, (env) => {
       await put(env(), outro, s.id, 'Entregue', b);
       assert.deepEqual(await conflitosDoPedido(env().db, s.id), []);
 
+      // Two numbers swapped at delivery: the first pick-up that names the
+      // real number finds it at the other client; the second finds nothing.
+      const [x, y] = [novo(), novo()];
+      await Promise.all([registrar(env(), x), registrar(env(), y)]);
+      const px = await order(env(), driver.id);
+      const qy = await order(env(), outro.id);
+      await put(env(), driver, px.id, 'Entregue', y);
+      await put(env(), outro, qy.id, 'Entregue', x);
+      await put(env(), driver, px.id, 'Retirada', x);
+      await put(env(), outro, qy.id, 'Retirada', y);
+      assert.deepEqual(
+        (await conflitosDoPedido(env().db, px.id)).map((c) => [c.tipo, c.outro_pedido_id]),
+        [['em_outro_cliente', qy.id]],
+      );
+      assert.deepEqual(await conflitosDoPedido(env().db, qy.id), []);
+      assert.deepEqual(await movimentosDoPedido(env().db, qy.id), [
+        `${x} entrega`,
+        `${y} retirada`,
+      ]);
+
       // A number missing from the register; a registered one typed otherwise is no flag.
       const fora = novo('X');
       const t = await order(env(), driver.id);

@@ -190,7 +190,9 @@ export function textoTrocaSemMudanca(numero: string): string {
  *   flags nothing: the skip's last real movement stands;
  * - a skip already where the change would put it is not moved again, and a
  *   skip whose last movement was at another order is not taken from this one
- *   (that order no longer holds it).
+ *   (that order no longer holds it), unless its number was taken off that
+ *   order, or the driver names it here at the pick-up while the ledger has
+ *   it at another client (two numbers swapped at delivery: flagged).
  * `razao` is read for the skips involved and is not changed here.
  */
 export function movimentosDoPasso(
@@ -211,21 +213,31 @@ export function movimentosDoPasso(
   const vistos = new Map<string, Ultimo | undefined>();
   const ultimo = (chave: string) => (vistos.has(chave) ? vistos.get(chave) : razao.ultimo(chave));
 
-  const mover = (chave: string, numero: string, tipo: TipoDeMovimento) => {
+  /**
+   * `nomeado`: the number is new on this order, given with this change (a
+   * driver who reads the skip's real number at the pick-up).
+   */
+  const mover = (chave: string, numero: string, tipo: TipoDeMovimento, nomeado = false) => {
     const atual = ultimo(chave);
     const lugar = LUGAR_DO_MOVIMENTO[tipo];
-    if (atual !== undefined && atual.pedidoId === passo.pedidoId) {
+    const emOutro = atual !== undefined && atual.pedidoId !== passo.pedidoId;
+    const emOutroCliente = emOutro && LUGAR_DO_MOVIMENTO[atual.tipo] === 'cliente';
+    if (atual !== undefined && !emOutro) {
       if (LUGAR_DO_MOVIMENTO[atual.tipo] === lugar) return;
-    } else if (atual !== undefined && lugar !== 'cliente') {
-      // Its last movement was at another order: this one no longer holds it.
+    } else if (
+      emOutro &&
+      lugar !== 'cliente' &&
+      LUGAR_DO_MOVIMENTO[atual.tipo] !== 'desconhecido' &&
+      !(nomeado && emOutroCliente)
+    ) {
+      // Its last movement was at another order: this one no longer holds it
+      // (a late update). Only a skip whose number was taken off an order, or
+      // one the driver names here while the ledger has it at another client,
+      // is moved from here.
       return;
     }
-    if (lugar === 'cliente') {
-      if (
-        atual !== undefined &&
-        atual.pedidoId !== passo.pedidoId &&
-        LUGAR_DO_MOVIMENTO[atual.tipo] === 'cliente'
-      ) {
+    if (lugar === 'cliente' || nomeado) {
+      if (emOutroCliente) {
         conflitos.push({
           tipo: 'em_outro_cliente',
           pedidoId: passo.pedidoId,
@@ -236,7 +248,7 @@ export function movimentosDoPasso(
           quando: passo.quando,
         });
       }
-      if (!razao.registrada(chave)) {
+      if (lugar === 'cliente' && !razao.registrada(chave)) {
         conflitos.push({
           tipo: 'fora_da_frota',
           pedidoId: passo.pedidoId,
@@ -305,7 +317,12 @@ export function movimentosDoPasso(
     mover(chaveAntes, antes?.numero ?? chaveAntes, troca ? 'troca_saida' : 'correcao');
   }
   if (chaveDepois !== null && para !== null) {
-    mover(chaveDepois, depois.numero ?? chaveDepois, troca ? 'troca_entrada' : CHEGADA[para]);
+    mover(
+      chaveDepois,
+      depois.numero ?? chaveDepois,
+      troca ? 'troca_entrada' : CHEGADA[para],
+      doMotorista && de === 'cliente',
+    );
   }
   return { movimentos, conflitos };
 }
