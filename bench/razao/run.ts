@@ -10,6 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { sql } from 'kysely';
 import { migrate, openDatabase, type Database } from '../../server/src/db/database.ts';
 import { razaoDoHistorico, type EntradaParaRazao } from '../../server/src/contrato/movimentos.ts';
 import { criarMotorista } from '../../server/src/repositories/motoristas.ts';
@@ -56,6 +57,8 @@ interface Resultado {
   verdadeIgual: number;
   pagina: { p50: number; p95: number };
   onde: { p50: number; p95: number };
+  piso: { p50: number; p95: number };
+  plano: string;
 }
 
 async function replay(database: Database, log: Log): Promise<Map<number, number>> {
@@ -299,7 +302,13 @@ async function cronometrar(
 }
 
 async function medir(url: string, log: Log): Promise<Resultado> {
-  const database = openDatabase(url);
+  let fechado = false;
+  // The cluster stops right after: its idle connections' end is no failure.
+  const database = openDatabase(url, {
+    onPoolError: (error) => {
+      if (!fechado) console.error(`database: ${error.message}`);
+    },
+  });
   try {
     await migrate(database);
     const inicio = performance.now();
@@ -341,6 +350,22 @@ async function medir(url: string, log: Log): Promise<Resultado> {
     await encher(database, MOVIMENTOS);
     const pagina = await cronometrar(() => paginaDaCacamba(database.db, 'h-longa', 50));
     const onde = await cronometrar(() => ondeEsta(database.db, 'H-LONGA'));
+    // The floor: one row read by its primary key, the cheapest query there is.
+    const piso = await cronometrar(() =>
+      database.db.selectFrom('pedidos').select('id').where('id', '=', 1).executeTakeFirst(),
+    );
+    const consulta = `select id from movimentos_cacamba where chave = 'H-LONGA' order by id desc limit 2`;
+    const plano = (
+      await sql
+        .raw<Record<string, unknown>>(
+          database.dialect === 'sqlite' ? `explain query plan ${consulta}` : `explain ${consulta}`,
+        )
+        .execute(database.db)
+    ).rows
+      .map((row) => String(row.detail ?? row['QUERY PLAN'] ?? ''))
+      .filter((linha) => /index|scan|search/i.test(linha))
+      .join('; ')
+      .trim();
     return {
       eventos: log.eventos.length,
       segundos,
@@ -358,8 +383,11 @@ async function medir(url: string, log: Log): Promise<Resultado> {
       verdadeIgual,
       pagina,
       onde,
+      piso,
+      plano,
     };
   } finally {
+    fechado = true;
     await database.close();
   }
 }
@@ -421,6 +449,7 @@ const linhas: [string, string, (r: Resultado) => string][] = [
     '≤ 5 ms',
     (r) => `${ms(r.onde.p50)} / ${ms(r.onde.p95)}`,
   ],
+  ['floor: one row by primary key, p50 / p95', '', (r) => `${ms(r.piso.p50)} / ${ms(r.piso.p95)}`],
 ];
 const colunas = ['', 'goal', ...resultados.map(([nome]) => nome)];
 const tabela = [
@@ -432,6 +461,7 @@ for (const linha of tabela) {
   console.log(linha.map((celula, i) => celula.padEnd(larguras[i] ?? 0)).join(' | '));
 }
 for (const [nome, r] of resultados) {
+  console.log(`${nome}: "where is N" plan: ${r.plano}`);
   if (r.falsos.length > 0)
     console.log(`${nome}: false flags (order ref:kind) ${r.falsos.join(', ')}`);
   if (r.perdidos.length > 0)
