@@ -10,7 +10,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { sql } from 'kysely';
 import { migrate, openDatabase, type Database } from '../../server/src/db/database.ts';
 import { razaoDoHistorico, type EntradaParaRazao } from '../../server/src/contrato/movimentos.ts';
 import { criarMotorista } from '../../server/src/repositories/motoristas.ts';
@@ -354,13 +353,19 @@ async function medir(url: string, log: Log): Promise<Resultado> {
     const piso = await cronometrar(() =>
       database.db.selectFrom('pedidos').select('id').where('id', '=', 1).executeTakeFirst(),
     );
-    const consulta = `select id from movimentos_cacamba where chave = 'H-LONGA' order by id desc limit 2`;
+    const consulta = database.db
+      .selectFrom('movimentos_cacamba')
+      .select('id')
+      .where('chave', '=', 'H-LONGA')
+      .orderBy('id', 'desc')
+      .limit(2)
+      .compile();
+    const explicar = database.dialect === 'sqlite' ? 'explain query plan' : 'explain';
     const plano = (
-      await sql
-        .raw<Record<string, unknown>>(
-          database.dialect === 'sqlite' ? `explain query plan ${consulta}` : `explain ${consulta}`,
-        )
-        .execute(database.db)
+      await database.db.executeQuery<Record<string, unknown>>({
+        ...consulta,
+        sql: `${explicar} ${consulta.sql}`,
+      })
     ).rows
       .map((row) => String(row.detail ?? row['QUERY PLAN'] ?? ''))
       .filter((linha) => /index|scan|search/i.test(linha))
