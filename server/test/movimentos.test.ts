@@ -221,6 +221,11 @@ describeEachDialect('skips ledger', {}, (env) => {
       assert.equal(duas?.tipo, 'em_outro_cliente');
       assert.equal(duas?.outro_pedido_id, p.id);
       assert.match(duas?.acao ?? '', new RegExp(`Obra Norte \\(pedido #${p.id}\\)`));
+      // PostgreSQL delivers it through LISTEN, a moment after the commit.
+      for (let espera = 0; espera < 100; espera += 1) {
+        if (eventos.some((e) => e.tipo === 'conflito' && e.id === q.id)) break;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
       assert.ok(eventos.some((e) => e.tipo === 'conflito' && e.id === q.id));
       const b = novo();
       await registrar(env(), b);
