@@ -399,6 +399,14 @@ describeEachDialect('skips ledger', {}, (env) => {
       [[flag.id, 'Caçamba alugada de terceiro']],
     );
     assert.equal(pagina.registro, null);
+    const doPedido = (await d.call('GET', `/api/painel/pedidos/${p.id}/conflitos`)).json() as {
+      id: number;
+      resolvido_por: string;
+    }[];
+    assert.deepEqual(
+      doPedido.map((c) => [c.id, c.resolvido_por]),
+      [[flag.id, d.nome]],
+    );
   });
 
   test('"Adicionar à frota" registers the skip where it is and closes its flags', async () => {

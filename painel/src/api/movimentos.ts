@@ -10,6 +10,7 @@ export const chavesMovimentos = {
   cacambas: ['cacamba'] as const,
   cacamba: (numero: string) => ['cacamba', numero] as const,
   conflitos: ['conflitos'] as const,
+  doPedido: (id: number) => ['conflitos', 'pedido', id] as const,
 };
 
 /** One skip's page; older movements load page by page, each after the last one shown. */
@@ -36,6 +37,14 @@ export function useConflitos(ativo = true) {
     queryKey: chavesMovimentos.conflitos,
     queryFn: ({ signal }) => pedir<ListaDeConflitos>('/conflitos?limite=500', { sinal: signal }),
     staleTime: 10_000,
+  });
+}
+
+/** An order's flags, open and resolved. */
+export function useConflitosDoPedido(id: number) {
+  return useQuery({
+    queryKey: chavesMovimentos.doPedido(id),
+    queryFn: ({ signal }) => pedir<ConflitoPainel[]>(`/pedidos/${id}/conflitos`, { sinal: signal }),
   });
 }
 

@@ -25,6 +25,8 @@ import {
 } from '../api/pedidos.ts';
 import { useSessao } from '../api/sessao.ts';
 import { STATUS_NO_CLIENTE, type PedidoComHistorico } from '../api/tipos.ts';
+import { useConflitosDoPedido } from '../api/movimentos.ts';
+import { ListaDeConflitos } from '../components/conflitos.tsx';
 import { Historico } from '../components/historico.tsx';
 import { alteracaoDoPedido, dadosParaCriar, PedidoForm } from '../components/pedido_form.tsx';
 import { StatusBadge } from '../components/status_badge.tsx';
@@ -103,6 +105,20 @@ function Sinais({ pedido }: { pedido: PedidoComHistorico }) {
           </Badge>
         )}
     </Group>
+  );
+}
+
+/** The order's flags, when it has any (resolved ones stay, with their notes). */
+function ConflitosDoPedido({ id, fuso }: { id: number; fuso: string }) {
+  const conflitos = useConflitosDoPedido(id);
+  if (conflitos.data === undefined || conflitos.data.length === 0) return null;
+  return (
+    <Paper withBorder p="md" mt="md">
+      <Title order={3} size="h5" mb="sm">
+        Conflitos
+      </Title>
+      <ListaDeConflitos conflitos={conflitos.data} fuso={fuso} rotulo="Conflitos do pedido" />
+    </Paper>
   );
 }
 
@@ -188,6 +204,7 @@ function PedidoExistente({ id }: { id: number }) {
             </Title>
             <Historico passos={dados.historico} fuso={fuso} />
           </Paper>
+          <ConflitosDoPedido id={dados.id} fuso={fuso} />
         </Grid.Col>
       </Grid>
       <Modal

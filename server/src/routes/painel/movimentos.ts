@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { despachanteAtual } from '../../plugins/autenticacao_painel.ts';
-import { conflitosAbertos } from '../../repositories/movimentos.ts';
+import { conflitosAbertos, conflitosDe } from '../../repositories/movimentos.ts';
 import {
   conflito,
   listaDeConflitos,
@@ -86,6 +86,23 @@ export const rotasDeMovimentos: FastifyPluginAsyncJsonSchemaToTs<{
         numeroDaQuery('offset', request.query.offset, 0, 0, 1_000_000),
         numeroDaQuery('limite', request.query.limite, 100, 1, 500),
       ),
+  );
+
+  app.get(
+    '/pedidos/:id/conflitos',
+    {
+      schema: {
+        summary: "An order's flags, open and resolved, newest first",
+        tags: PAINEL,
+        security: cookie,
+        params: parametroIdPainel,
+        response: { 200: { type: 'array', items: conflito }, ...respostasDeErro },
+      },
+    },
+    async (request) => {
+      const id = idDoCaminho(request.params.id);
+      return id === null ? [] : conflitosDe(db, { pedidoId: id });
+    },
   );
 
   app.post(
