@@ -183,6 +183,17 @@ test('screenshots of the board at an office screen size, every page passing axe'
   await expect(page.getByText('CAC-0199').first()).toBeVisible();
   await expectAccessible(page, 'board: cacambas');
   await shoot(page, dir, 'painel_cacambas');
+
+  // None of the seeded numbers is in the fleet: each delivery raised its flag.
+  await page.getByRole('link', { name: 'Conflitos' }).click();
+  await expect(page.getByRole('listitem', { name: 'Número fora da frota' }).first()).toBeVisible();
+  await expectAccessible(page, 'board: conflitos');
+  await shoot(page, dir, 'painel_conflitos');
+
+  await page.getByRole('link', { name: 'CAC-0142' }).first().click();
+  await expect(page.getByRole('heading', { name: 'Caçamba CAC-0142' })).toBeVisible();
+  await expectAccessible(page, 'board: cacamba');
+  await shoot(page, dir, 'painel_cacamba');
 });
 
 test("a laptop's 1366×768 screen shows every column of the day's board without sideways scroll", async ({
