@@ -362,69 +362,86 @@ function lerAlteracoes(texto: string | null): { campo: string; de: unknown }[] {
 }
 
 /**
- * Rebuilds the ledger from the history, oldest entry first, with the rules
- * above: what each entry's order was before and after (a cancellation keeps
- * the status it had), and the ledger as the earlier entries left it.
+ * Rebuilds the ledger from the history, one entry after the other, oldest
+ * first, with the rules above: what each entry's order was before and after
+ * (a cancellation keeps the status it had), and the ledger as the earlier
+ * entries left it. Holds one state per order and per skip, not the history,
+ * so a long history can be read page by page.
  */
+export function reconstrucao(registrada: (chave: string) => boolean): {
+  aplicar(entrada: EntradaParaRazao): { movimentos: NovoMovimento[]; conflitos: NovoConflito[] };
+  ultimos: Map<string, Ultimo>;
+} {
+  const ultimos = new Map<string, Ultimo>();
+  const pedidos = new Map<number, LadoDoPedido>();
+  const razao: Razao = { ultimo: (chave) => ultimos.get(chave), registrada };
+  return {
+    ultimos,
+    aplicar(entrada) {
+      const conhecido = pedidos.get(entrada.pedidoId);
+      const alteracoes = lerAlteracoes(entrada.alteracoes);
+      const numeroMudou = alteracoes.find((alteracao) => alteracao.campo === 'numero_cacamba');
+      const recolheu = alteracoes.some((alteracao) => alteracao.campo === 'cacamba_recolhida');
+      const antes: LadoDoPedido | null =
+        entrada.de === null
+          ? null
+          : {
+              status: conhecido?.status ?? statusGuardado(entrada.de, undefined),
+              numero:
+                numeroMudou === undefined
+                  ? entrada.numero
+                  : typeof numeroMudou.de === 'string'
+                    ? numeroMudou.de
+                    : null,
+              cancelado: conhecido?.cancelado ?? entrada.de === 'Cancelado',
+              recolhida: conhecido?.recolhida ?? false,
+            };
+      const cancelado = entrada.para === 'Cancelado';
+      const depois: LadoDoPedido = {
+        status: statusGuardado(cancelado ? null : entrada.para, antes?.status),
+        numero: entrada.numero,
+        cancelado,
+        recolhida: cancelado && ((antes?.recolhida ?? false) || recolheu),
+      };
+      pedidos.set(entrada.pedidoId, depois);
+      const passo = movimentosDoPasso(
+        {
+          pedidoId: entrada.pedidoId,
+          historicoId: entrada.id,
+          quando: entrada.quando,
+          autor: entrada.autor,
+          cliente: entrada.cliente,
+          antes,
+          depois,
+        },
+        razao,
+      );
+      for (const movimento of passo.movimentos) {
+        ultimos.set(movimento.chave, {
+          tipo: movimento.tipo,
+          pedidoId: movimento.pedidoId,
+          clienteNome: movimento.clienteNome,
+          status: movimento.status,
+          quando: movimento.quando,
+        });
+      }
+      return passo;
+    },
+  };
+}
+
+/** The ledger of a whole history at once (see `reconstrucao`). */
 export function razaoDoHistorico(
   entradas: Iterable<EntradaParaRazao>,
   registrada: (chave: string) => boolean,
-): { movimentos: NovoMovimento[]; conflitos: NovoConflito[]; ultimos: Map<string, Ultimo> } {
-  const ultimos = new Map<string, Ultimo>();
-  const pedidos = new Map<number, LadoDoPedido>();
+): { movimentos: NovoMovimento[]; conflitos: NovoConflito[] } {
+  const { aplicar } = reconstrucao(registrada);
   const movimentos: NovoMovimento[] = [];
   const conflitos: NovoConflito[] = [];
-  const razao: Razao = { ultimo: (chave) => ultimos.get(chave), registrada };
   for (const entrada of entradas) {
-    const conhecido = pedidos.get(entrada.pedidoId);
-    const alteracoes = lerAlteracoes(entrada.alteracoes);
-    const numeroMudou = alteracoes.find((alteracao) => alteracao.campo === 'numero_cacamba');
-    const recolheu = alteracoes.some((alteracao) => alteracao.campo === 'cacamba_recolhida');
-    const antes: LadoDoPedido | null =
-      entrada.de === null
-        ? null
-        : {
-            status: conhecido?.status ?? statusGuardado(entrada.de, undefined),
-            numero:
-              numeroMudou === undefined
-                ? entrada.numero
-                : typeof numeroMudou.de === 'string'
-                  ? numeroMudou.de
-                  : null,
-            cancelado: conhecido?.cancelado ?? entrada.de === 'Cancelado',
-            recolhida: conhecido?.recolhida ?? false,
-          };
-    const cancelado = entrada.para === 'Cancelado';
-    const depois: LadoDoPedido = {
-      status: statusGuardado(cancelado ? null : entrada.para, antes?.status),
-      numero: entrada.numero,
-      cancelado,
-      recolhida: cancelado && ((antes?.recolhida ?? false) || recolheu),
-    };
-    pedidos.set(entrada.pedidoId, depois);
-    const passo = movimentosDoPasso(
-      {
-        pedidoId: entrada.pedidoId,
-        historicoId: entrada.id,
-        quando: entrada.quando,
-        autor: entrada.autor,
-        cliente: entrada.cliente,
-        antes,
-        depois,
-      },
-      razao,
-    );
-    for (const movimento of passo.movimentos) {
-      movimentos.push(movimento);
-      ultimos.set(movimento.chave, {
-        tipo: movimento.tipo,
-        pedidoId: movimento.pedidoId,
-        clienteNome: movimento.clienteNome,
-        status: movimento.status,
-        quando: movimento.quando,
-      });
-    }
+    const passo = aplicar(entrada);
+    movimentos.push(...passo.movimentos);
     conflitos.push(...passo.conflitos);
   }
-  return { movimentos, conflitos, ultimos };
+  return { movimentos, conflitos };
 }

@@ -1,9 +1,5 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
-import {
-  estadoDoRegistro,
-  razaoDoHistorico,
-  type EntradaParaRazao,
-} from '../../contrato/movimentos.ts';
+import { estadoDoRegistro, reconstrucao } from '../../contrato/movimentos.ts';
 import type { Dialect } from '../dialeto.ts';
 
 // The skips' ledger: one row per movement of a numbered skip (`chave` is
@@ -123,6 +119,8 @@ interface LinhaDoHistorico {
   endereco: string;
 }
 
+/** History entries read at a time, and movements written at a time. */
+const PAGINA = 5000;
 const LOTE = 500;
 
 /** Writes the ledger of the whole stored history into an empty `movimentos_cacamba`. */
@@ -132,46 +130,54 @@ export async function reconstruirRazao(db: Kysely<unknown>): Promise<void> {
       (row) => row.numero_chave,
     ),
   );
-  // The client as the order holds it now: the history keeps no copy of it
-  // for every entry, only its changes.
-  const { rows } = await sql<LinhaDoHistorico>`select h.id, h.pedido_id, h.quando, h.autor_tipo,
-      h.autor_id, h.autor_nome, h.de, h.para, h.numero_cacamba, h.alteracoes,
-      p.cliente_nome, p.endereco
-    from historico_status h join pedidos p on p.id = h.pedido_id
-    order by h.id`.execute(db);
-  const entradas = rows.map((row): EntradaParaRazao => ({
-    id: row.id,
-    pedidoId: row.pedido_id,
-    quando: row.quando instanceof Date ? row.quando.toISOString() : row.quando,
-    autor: { tipo: row.autor_tipo, id: row.autor_id, nome: row.autor_nome },
-    de: row.de,
-    para: row.para,
-    numero: row.numero_cacamba,
-    alteracoes: row.alteracoes,
-    cliente: { nome: row.cliente_nome, endereco: row.endereco },
-  }));
-  const { movimentos: todos, ultimos } = razaoDoHistorico(entradas, (chave) =>
-    registradas.has(chave),
-  );
-  for (let inicio = 0; inicio < todos.length; inicio += LOTE) {
-    const lote = todos.slice(inicio, inicio + LOTE).map((movimento) => ({
-      chave: movimento.chave,
-      numero: movimento.numero,
-      tipo: movimento.tipo,
-      pedido_id: movimento.pedidoId,
-      cliente_nome: movimento.clienteNome,
-      endereco: movimento.endereco,
-      status: movimento.status,
-      quando: movimento.quando,
-      autor_tipo: movimento.autor.tipo,
-      autor_id: movimento.autor.id,
-      autor_nome: movimento.autor.nome,
-      historico_id: movimento.historicoId,
-    }));
-    await (db as Kysely<{ movimentos_cacamba: (typeof lote)[number] }>)
-      .insertInto('movimentos_cacamba')
-      .values(lote)
-      .execute();
+  const { aplicar, ultimos } = reconstrucao((chave) => registradas.has(chave));
+  let depoisDe = 0;
+  for (;;) {
+    // The client as the order holds it now: the history keeps no copy of it
+    // for every entry, only its changes.
+    const { rows } = await sql<LinhaDoHistorico>`select h.id, h.pedido_id, h.quando, h.autor_tipo,
+        h.autor_id, h.autor_nome, h.de, h.para, h.numero_cacamba, h.alteracoes,
+        p.cliente_nome, p.endereco
+      from historico_status h join pedidos p on p.id = h.pedido_id
+      where h.id > ${depoisDe}
+      order by h.id
+      limit ${PAGINA}`.execute(db);
+    if (rows.length === 0) break;
+    depoisDe = rows.at(-1)?.id ?? depoisDe;
+    const movimentos = rows.flatMap(
+      (row) =>
+        aplicar({
+          id: row.id,
+          pedidoId: row.pedido_id,
+          quando: row.quando instanceof Date ? row.quando.toISOString() : row.quando,
+          autor: { tipo: row.autor_tipo, id: row.autor_id, nome: row.autor_nome },
+          de: row.de,
+          para: row.para,
+          numero: row.numero_cacamba,
+          alteracoes: row.alteracoes,
+          cliente: { nome: row.cliente_nome, endereco: row.endereco },
+        }).movimentos,
+    );
+    for (let inicio = 0; inicio < movimentos.length; inicio += LOTE) {
+      const lote = movimentos.slice(inicio, inicio + LOTE).map((movimento) => ({
+        chave: movimento.chave,
+        numero: movimento.numero,
+        tipo: movimento.tipo,
+        pedido_id: movimento.pedidoId,
+        cliente_nome: movimento.clienteNome,
+        endereco: movimento.endereco,
+        status: movimento.status,
+        quando: movimento.quando,
+        autor_tipo: movimento.autor.tipo,
+        autor_id: movimento.autor.id,
+        autor_nome: movimento.autor.nome,
+        historico_id: movimento.historicoId,
+      }));
+      await (db as Kysely<{ movimentos_cacamba: (typeof lote)[number] }>)
+        .insertInto('movimentos_cacamba')
+        .values(lote)
+        .execute();
+    }
   }
   for (const [chave, ultimo] of ultimos) {
     if (!registradas.has(chave)) continue;
