@@ -58,6 +58,8 @@ interface Resultado {
   onde: { p50: number; p95: number };
   piso: { p50: number; p95: number };
   plano: string;
+  entrega: { p50: number; p95: number };
+  volta: { p50: number; p95: number };
 }
 
 async function replay(database: Database, log: Log): Promise<Map<number, number>> {
@@ -283,6 +285,83 @@ async function encher(database: Database, total: number): Promise<void> {
   }
 }
 
+const MUDANCAS = 300;
+
+/**
+ * A driver's status change, side by side: a delivery with a number (the
+ * change's transaction with its ledger reads and the movement it writes)
+ * against the same order sent back to "Pendente", which moves no skip (on
+ * PostgreSQL the one-statement path every driver's change took before the
+ * ledger; on SQLite the same transaction, without a movement).
+ */
+async function mudancasDoMotorista(
+  database: Database,
+): Promise<{ entrega: { p50: number; p95: number }; volta: { p50: number; p95: number } }> {
+  const { db } = database;
+  const nome = 'Motorista da medida';
+  const motorista = {
+    id: await criarMotorista(db, { nome, senhaHash: 'x', agora: new Date(0) }),
+    nome,
+  };
+  const contexto = {
+    autor: { tipo: 'motorista' as const, id: motorista.id, nome },
+    direct: database.direct,
+  };
+  const agora = new Date();
+  const ids: number[] = [];
+  for (let i = 0; i < MUDANCAS; i += 1) {
+    const { pedido } = await criarPedido(db, {
+      motoristaId: motorista.id,
+      clienteNome: `Medida ${i}`,
+      clienteTelefone: '(11) 3456-7890',
+      endereco: `Rua ${i}`,
+      tipoMaterial: 'Entulho',
+      dataEntrega: agora.toISOString().slice(0, 10),
+      dataRetirada: null,
+      numeroCacamba: null,
+      status: 'Pendente',
+      agora,
+    });
+    ids.push(pedido.id);
+  }
+  // Each delivery takes a skip of its own, registered and in the yard: no flag.
+  const numeros = ids.map((_, i) => `M-${i}`);
+  await db
+    .insertInto('cacambas')
+    .values(
+      numeros.map((numero) => ({
+        numero,
+        numero_chave: numero,
+        data_criacao: agora.toISOString(),
+        data_atualizacao: agora.toISOString(),
+      })),
+    )
+    .execute();
+  const tempos = { entrega: [] as number[], volta: [] as number[] };
+  for (const [i, id] of ids.entries()) {
+    for (const [status, lista] of [
+      ['Entregue', tempos.entrega],
+      ['Pendente', tempos.volta],
+    ] as const) {
+      const inicio = performance.now();
+      await mudarStatusDoPedido(
+        db,
+        { id, status, numeroCacamba: status === 'Entregue' ? numeros[i] : undefined, agora },
+        contexto,
+      );
+      lista.push(performance.now() - inicio);
+    }
+  }
+  const resumo = (lista: number[]) => {
+    const ordenados = lista.slice(20).sort((a, b) => a - b);
+    return {
+      p50: ordenados[Math.floor(ordenados.length / 2)] ?? NaN,
+      p95: ordenados[Math.floor(ordenados.length * 0.95)] ?? NaN,
+    };
+  };
+  return { entrega: resumo(tempos.entrega), volta: resumo(tempos.volta) };
+}
+
 async function cronometrar(
   trabalho: () => Promise<unknown>,
 ): Promise<{ p50: number; p95: number }> {
@@ -346,6 +425,7 @@ async function medir(url: string, log: Log): Promise<Resultado> {
       if (noCliente === ref) verdadeIgual += 1;
     }
 
+    const { entrega, volta } = await mudancasDoMotorista(database);
     await encher(database, MOVIMENTOS);
     const pagina = await cronometrar(() => paginaDaCacamba(database.db, 'h-longa', 50));
     const onde = await cronometrar(() => ondeEsta(database.db, 'H-LONGA'));
@@ -390,6 +470,8 @@ async function medir(url: string, log: Log): Promise<Resultado> {
       onde,
       piso,
       plano,
+      entrega,
+      volta,
     };
   } finally {
     fechado = true;
@@ -455,6 +537,16 @@ const linhas: [string, string, (r: Resultado) => string][] = [
     (r) => `${ms(r.onde.p50)} / ${ms(r.onde.p95)}`,
   ],
   ['floor: one row by primary key, p50 / p95', '', (r) => `${ms(r.piso.p50)} / ${ms(r.piso.p95)}`],
+  [
+    "driver's delivery with a number (movement written), p50 / p95",
+    '',
+    (r) => `${ms(r.entrega.p50)} / ${ms(r.entrega.p95)}`,
+  ],
+  [
+    'the same order back to "Pendente" (no movement), p50 / p95',
+    '',
+    (r) => `${ms(r.volta.p50)} / ${ms(r.volta.p95)}`,
+  ],
 ];
 const colunas = ['', 'goal', ...resultados.map(([nome]) => nome)];
 const tabela = [
