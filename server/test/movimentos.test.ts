@@ -357,6 +357,22 @@ describeEachDialect('skips ledger', {}, (env) => {
       flags.map((f) => ({ ...f })),
       [{ pedido_id: sem.id, tipo: 'sem_numero' }],
     );
+    // The number, once given, closes its flag; the flag stays on the order with the note.
+    const numero = novo();
+    await registrar(env(), numero);
+    await put(env(), driver, sem.id, 'Entregue', numero);
+    const [fechado] = await conflitosDoPedido(env().db, sem.id);
+    assert.ok(fechado?.resolvido_em !== null);
+    const nota = await env()
+      .db.selectFrom('conflitos')
+      .select(['nota', 'resolvido_por'])
+      .where('pedido_id', '=', sem.id)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(
+      { ...nota },
+      { nota: `Número ${numero} informado.`, resolvido_por: driver.nome },
+    );
+    assert.equal(await verificar(), 0);
   });
 
   test('a dispatcher resolves a flag with a note; it leaves the open list and stays on the skip page', async () => {

@@ -331,7 +331,10 @@ export async function conflitoPorId(db: Kysely<DB>, id: number): Promise<Conflit
 /** Closes open flags (one, or every open one of a kind for a skip); answers the ids it closed. */
 export async function resolverConflitos(
   db: Kysely<DB>,
-  quais: { id: number } | { tipo: TipoDeConflito; chave: string },
+  quais:
+    | { id: number }
+    | { tipo: TipoDeConflito; chave: string }
+    | { tipo: TipoDeConflito; pedidoId: number },
   resolucao: { nota: string; por: string; agora: Date },
 ): Promise<{ id: number; pedido_id: number }[]> {
   let query = db
@@ -342,10 +345,10 @@ export async function resolverConflitos(
       nota: resolucao.nota,
     })
     .where('resolvido_em', 'is', null);
-  query =
-    'id' in quais
-      ? query.where('id', '=', quais.id)
-      : query.where('tipo', '=', quais.tipo).where('chave', '=', quais.chave);
+  if ('id' in quais) query = query.where('id', '=', quais.id);
+  else if ('chave' in quais)
+    query = query.where('tipo', '=', quais.tipo).where('chave', '=', quais.chave);
+  else query = query.where('tipo', '=', quais.tipo).where('pedido_id', '=', quais.pedidoId);
   return query.returning(['id', 'pedido_id']).execute();
 }
 

@@ -63,6 +63,18 @@ export async function moverCacambas(
     (chave): chave is string => chave !== null,
   );
   if (chaves.length === 0) return;
+  const numero = dados.depois.numero;
+  if (numero !== null && chaveDaCacamba(dados.antes?.numero) === null) {
+    // The number the order lacked: its flag for that closes by itself.
+    const fechados = await resolverConflitos(
+      trx,
+      { tipo: 'sem_numero', pedidoId: dados.pedido.id },
+      { nota: `Número ${numero} informado.`, por: dados.autor.nome, agora: dados.agora },
+    );
+    if (fechados.length > 0) {
+      await anunciar(eventoDoPedido('conflito', dados.pedido, dados.autor, dados.agora));
+    }
+  }
   if (dados.postgres) await bloquearCacambas(trx, chaves);
   const [ultimos, registradas] = await Promise.all([
     ultimosMovimentos(trx, chaves),
