@@ -55,7 +55,7 @@ test('a skip outside the fleet is added from its flag; delivered again at a seco
   const abertos = page.getByRole('list', { name: 'Conflitos abertos' });
   const fora = abertos.getByRole('listitem', { name: 'Número fora da frota' });
   await expect(fora).toBeVisible({ timeout: 5000 });
-  await expect(page.getByLabel('1 abertos')).toBeVisible();
+  await expect(page.getByLabel('1 conflito aberto')).toBeVisible();
   await fora.getByRole('button', { name: 'Adicionar à frota' }).click();
   await expect(text(page, 'Caçamba c-12 adicionada à frota.')).toBeVisible();
   await expect(text(page, 'Nenhum conflito.')).toBeVisible();

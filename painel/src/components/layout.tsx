@@ -118,7 +118,15 @@ export function Layout() {
             label={pagina.rotulo}
             rightSection={
               pagina.para === '/conflitos' && (conflitos.data?.total ?? 0) > 0 ? (
-                <Badge color="red.9" size="sm" aria-label={`${conflitos.data?.total} abertos`}>
+                <Badge
+                  color="red.9"
+                  size="sm"
+                  aria-label={
+                    conflitos.data?.total === 1
+                      ? '1 conflito aberto'
+                      : `${conflitos.data?.total} conflitos abertos`
+                  }
+                >
                   {conflitos.data?.total}
                 </Badge>
               ) : undefined
