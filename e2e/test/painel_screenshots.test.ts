@@ -184,6 +184,17 @@ test('screenshots of the board at an office screen size, every page passing axe'
   await expectAccessible(page, 'board: cacambas');
   await shoot(page, dir, 'painel_cacambas');
 
+  // None of the seeded numbers is in the fleet: each delivery raised its flag.
+  await page.getByRole('link', { name: 'Conflitos' }).click();
+  await expect(page.getByRole('listitem', { name: 'Número fora da frota' }).first()).toBeVisible();
+  await expectAccessible(page, 'board: conflitos');
+  await shoot(page, dir, 'painel_conflitos');
+
+  await page.getByRole('link', { name: 'CAC-0142' }).first().click();
+  await expect(page.getByRole('heading', { name: 'Caçamba CAC-0142' })).toBeVisible();
+  await expectAccessible(page, 'board: cacamba');
+  await shoot(page, dir, 'painel_cacamba');
+
   await page.getByRole('link', { name: 'Dia por motorista' }).click();
   await expect(page.getByRole('list', { name: `Dia de ${DRIVERS[3]?.nome}` })).toBeVisible();
   await expectAccessible(page, 'board: dia por motorista');

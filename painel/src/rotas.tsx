@@ -1,10 +1,12 @@
 import { createBrowserRouter, Navigate } from 'react-router';
 import { Layout } from './components/layout.tsx';
 import { AvisosPage } from './pages/avisos_page.tsx';
+import { CacambaPage } from './pages/cacamba_page.tsx';
 import { CacambasPage } from './pages/cacambas_page.tsx';
 import { DiaPage } from './pages/dia_page.tsx';
 import { ClientePage } from './pages/cliente_page.tsx';
 import { ClientesPage } from './pages/clientes_page.tsx';
+import { ConflitosPage } from './pages/conflitos_page.tsx';
 import { EntrarPage } from './pages/entrar_page.tsx';
 import { ExportarPage } from './pages/exportar_page.tsx';
 import { FolhaPage } from './pages/folha_page.tsx';
@@ -29,6 +31,8 @@ const rotasDoPainel = [
       { path: 'clientes/:id', element: <ClientePage /> },
       { path: 'cacambas', element: <CacambasPage /> },
       { path: 'frota', element: <FrotaPage /> },
+      { path: 'cacambas/:numero', element: <CacambaPage /> },
+      { path: 'conflitos', element: <ConflitosPage /> },
       { path: 'avisos', element: <AvisosPage /> },
       { path: 'exportar', element: <ExportarPage /> },
       { path: 'folha', element: <FolhaPage /> },

@@ -62,7 +62,7 @@ export interface App {
   /** The certificate being served when the listener speaks HTTPS. */
   tls: ParTls | null;
   metricas: Metricas;
-  /** Where every change of an order is announced to the board's streams. */
+  /** Where every change of an order is announced to the board's streams (and the server's own periodic checks). */
   canal: CanalDeEventos;
   /** The probes of /readyz; whoever starts a part of the server adds its own. */
   prontidao: Prontidao;

@@ -70,6 +70,8 @@ export interface Config {
   metricsHost: { host: string; port: number } | null;
   /** Folder of the scheduled backups; null: none. */
   backupDir: string | null;
+  /** Hours a delivered order may stay without a skip number before it is flagged. */
+  horasSemNumero: number;
   /** Time between scheduled backups; null: the default of a day. */
   backupEverySeconds: number | null;
   backupKeep: number;
@@ -659,6 +661,13 @@ export const SETTINGS: readonly Setting[] = [
     '',
     valoresPorTamanho,
     'daily rates by skip size in m³, e.g. 4=30,00;5=35,00;7=45,00 (other sizes: VALOR_DIARIA_EXTRA)',
+  ),
+  setting(
+    'HORAS_SEM_NUMERO',
+    'horasSemNumero',
+    '2',
+    integer(1, 720),
+    'hours an order may stay delivered without a skip number before the board flags it',
   ),
 ];
 

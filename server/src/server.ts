@@ -13,6 +13,7 @@ import {
 } from './services/seed.ts';
 import { iniciarRedirecao, type Redirecao } from './http/redirecao.ts';
 import { systemClock } from './services/clock.ts';
+import { vigiarSemNumero } from './services/razao.ts';
 import { vigiarParTls, type VigiaTls } from './http/tls.ts';
 import { sondaDoPush } from './operacao/sondas.ts';
 import { medirProcesso } from './operacao/metricas.ts';
@@ -99,6 +100,14 @@ export async function startServer(config: Config, deps: AppDeps = {}): Promise<R
       aoConcluir: (resultado) => app.metricas.push.inc({ resultado }),
     });
     sondaDoPush(app.prontidao, push);
+    const semNumero = vigiarSemNumero({
+      db: app.database.db,
+      canal: app.canal,
+      horas: config.horasSemNumero,
+      timeZone: config.timeZone,
+      clock: deps.clock ?? systemClock,
+      log: app.fastify.log,
+    });
     medirProcesso(app.metricas);
     const metricas = await servirMetricas(config, app.metricas).catch(async (error: unknown) => {
       await push.parar();
@@ -138,6 +147,7 @@ export async function startServer(config: Config, deps: AppDeps = {}): Promise<R
       metricsUrl: metricas?.url ?? null,
       close: async () => {
         vigia?.parar();
+        app.antesDeFecharOBanco(semNumero.parar());
         // The listener stops at once; the database closes only after the
         // sender's last outcomes are written and its unsent claims released,
         // and after a backup in progress is given up.

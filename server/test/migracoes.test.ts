@@ -8,6 +8,114 @@ import { BACKENDS, freshDatabase } from './helpers.ts';
 
 for (const dialect of BACKENDS) {
   describe(`migrations [${dialect}]`, () => {
+    test("0012 derives the skips' ledger from the history already stored", async () => {
+      const fresh = await freshDatabase(dialect);
+      const database = openDatabase(fresh.url, { pgPoolSize: 2 });
+      try {
+        const { error } = await new Migrator({
+          db: database.db,
+          provider: migrationProvider(database.dialect),
+        }).migrateTo('0011_frota');
+        assert.equal(error, undefined);
+        const t = (minuto: number) => new Date(Date.UTC(2026, 2, 10, 12, minuto)).toISOString();
+        await sql`insert into motoristas (nome, senha_hash, data_criacao) values ('Ana', 'x', ${t(0)})`.execute(
+          database.db,
+        );
+        await sql`insert into cacambas (numero, numero_chave, estado, data_criacao, data_atualizacao)
+          values ('C-1', 'C-1', 'patio', ${t(0)}, ${t(0)}), ('C-2', 'C-2', 'manutencao', ${t(0)}, ${t(0)})`.execute(
+          database.db,
+        );
+        const pedido = async (cliente: string) =>
+          (
+            await sql<{ id: number }>`insert into pedidos
+              (motorista_id, cliente_nome, cliente_telefone, endereco, tipo_material, data_entrega,
+               status, data_criacao, data_atualizacao)
+            values (1, ${cliente}, '11 2222-3333', 'Rua A', 'Entulho', '2026-03-12', 'Pendente', ${t(0)}, ${t(0)})
+            returning id`.execute(database.db)
+          ).rows[0]!.id;
+        const [um, dois] = [await pedido('Obra Um'), await pedido('Obra Dois')];
+        // [order, minute, author, from, to, number after, alterations]
+        const historico: [
+          number,
+          number,
+          string,
+          string | null,
+          string,
+          string | null,
+          string | null,
+        ][] = [
+          [um, 1, 'sistema', null, 'Pendente', null, null],
+          [dois, 2, 'sistema', null, 'Pendente', null, null],
+          // Written before alterations existed: the number after is all there is.
+          [um, 3, 'motorista', 'Pendente', 'Entregue', 'c-1', null],
+          // The drivers' PostgreSQL statement writes the number's change as JSON.
+          [
+            um,
+            4,
+            'motorista',
+            'Aguardando Troca',
+            'Entregue',
+            'C-2',
+            '[{"campo":"numero_cacamba","de":"c-1","para":"C-2"}]',
+          ],
+          [dois, 5, 'motorista', 'Pendente', 'Entregue', 'C-1', null],
+          [dois, 6, 'despachante', 'Entregue', 'Cancelado', 'C-1', null],
+          [
+            dois,
+            7,
+            'despachante',
+            'Cancelado',
+            'Cancelado',
+            'C-1',
+            '[{"campo":"cacamba_recolhida","de":"C-1","para":null}]',
+          ],
+          [um, 8, 'motorista', 'Entregue', 'Retirada', 'C-2', null],
+        ];
+        for (const [id, minuto, autor, de, para, numero, alteracoes] of historico) {
+          await sql`insert into historico_status
+              (pedido_id, quando, autor_tipo, autor_nome, de, para, numero_cacamba, alteracoes)
+            values (${id}, ${t(minuto)}, ${autor}, ${autor}, ${de}, ${para}, ${numero}, ${alteracoes})`.execute(
+            database.db,
+          );
+        }
+
+        await migrate(database);
+        const movimentos = await database.db
+          .selectFrom('movimentos_cacamba')
+          .select(['numero', 'tipo', 'pedido_id', 'cliente_nome', 'autor_tipo'])
+          .orderBy('id')
+          .execute();
+        assert.deepEqual(
+          movimentos.map((m) => [m.numero, m.tipo, m.pedido_id, m.cliente_nome, m.autor_tipo]),
+          [
+            ['c-1', 'entrega', um, 'Obra Um', 'motorista'],
+            ['c-1', 'troca_saida', um, 'Obra Um', 'motorista'],
+            ['C-2', 'troca_entrada', um, 'Obra Um', 'motorista'],
+            ['C-1', 'entrega', dois, 'Obra Dois', 'motorista'],
+            ['C-1', 'patio', dois, null, 'despachante'],
+            ['C-2', 'retirada', um, 'Obra Um', 'motorista'],
+          ],
+        );
+        const estados = await database.db
+          .selectFrom('cacambas')
+          .select(['numero', 'estado'])
+          .orderBy('numero')
+          .execute();
+        // C-1 is back in the yard; C-2 stays in maintenance, as the office set it.
+        assert.deepEqual(
+          estados.map((c) => [c.numero, c.estado]),
+          [
+            ['C-1', 'patio'],
+            ['C-2', 'manutencao'],
+          ],
+        );
+        assert.equal((await database.db.selectFrom('conflitos').select('id').execute()).length, 0);
+      } finally {
+        await database.close();
+        await fresh.drop();
+      }
+    });
+
     test('blank skip numbers stored by the old driver route become null; the orders keep their time', async () => {
       const fresh = await freshDatabase(dialect);
       const database = openDatabase(fresh.url, { pgPoolSize: 2 });

@@ -103,17 +103,28 @@ describeEachDialect('health, readiness and metrics', { metricsToken: TOKEN_METRI
       }) ?? 0) >= 1,
     );
     assert.ok(!texto.includes(`/api/pedido/${pedido.id}`), 'a raw URL became a label');
-    // SQLite commits the change in a group; PostgreSQL runs it as one named statement.
-    const commits =
-      env().dialect === 'sqlite'
-        ? amostra(texto, 'calvora_db_commit_duration_seconds_count', { dialect: 'sqlite' })
-        : amostra(texto, 'calvora_db_statement_duration_seconds_count', {
-            statement: 'calvora_status_do_motorista',
-          });
-    assert.equal(commits, 1);
-    if (env().dialect === 'postgres')
+    // A delivery moves a skip: one transaction (with its ledger rows) on both databases.
+    assert.equal(
+      amostra(texto, 'calvora_db_commit_duration_seconds_count', { dialect: env().dialect }),
+      1,
+    );
+    if (env().dialect === 'postgres') {
       assert.ok((amostra(texto, 'calvora_db_pool_total') ?? 0) >= 1);
-    else assert.equal(amostra(texto, 'calvora_db_pool_total'), undefined);
+      // A status that moves no skip runs as one named statement.
+      const volta = await api({
+        method: 'PUT',
+        url: `/api/pedido/${pedido.id}/status`,
+        token: motorista.token,
+        body: { status: 'Pendente' },
+      });
+      assert.equal(volta.statusCode, 200);
+      assert.equal(
+        amostra(await metricas(), 'calvora_db_statement_duration_seconds_count', {
+          statement: 'calvora_status_do_motorista',
+        }),
+        1,
+      );
+    } else assert.equal(amostra(texto, 'calvora_db_pool_total'), undefined);
   });
 
   test('login refusals and the outbox are measured', async () => {

@@ -108,6 +108,10 @@ describeEachDialect('board live events', {}, (env) => {
         'quando',
       ]);
 
+      // C-21 is not in the fleet: its flag reaches the board right after.
+      const flag = await live.next();
+      assert.deepEqual([flag.id, flag.tipo, flag.numero_cacamba], [pedido.id, 'conflito', 'C-21']);
+
       // The same again changes nothing and announces nothing: the next event is the board's.
       const repeat = await env().api({
         method: 'PUT',

@@ -10,6 +10,8 @@ import { criarMotorista } from '../src/repositories/motoristas.ts';
 import { notificacoesDoMotorista } from '../src/repositories/notificacoes.ts';
 import { pedidosDoMotorista } from '../src/repositories/pedidos.ts';
 import { semearDemo } from '../src/services/seed.ts';
+import { ondeEsta } from '../src/repositories/movimentos.ts';
+import { STATUS_NO_CLIENTE } from '../src/contrato/status.ts';
 import { startServer } from '../src/server.ts';
 import { BACKENDS, freshDatabase, TEST_HASH_COST } from './helpers.ts';
 
@@ -87,6 +89,15 @@ for (const dialect of BACKENDS) {
           .where((eb) => eb.or([eb('cliente_id', 'is', null), eb('obra_id', 'is', null)]))
           .execute();
         assert.deepEqual(soltos, []);
+        // Every demo skip at a client is there in the skips' ledger too.
+        const noCliente = pedidos.filter(
+          (p) => p.numero_cacamba !== null && STATUS_NO_CLIENTE.includes(p.status),
+        );
+        assert.ok(noCliente.length > 0);
+        for (const pedido of noCliente) {
+          const { atual } = await ondeEsta(database.db, pedido.numero_cacamba ?? '');
+          assert.deepEqual([atual?.tipo, atual?.pedido_id], ['entrega', pedido.id]);
+        }
       } finally {
         await database.close();
         await fresh.drop();

@@ -7,6 +7,7 @@ import { API } from './client.ts';
 import { chaveCacambas } from './cacambas.ts';
 import { chavesDia } from './dia.ts';
 import { chaveMotoristas } from './motoristas.ts';
+import { chavesMovimentos } from './movimentos.ts';
 import { chavesPedidos } from './pedidos.ts';
 import { chaveSessao } from './sessao.ts';
 import type { EventoPedido, ListaDePedidos } from './tipos.ts';
@@ -57,6 +58,7 @@ export function useEventosAoVivo(
       void cliente.invalidateQueries({ queryKey: chaveCacambas });
       void cliente.invalidateQueries({ queryKey: chaveMotoristas });
       void cliente.invalidateQueries({ queryKey: chavesDia.todas });
+      void cliente.invalidateQueries({ queryKey: chavesMovimentos.conflitos });
     };
     const recarregarEmBreve = () => {
       clearTimeout(recarga);
@@ -85,15 +87,21 @@ export function useEventosAoVivo(
           console.warn('painel: live event ignored (not an order event)');
           return;
         }
-        aplicarNoCache(cliente, evento);
-        recarregarEmBreve();
+        if (evento.tipo === 'conflito') {
+          // A flag opened or resolved: the order itself is as the last event left it.
+          void cliente.invalidateQueries({ queryKey: chavesMovimentos.conflitos });
+          void cliente.invalidateQueries({ queryKey: chavesMovimentos.cacambas });
+        } else {
+          aplicarNoCache(cliente, evento);
+          recarregarEmBreve();
+        }
         const proprio =
           evento.autor_tipo === 'despachante' && evento.autor_nome === nomeDoDespachante;
         if (!proprio) {
           notifications.show({
             title: 'Atualização ao vivo',
             message: textoDoEvento(evento),
-            color: evento.tipo === 'cancelado' ? 'red' : 'orange',
+            color: evento.tipo === 'cancelado' || evento.tipo === 'conflito' ? 'red' : 'orange',
             autoClose: 6000,
           });
         }

@@ -14,6 +14,7 @@ import { useEffect } from 'react';
 import { Navigate, Outlet, NavLink as RouterLink, useLocation, useNavigate } from 'react-router';
 import { ErroApi } from '../api/client.ts';
 import { useEventosAoVivo, type EstadoAoVivo } from '../api/eventos.ts';
+import { useConflitos } from '../api/movimentos.ts';
 import { useSair, useSessao } from '../api/sessao.ts';
 import { esquecerSessao, marcarSessaoAberta, sessaoEstavaAberta } from '../lib/guardados.ts';
 
@@ -25,6 +26,7 @@ const PAGINAS = [
   { para: '/motoristas', rotulo: 'Motoristas', fim: false },
   { para: '/cacambas', rotulo: 'Caçambas', fim: false },
   { para: '/frota', rotulo: 'Frota', fim: false },
+  { para: '/conflitos', rotulo: 'Conflitos', fim: false },
   { para: '/avisos', rotulo: 'Avisos', fim: false },
   { para: '/exportar', rotulo: 'Exportar CSV', fim: false },
 ];
@@ -45,6 +47,7 @@ export function Layout() {
   const navegar = useNavigate();
   const sair = useSair();
   const estado = useEventosAoVivo(sessao.isSuccess, sessao.data?.nome);
+  const conflitos = useConflitos(sessao.isSuccess);
   useEffect(() => {
     if (sessao.isSuccess) marcarSessaoAberta();
   }, [sessao.isSuccess]);
@@ -116,6 +119,21 @@ export function Layout() {
             to={pagina.para}
             end={pagina.fim}
             label={pagina.rotulo}
+            rightSection={
+              pagina.para === '/conflitos' && (conflitos.data?.total ?? 0) > 0 ? (
+                <Badge
+                  color="red.9"
+                  size="sm"
+                  aria-label={
+                    conflitos.data?.total === 1
+                      ? '1 conflito aberto'
+                      : `${conflitos.data?.total} conflitos abertos`
+                  }
+                >
+                  {conflitos.data?.total}
+                </Badge>
+              ) : undefined
+            }
           />
         ))}
       </AppShell.Navbar>

@@ -13,7 +13,15 @@ import { cabeNoFiltro, type FiltrosPedidos } from './filtros.ts';
 /** The server's order of names (Portuguese collation), for a driver added to the counts here. */
 const emPortugues = new Intl.Collator('pt-BR').compare;
 
-const TIPOS = new Set(['criado', 'status', 'editado', 'reatribuido', 'cancelado', 'ordenado']);
+const TIPOS = new Set([
+  'criado',
+  'status',
+  'editado',
+  'reatribuido',
+  'cancelado',
+  'ordenado',
+  'conflito',
+]);
 const AUTORES = new Set(['motorista', 'despachante', 'sistema']);
 
 /** An event's data line as the server sends it, or null when it is not one (never trusted blindly). */
@@ -144,5 +152,7 @@ export function textoDoEvento(evento: EventoPedido): string {
       return `${evento.motorista_nome}: ${pedido} — ${rotuloDoStatus(evento.status)}${
         evento.numero_cacamba ? ` (caçamba ${evento.numero_cacamba})` : ''
       }`;
+    case 'conflito':
+      return `Conflitos: ${pedido}${evento.numero_cacamba ? ` (caçamba ${evento.numero_cacamba})` : ''}`;
   }
 }

@@ -76,10 +76,14 @@ export function TabelaCacambas({
         {itens.map((item) => (
           <Table.Tr key={item.pedido_id}>
             <Table.Td fw={600} style={{ whiteSpace: 'nowrap' }}>
-              {item.numero_cacamba ?? (
+              {item.numero_cacamba === null ? (
                 <Text span c="dimmed" size="sm">
                   sem número
                 </Text>
+              ) : (
+                <Link to={`/cacambas/${encodeURIComponent(item.numero_cacamba)}`}>
+                  {item.numero_cacamba}
+                </Link>
               )}
             </Table.Td>
             <Table.Td>{item.cliente_nome}</Table.Td>

@@ -32,6 +32,8 @@ import {
   type PedidoPainel,
   type TipoDeSeguimento,
 } from '../api/tipos.ts';
+import { useConflitosDoPedido } from '../api/movimentos.ts';
+import { ListaDeConflitos } from '../components/conflitos.tsx';
 import { Historico } from '../components/historico.tsx';
 import {
   alteracaoDoPedido,
@@ -268,6 +270,20 @@ function Sinais({ pedido }: { pedido: PedidoComHistorico }) {
   );
 }
 
+/** The order's flags, when it has any (resolved ones stay, with their notes). */
+function ConflitosDoPedido({ id, fuso }: { id: number; fuso: string }) {
+  const conflitos = useConflitosDoPedido(id);
+  if (conflitos.data === undefined || conflitos.data.length === 0) return null;
+  return (
+    <Paper withBorder p="md" mt="md">
+      <Title order={3} size="h5" mb="sm">
+        Conflitos
+      </Title>
+      <ListaDeConflitos conflitos={conflitos.data} fuso={fuso} rotulo="Conflitos do pedido" />
+    </Paper>
+  );
+}
+
 function PedidoExistente({ id }: { id: number }) {
   const sessao = useSessao();
   const fuso = sessao.data?.fuso_horario ?? 'America/Sao_Paulo';
@@ -365,6 +381,7 @@ function PedidoExistente({ id }: { id: number }) {
               </Title>
               <Historico passos={dados.historico} fuso={fuso} />
             </Paper>
+            <ConflitosDoPedido id={dados.id} fuso={fuso} />
           </Stack>
         </Grid.Col>
       </Grid>

@@ -67,3 +67,15 @@ export {
   type RelatorioDeImportacao,
 } from './frota.ts';
 export { LIMITE_HORAS_MAXIMO } from './limites.ts';
+export {
+  NOTA_DE_RESOLUCAO_MAXIMA,
+  ROTULO_DO_CONFLITO,
+  ROTULO_DO_MOVIMENTO,
+  type Lugar,
+} from './movimentos.ts';
+export type {
+  ConflitoPainel,
+  ListaDeConflitos,
+  Movimento,
+  PaginaDaCacamba,
+} from './registros_movimentos.ts';

@@ -449,7 +449,7 @@ export const eventoPedido = {
     id: inteiro,
     tipo: {
       type: 'string',
-      enum: ['criado', 'status', 'editado', 'reatribuido', 'cancelado', 'ordenado'],
+      enum: ['criado', 'status', 'editado', 'reatribuido', 'cancelado', 'ordenado', 'conflito'],
     },
     motorista_id: inteiro,
     motorista_nome: texto,

@@ -14,6 +14,7 @@ import { seguimento } from './migracoes/0016_seguimento.ts';
 import { prazos } from './migracoes/0013_prazos.ts';
 import { ordemDoDia } from './migracoes/0014_ordem_do_dia.ts';
 import { clientes } from './migracoes/0015_clientes.ts';
+import { movimentos } from './migracoes/0012_movimentos.ts';
 
 // Migrations are code, listed here in order; a new schema change is a new entry
 // (from 0011 on, one module under migracoes/ each).
@@ -593,6 +594,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       '0013_prazos': prazos(dialect),
       '0014_ordem_do_dia': ordemDoDia(dialect),
       '0015_clientes': clientes(dialect),
+      '0012_movimentos': movimentos(dialect),
     }),
   };
 }

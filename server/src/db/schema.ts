@@ -1,4 +1,5 @@
 import type { ColumnType, Generated } from 'kysely';
+import type { TipoDeConflito, TipoDeMovimento } from '../contrato/movimentos.ts';
 
 /**
  * Column types as both dialects deliver them. PostgreSQL hands back timestamps
@@ -234,6 +235,43 @@ export interface ObraTable {
   usada_em: Timestamp;
 }
 
+/** The skips' ledger: one row per movement of a numbered skip. */
+export interface MovimentoCacambaTable {
+  id: Generated<number>;
+  /** `chaveDaCacamba(numero)`. */
+  chave: string;
+  /** As the order had it. */
+  numero: string;
+  tipo: TipoDeMovimento;
+  pedido_id: number | null;
+  /** The client and address as they were; null in the yard or for a correction. */
+  cliente_nome: string | null;
+  endereco: string | null;
+  /** The order's status after the change. */
+  status: string | null;
+  quando: Timestamp;
+  autor_tipo: AutorTipo;
+  autor_id: number | null;
+  autor_nome: string;
+  historico_id: number | null;
+}
+
+/** What did not add up, open until a dispatcher resolves it. */
+export interface ConflitoTable {
+  id: Generated<number>;
+  tipo: TipoDeConflito;
+  pedido_id: number;
+  /** '' for a flag about an order without a number. */
+  chave: string;
+  numero: string | null;
+  outro_pedido_id: number | null;
+  acao: string;
+  encontrado_em: Timestamp;
+  resolvido_em: ColumnType<Date | string | null, string | null | undefined, string | null>;
+  resolvido_por: ColumnType<string | null, string | null | undefined, string | null>;
+  nota: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
 export interface DB {
   motoristas: MotoristaTable;
   sessoes: SessaoTable;
@@ -250,6 +288,8 @@ export interface DB {
   avisos_de_prazo: AvisoDePrazoTable;
   clientes: ClienteTable;
   obras: ObraTable;
+  movimentos_cacamba: MovimentoCacambaTable;
+  conflitos: ConflitoTable;
 }
 
 /** Every timestamp is written as toISOString() text, so SQLite's text is already in UTC ISO form. */

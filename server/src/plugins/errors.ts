@@ -12,6 +12,7 @@ import {
   type ErroDeEsquema,
 } from '../contrato/erros_de_esquema.ts';
 import { ConflitoDePedido, PedidoNaoEncontrado } from '../services/mudancas_de_pedido.ts';
+import { AcaoImpossivel, NaoEncontrado } from '../services/razao.ts';
 import { DadosInvalidos } from '../services/regras.ts';
 
 /** A failure with an HTTP status whose message may be shown to the client. */
@@ -140,8 +141,9 @@ function respostaDoPainel(
   }
   if (error instanceof PedidoNaoEncontrado)
     return { statusCode: 404, corpo: { message: error.message } };
-  if (error instanceof ConflitoDePedido)
+  if (error instanceof ConflitoDePedido || error instanceof AcaoImpossivel)
     return { statusCode: 409, corpo: { message: error.message } };
+  if (error instanceof NaoEncontrado) return { statusCode: 404, corpo: { message: error.message } };
   return null;
 }
 

@@ -18,7 +18,7 @@ export interface Autor {
 /** The server's own commands (`npm run admin`). */
 export const AUTOR_SISTEMA: Autor = { tipo: 'sistema', id: null, nome: 'Sistema' };
 
-/** One history entry; runs in the transaction that made the change. */
+/** One history entry; runs in the transaction that made the change. Answers its id. */
 export async function registrarMudanca(
   db: Kysely<DB>,
   dados: {
@@ -30,8 +30,8 @@ export async function registrarMudanca(
     numeroCacamba: string | null;
     alteracoes?: readonly Alteracao[];
   },
-): Promise<void> {
-  await db
+): Promise<number> {
+  const { id } = await db
     .insertInto('historico_status')
     .values({
       pedido_id: dados.pedidoId,
@@ -47,7 +47,9 @@ export async function registrarMudanca(
           ? null
           : JSON.stringify(dados.alteracoes),
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 /** An order as a change saw it: its status and the fields the history compares (`motorista` by name). */
@@ -82,7 +84,7 @@ export function alteracoesEntre(antes: Retrato, depois: Retrato): Alteracao[] {
 export function registrarAlteracao(
   db: Kysely<DB>,
   dados: { pedidoId: number; quando: Date; autor: Autor; antes: Retrato; depois: Retrato },
-): Promise<void> {
+): Promise<number> {
   return registrarMudanca(db, {
     pedidoId: dados.pedidoId,
     quando: dados.quando,

@@ -36,6 +36,7 @@ import {
   type StatusPedido,
   type TipoDeSeguimento,
 } from '../contrato/status.ts';
+import type { LadoDoPedido } from '../contrato/movimentos.ts';
 import {
   CANAL,
   eventoDoPedido,
@@ -56,6 +57,8 @@ import type { Alteracao } from '../contrato/registros_painel.ts';
 import { numeroDaCacamba, problemaDaData } from '../contrato/regras.ts';
 import { ligacaoDoPedido } from './clientes.ts';
 import { ligarPedido } from '../repositories/clientes.ts';
+import { cacambaFoiRecolhida } from '../repositories/movimentos.ts';
+import { moverCacambas } from './razao.ts';
 import {
   avisoDeAlteracao,
   avisoDeCancelamento,
@@ -128,17 +131,34 @@ function anunciarMudanca(
   return anunciar(eventoDoPedido(tipo, pedido, autor, agora));
 }
 
+/** An order's side of a change for the skips' ledger, from the drivers' view of it (never cancelled). */
+function lado(pedido: Pedido, recolhida: boolean): LadoDoPedido {
+  return { status: pedido.status, numero: pedido.numero_cacamba, cancelado: false, recolhida };
+}
+
+/** The same from the board's view, where a cancelled order keeps the status it had. */
+function ladoGuardado(pedido: EstadoPedido, recolhida: boolean): LadoDoPedido {
+  return {
+    status: pedido.status_guardado,
+    numero: pedido.numero_cacamba,
+    cancelado: pedido.cancelado,
+    recolhida,
+  };
+}
+
 /**
  * Inserts an order in the caller's transaction, linked to its client and
  * site (`ligacaoDoPedido`: those given, else found by name, phone and
  * address, or added): its first history entry, its driver's "novo_pedido"
- * notification (and the note's, when it has one) and the board's event.
+ * notification (and the note's, when it has one), the board's event and
+ * the skip's movement when it is created with a number.
  */
 async function inserirComAvisos(
   trx: Transaction<DB>,
   anunciar: Anunciar,
   dados: NovoPedido,
   autor: Autor,
+  postgres: boolean,
 ): Promise<{ pedido: Pedido; notificacao: NotificacaoJson }> {
   const ligacao = await ligacaoDoPedido(trx, {
     clienteId: dados.clienteId,
@@ -153,7 +173,7 @@ async function inserirComAvisos(
     ...ligacao,
     numeroCacamba: numeroDaCacamba(dados.numeroCacamba),
   });
-  await registrarMudanca(trx, {
+  const historicoId = await registrarMudanca(trx, {
     pedidoId: pedido.id,
     quando: dados.agora,
     autor,
@@ -173,6 +193,15 @@ async function inserirComAvisos(
     autor,
     dados.agora,
   );
+  await moverCacambas(trx, anunciar, {
+    postgres,
+    historicoId,
+    autor,
+    agora: dados.agora,
+    pedido: { ...pedido, motorista_nome: motoristaNome },
+    antes: null,
+    depois: lado(pedido, false),
+  });
   return { pedido, notificacao };
 }
 
@@ -182,44 +211,10 @@ export function criarPedido(
   dados: NovoPedido,
   { autor = AUTOR_SISTEMA, canal = semEventos }: Contexto = {},
 ): Promise<{ pedido: Pedido; notificacao: NotificacaoJson }> {
-  return canal.transacao(db, (trx, anunciar) => inserirComAvisos(trx, anunciar, dados, autor));
-  return canal.transacao(db, async (trx, anunciar) => {
-    const ligacao = await ligacaoDoPedido(trx, {
-      clienteId: dados.clienteId,
-      obraId: dados.obraId,
-      nome: dados.clienteNome,
-      telefone: dados.clienteTelefone,
-      endereco: dados.endereco,
-      agora: dados.agora,
-    });
-    const pedido = await inserirPedido(trx, {
-      ...dados,
-      ...ligacao,
-      numeroCacamba: numeroDaCacamba(dados.numeroCacamba),
-    });
-    await registrarMudanca(trx, {
-      pedidoId: pedido.id,
-      quando: dados.agora,
-      autor,
-      de: null,
-      para: pedido.status,
-      numeroCacamba: pedido.numero_cacamba,
-    });
-    const notificacao = await avisar(
-      trx,
-      { motoristaId: dados.motoristaId, pedidoId: pedido.id, agora: dados.agora },
-      avisoDeNovoPedido(pedido),
-    );
-    const motoristaNome = await nomeDoMotorista(trx, pedido.motorista_id);
-    await anunciarMudanca(
-      anunciar,
-      'criado',
-      { ...pedido, motorista_nome: motoristaNome },
-      autor,
-      dados.agora,
-    );
-    return { pedido, notificacao };
-  });
+  const postgres = isPostgres(db);
+  return canal.transacao(db, (trx, anunciar) =>
+    inserirComAvisos(trx, anunciar, dados, autor, postgres),
+  );
 }
 
 /**
@@ -241,7 +236,11 @@ export function mudarStatusDoPedido(
   const postgres = isPostgres(db);
   const doMotorista = autor.tipo === 'motorista' && autor.id !== null ? autor.id : undefined;
   const dado = numeroDaCacamba(dados.numeroCacamba);
-  if (doMotorista !== undefined && direct !== null) {
+  // The one-statement path writes no movement of the skips' ledger: it
+  // serves only a status that never moves a skip (a driver going back to
+  // Pendente, see movimentosDoPasso); every other change takes the
+  // transaction below.
+  if (doMotorista !== undefined && direct !== null && dados.status === 'Pendente') {
     const motorista = { id: doMotorista, nome: autor.nome };
     return mudarStatusDoMotoristaPg(direct, { ...dados, numeroCacamba: dado }, motorista);
   }
@@ -264,7 +263,7 @@ export function mudarStatusDoPedido(
     // Read in the change's transaction: one less is the version just before it.
     const versaoPedidos =
       doMotorista !== undefined && !postgres ? await versaoDosPedidos(trx, doMotorista) : undefined;
-    await registrarAlteracao(trx, {
+    const historicoId = await registrarAlteracao(trx, {
       pedidoId: pedido.id,
       quando: dados.agora,
       autor,
@@ -280,6 +279,15 @@ export function mudarStatusDoPedido(
       autor,
       dados.agora,
     );
+    await moverCacambas(trx, anunciar, {
+      postgres,
+      historicoId,
+      autor,
+      agora: dados.agora,
+      pedido: { ...pedido, motorista_nome: motoristaNome },
+      antes: lado(antes, false),
+      depois: lado(pedido, false),
+    });
     const notificacao =
       doMotorista !== undefined
         ? null
@@ -387,7 +395,7 @@ function recusarOrigem(mensagem: string): never {
  */
 async function criarSeguimento(
   operacao: Operacao,
-  campos: CamposGravados,
+  campos: CamposDoNovo,
   seguimento: { pedidoOrigemId: number; tipo: TipoDeSeguimento },
 ): Promise<EstadoPedido> {
   const { db, canal, autor, agora, hoje } = operacao;
@@ -407,7 +415,7 @@ async function criarSeguimento(
         `O pedido #${origem.id} já tem o pedido seguinte #${aberto.id} (${aberto.tipo_seguimento ?? 'seguimento'}). Cancele-o antes de criar outro.`,
       );
     }
-    const comNumero: CamposGravados =
+    const comNumero: CamposDoNovo =
       seguimento.tipo === 'Retirada' && campos.numero_cacamba === null
         ? { ...campos, numero_cacamba: origem.numero_cacamba }
         : campos;
@@ -417,6 +425,7 @@ async function criarSeguimento(
       anunciar,
       { ...novoDoPainel(comNumero, agora), seguimento },
       autor,
+      postgres,
     );
 
     const espera = STATUS_DO_SEGUIDO[seguimento.tipo];
@@ -539,15 +548,25 @@ export async function editarPedido(
       mudouStatus ||
       novo.data_entrega !== atual.data_entrega ||
       novo.data_retirada !== atual.data_retirada;
+    const recolhida = atual.cancelado && (await cacambaFoiRecolhida(trx, id));
     await gravarEdicao(trx, id, novo, { status: statusGuardado, reaberto, agora, semLugar });
     const depois = await lerParaMudar(trx, id, hoje, false);
 
-    await registrarAlteracao(trx, {
+    const historicoId = await registrarAlteracao(trx, {
       pedidoId: id,
       quando: agora,
       autor,
       antes: retrato(atual),
       depois: retrato(depois),
+    });
+    await moverCacambas(trx, anunciar, {
+      postgres: bloquear,
+      historicoId,
+      autor,
+      agora,
+      pedido: depois,
+      antes: ladoGuardado(atual, recolhida),
+      depois: ladoGuardado(depois, depois.cancelado && recolhida),
     });
 
     const para = { motoristaId: depois.motorista_id, pedidoId: id, agora };
@@ -653,13 +672,22 @@ export async function cancelarPedido(operacao: Operacao, id: number): Promise<Es
     if (atual.cancelado) throw new ConflitoDePedido('O pedido já está cancelado');
     await marcarCancelado(trx, id, agora);
     const depois = await lerParaMudar(trx, id, hoje, false);
-    await registrarMudanca(trx, {
+    const historicoId = await registrarMudanca(trx, {
       pedidoId: id,
       quando: agora,
       autor,
       de: atual.status,
       para: CANCELADO,
       numeroCacamba: depois.numero_cacamba,
+    });
+    await moverCacambas(trx, anunciar, {
+      postgres: bloquear,
+      historicoId,
+      autor,
+      agora,
+      pedido: depois,
+      antes: ladoGuardado(atual, false),
+      depois: ladoGuardado(depois, false),
     });
     await avisar(
       trx,
@@ -682,14 +710,14 @@ export async function marcarCacambaRecolhida(
   const { db, canal, autor, agora, hoje } = operacao;
   const bloquear = isPostgres(db);
   return canal.transacao(db, async (trx, anunciar) => {
-    await lerParaMudar(trx, id, hoje, bloquear);
+    const atual = await lerParaMudar(trx, id, hoje, bloquear);
     const recolhida = await recolherCacamba(trx, id, agora);
     if (recolhida === undefined) {
       throw new ConflitoDePedido(
         'A caçamba deste pedido não está na lista: o pedido não foi cancelado com ela no cliente, ou ela já foi marcada como recolhida.',
       );
     }
-    await registrarMudanca(trx, {
+    const historicoId = await registrarMudanca(trx, {
       pedidoId: id,
       quando: agora,
       autor,
@@ -699,6 +727,15 @@ export async function marcarCacambaRecolhida(
       alteracoes: [{ campo: 'cacamba_recolhida', de: recolhida.numero, para: null }],
     });
     const depois = await lerParaMudar(trx, id, hoje, false);
+    await moverCacambas(trx, anunciar, {
+      postgres: bloquear,
+      historicoId,
+      autor,
+      agora,
+      pedido: depois,
+      antes: ladoGuardado(atual, false),
+      depois: ladoGuardado(depois, true),
+    });
     await anunciarMudanca(anunciar, 'editado', depois, autor, agora);
     return depois;
   });

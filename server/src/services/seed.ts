@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { hashSenha, verificarSenha } from '../auth/password.ts';
 import { isUniqueViolation } from '../db/errors.ts';
+import { reconstruirRazao } from '../db/migracoes/0012_movimentos.ts';
 import type { DB } from '../db/schema.ts';
 import { criarMotorista, motoristaPorNome } from '../repositories/motoristas.ts';
 import { criarNotificacao, TIPO_GERAL } from '../repositories/notificacoes.ts';
@@ -275,6 +276,8 @@ async function semearNaTransacao(
         });
       }
     }
+    // The skips' ledger of these orders, from their history, as the migration derives it.
+    await reconstruirRazao(trx as unknown as Kysely<unknown>);
   });
 }
 

@@ -12,6 +12,7 @@ import { rotasDeExportacao } from './exportar.ts';
 import { rotasDaFolha } from './folha.ts';
 import { rotasDaFrota } from './frota.ts';
 import { rotasDeMotoristas } from './motoristas.ts';
+import { rotasDeMovimentos } from './movimentos.ts';
 import { rotasDePedidosDoPainel } from './pedidos.ts';
 import { rotasDaSessao } from './sessao.ts';
 
@@ -51,6 +52,7 @@ export const rotasDoPainel: FastifyPluginAsyncJsonSchemaToTs<{
   await app.register(rotasDeCacambas, painel);
   await app.register(rotasDaFrota, painel);
   await app.register(rotasDeClientes, painel);
+  await app.register(rotasDeMovimentos, painel);
   await app.register(rotasDeAvisos, painel);
   await app.register(rotasDeExportacao, painel);
   await app.register(rotasDaFolha, painel);
