@@ -3,7 +3,9 @@ import { test } from 'node:test';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app.ts';
 import { describeEachDialect, order, type Env } from './helpers.ts';
-import { mudarStatusDoPedido } from '../src/services/mudancas_de_pedido.ts';
+import { criarPedidosEmLote, mudarStatusDoPedido } from '../src/services/mudancas_de_pedido.ts';
+import { historicoDoPedido } from '../src/repositories/historico.ts';
+import { STATUS_PEDIDO } from '../src/contrato/status.ts';
 import { notificacoesDoMotorista } from '../src/repositories/notificacoes.ts';
 
 const KEYS = [
@@ -147,6 +149,55 @@ describeEachDialect('orders', {}, (env) => {
       const listed = await api({ method: 'GET', url: '/api/motorista/pedidos', token: a.token });
       assert.equal((listed.json() as Record<string, unknown>[])[0]?.numero_cacamba, null);
     }
+  });
+
+  test('orders brought in at once are stored as one by one, with their history, in the order given, telling no one', async () => {
+    const { api, clock, db } = env();
+    const a = await env().driver();
+    // More than one statement's worth of rows.
+    const lista = Array.from({ length: 501 }, (_, i) => ({
+      motoristaId: a.id,
+      clienteNome: `Lote ${i}`,
+      clienteTelefone: '(11) 98765-4321',
+      endereco: `Rua do Lote, ${i}`,
+      tipoMaterial: 'Entulho',
+      dataEntrega: '2026-03-12',
+      dataRetirada: null,
+      numeroCacamba: i % 2 === 0 ? `C-${i}` : '  ',
+      status: STATUS_PEDIDO[i % STATUS_PEDIDO.length]!,
+      agora: new Date(clock().getTime() + i * 1000),
+    }));
+    const criados = await criarPedidosEmLote(db, lista);
+    assert.deepEqual(
+      criados.map((pedido) => pedido.cliente_nome),
+      lista.map((dados) => dados.clienteNome),
+    );
+    const sozinho = await order(env(), a.id, { ...lista[0], clienteNome: 'Lote 0' });
+    const { id: _a, ...primeiro } = criados[0]!;
+    const { id: _b, ...igual } = sozinho;
+    assert.deepEqual(primeiro, igual);
+
+    const listed = await api({ method: 'GET', url: '/api/motorista/pedidos', token: a.token });
+    assert.equal((listed.json() as unknown[]).length, 502);
+    for (const [indice, pedido] of criados.entries()) {
+      assert.equal(pedido.numero_cacamba, indice % 2 === 0 ? `C-${indice}` : null);
+      assert.deepEqual(
+        (await historicoDoPedido(db, pedido.id)).map(({ id: _id, ...passo }) => passo),
+        [
+          {
+            quando: lista[indice]!.agora.toISOString(),
+            autor_tipo: 'sistema',
+            autor_nome: 'Sistema',
+            de: null,
+            para: lista[indice]!.status,
+            numero_cacamba: pedido.numero_cacamba,
+            alteracoes: [],
+          },
+        ],
+      );
+    }
+    // Only the order made one by one told its driver.
+    assert.equal((await notificacoesDoMotorista(db, a.id, false)).length, 1);
   });
 
   test('bad status updates are 400 and change nothing; unknown orders are 404', async () => {

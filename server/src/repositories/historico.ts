@@ -18,36 +18,53 @@ export interface Autor {
 /** The server's own commands (`npm run admin`). */
 export const AUTOR_SISTEMA: Autor = { tipo: 'sistema', id: null, nome: 'Sistema' };
 
+/** One history entry, as the change that wrote it saw it. */
+interface Mudanca {
+  pedidoId: number;
+  quando: Date;
+  autor: Autor;
+  de: string | null;
+  para: string;
+  numeroCacamba: string | null;
+  alteracoes?: readonly Alteracao[];
+}
+
+function linha(dados: Mudanca) {
+  return {
+    pedido_id: dados.pedidoId,
+    quando: dados.quando.toISOString(),
+    autor_tipo: dados.autor.tipo,
+    autor_id: dados.autor.id,
+    autor_nome: dados.autor.nome,
+    de: dados.de,
+    para: dados.para,
+    numero_cacamba: dados.numeroCacamba,
+    alteracoes:
+      dados.alteracoes === undefined || dados.alteracoes.length === 0
+        ? null
+        : JSON.stringify(dados.alteracoes),
+  };
+}
+
 /** One history entry; runs in the transaction that made the change. */
-export async function registrarMudanca(
+export async function registrarMudanca(db: Kysely<DB>, dados: Mudanca): Promise<void> {
+  await db.insertInto('historico_status').values(linha(dados)).execute();
+}
+
+// 10 values a row: far below either database's limit of bound parameters.
+const LOTE = 1000;
+
+/** Many history entries, many rows a statement (orders brought in at once). */
+export async function registrarMudancas(
   db: Kysely<DB>,
-  dados: {
-    pedidoId: number;
-    quando: Date;
-    autor: Autor;
-    de: string | null;
-    para: string;
-    numeroCacamba: string | null;
-    alteracoes?: readonly Alteracao[];
-  },
+  mudancas: readonly Mudanca[],
 ): Promise<void> {
-  await db
-    .insertInto('historico_status')
-    .values({
-      pedido_id: dados.pedidoId,
-      quando: dados.quando.toISOString(),
-      autor_tipo: dados.autor.tipo,
-      autor_id: dados.autor.id,
-      autor_nome: dados.autor.nome,
-      de: dados.de,
-      para: dados.para,
-      numero_cacamba: dados.numeroCacamba,
-      alteracoes:
-        dados.alteracoes === undefined || dados.alteracoes.length === 0
-          ? null
-          : JSON.stringify(dados.alteracoes),
-    })
-    .execute();
+  for (let inicio = 0; inicio < mudancas.length; inicio += LOTE) {
+    await db
+      .insertInto('historico_status')
+      .values(mudancas.slice(inicio, inicio + LOTE).map(linha))
+      .execute();
+  }
 }
 
 /** An order as a change saw it: its status and the fields the history compares (`motorista` by name). */

@@ -212,37 +212,63 @@ export async function gravarStatus(
   return pedido(row);
 }
 
-export async function criarPedido(db: Kysely<DB>, dados: NovoPedido): Promise<Pedido> {
+function linhaNova(dados: NovoPedido) {
   const agora = dados.agora.toISOString();
-  const row = await db
-    .insertInto('pedidos')
-    .values({
-      motorista_id: dados.motoristaId,
+  return {
+    motorista_id: dados.motoristaId,
+    cliente_nome: dados.clienteNome,
+    cliente_telefone: dados.clienteTelefone,
+    endereco: dados.endereco,
+    tipo_material: dados.tipoMaterial,
+    data_entrega: dados.dataEntrega,
+    data_retirada: dados.dataRetirada,
+    numero_cacamba: dados.numeroCacamba,
+    status: dados.status,
+    data_criacao: agora,
+    data_atualizacao: agora,
+    nota_interna: dados.notaInterna ?? null,
+    busca: textoDeBusca({
       cliente_nome: dados.clienteNome,
+      endereco: dados.endereco,
       cliente_telefone: dados.clienteTelefone,
+    }),
+    ...chavesDoPedido({
+      cliente_nome: dados.clienteNome,
       endereco: dados.endereco,
       tipo_material: dados.tipoMaterial,
-      data_entrega: dados.dataEntrega,
-      data_retirada: dados.dataRetirada,
-      numero_cacamba: dados.numeroCacamba,
-      status: dados.status,
-      data_criacao: agora,
-      data_atualizacao: agora,
-      nota_interna: dados.notaInterna ?? null,
-      busca: textoDeBusca({
-        cliente_nome: dados.clienteNome,
-        endereco: dados.endereco,
-        cliente_telefone: dados.clienteTelefone,
-      }),
-      ...chavesDoPedido({
-        cliente_nome: dados.clienteNome,
-        endereco: dados.endereco,
-        tipo_material: dados.tipoMaterial,
-      }),
-    })
+    }),
+  };
+}
+
+export async function criarPedido(db: Kysely<DB>, dados: NovoPedido): Promise<Pedido> {
+  const row = await db
+    .insertInto('pedidos')
+    .values(linhaNova(dados))
     .returning(COLUNAS)
     .executeTakeFirstOrThrow();
   return pedido(row);
+}
+
+// Rows per statement: 16 values each stays far below either database's limit
+// of bound parameters (SQLite 32,766, PostgreSQL 65,535).
+const LOTE = 500;
+
+/** Many new orders, many rows a statement; answers them in the order given. */
+export async function criarPedidos(
+  db: Kysely<DB>,
+  lista: readonly NovoPedido[],
+): Promise<Pedido[]> {
+  const criados: Pedido[] = [];
+  for (let inicio = 0; inicio < lista.length; inicio += LOTE) {
+    const rows = await db
+      .insertInto('pedidos')
+      .values(lista.slice(inicio, inicio + LOTE).map(linhaNova))
+      .returning(COLUNAS)
+      .execute();
+    // Neither database promises the order of RETURNING; the ids are in insertion order.
+    criados.push(...rows.map(pedido).sort((a, b) => a.id - b.id));
+  }
+  return criados;
 }
 
 const VERSAO_DOS_PEDIDOS = 'select versao_pedidos from motoristas where id = ?';

@@ -5,6 +5,7 @@ import {
   AUTOR_SISTEMA,
   registrarAlteracao,
   registrarMudanca,
+  registrarMudancas,
   type Autor,
   type Retrato,
 } from '../repositories/historico.ts';
@@ -13,6 +14,7 @@ import { criarNotificacao, type NotificacaoJson } from '../repositories/notifica
 import {
   alterarStatusDoMotoristaPg,
   criarPedido as inserirPedido,
+  criarPedidos as inserirPedidos,
   gravarStatus,
   pedidoParaMudar,
   versaoDosPedidos,
@@ -108,39 +110,123 @@ function anunciarMudanca(
   return anunciar(eventoDoPedido(tipo, pedido, autor, agora));
 }
 
+/** A transaction the order module writes in: the changes made in it are announced at its commit. */
+interface EmTransacao {
+  trx: Transaction<DB>;
+  anunciar: Anunciar;
+  /** Whether the database is PostgreSQL (a transaction does not say). */
+  postgres: boolean;
+}
+
+type DadosDoStatus = {
+  id: number;
+  status: StatusPedido;
+  numeroCacamba?: string | null;
+  agora: Date;
+};
+
+type StatusMudado = { pedido: Pedido; notificacao: NotificacaoJson | null; versaoPedidos?: number };
+
+async function criarNaTransacao(
+  { trx, anunciar }: EmTransacao,
+  dados: NovoPedido,
+  autor: Autor,
+): Promise<{ pedido: Pedido; notificacao: NotificacaoJson }> {
+  const pedido = await inserirPedido(trx, {
+    ...dados,
+    numeroCacamba: numeroDaCacamba(dados.numeroCacamba),
+  });
+  await registrarMudanca(trx, {
+    pedidoId: pedido.id,
+    quando: dados.agora,
+    autor,
+    de: null,
+    para: pedido.status,
+    numeroCacamba: pedido.numero_cacamba,
+  });
+  const notificacao = await avisar(
+    trx,
+    { motoristaId: dados.motoristaId, pedidoId: pedido.id, agora: dados.agora },
+    avisoDeNovoPedido(pedido),
+  );
+  const motoristaNome = await nomeDoMotorista(trx, pedido.motorista_id);
+  await anunciarMudanca(
+    anunciar,
+    'criado',
+    { ...pedido, motorista_nome: motoristaNome },
+    autor,
+    dados.agora,
+  );
+  return { pedido, notificacao };
+}
+
 /** Creates an order, its first history entry and its driver's "novo_pedido" notification. */
 export function criarPedido(
   db: Kysely<DB>,
   dados: NovoPedido,
   { autor = AUTOR_SISTEMA, canal = semEventos }: Contexto = {},
 ): Promise<{ pedido: Pedido; notificacao: NotificacaoJson }> {
-  return canal.transacao(db, async (trx, anunciar) => {
-    const pedido = await inserirPedido(trx, {
-      ...dados,
-      numeroCacamba: numeroDaCacamba(dados.numeroCacamba),
-    });
-    await registrarMudanca(trx, {
-      pedidoId: pedido.id,
-      quando: dados.agora,
-      autor,
-      de: null,
-      para: pedido.status,
-      numeroCacamba: pedido.numero_cacamba,
-    });
-    const notificacao = await avisar(
+  const postgres = isPostgres(db);
+  return canal.transacao(db, (trx, anunciar) =>
+    criarNaTransacao({ trx, anunciar, postgres }, dados, autor),
+  );
+}
+
+/**
+ * Orders brought in at once (a fixture, an import), in one transaction:
+ * each row and its first history entry written as `criarPedido` writes them,
+ * many rows a statement. No one is told: no driver's notification, no board
+ * event (the board reads them at its next load). Answers the orders in the
+ * order given.
+ */
+export async function criarPedidosEmLote(
+  db: Kysely<DB>,
+  lista: readonly NovoPedido[],
+  { autor = AUTOR_SISTEMA, canal = semEventos }: Contexto = {},
+): Promise<Pedido[]> {
+  return canal.transacao(db, async (trx) => {
+    const pedidos = await inserirPedidos(
       trx,
-      { motoristaId: dados.motoristaId, pedidoId: pedido.id, agora: dados.agora },
-      avisoDeNovoPedido(pedido),
+      lista.map((dados) => ({ ...dados, numeroCacamba: numeroDaCacamba(dados.numeroCacamba) })),
     );
-    const motoristaNome = await nomeDoMotorista(trx, pedido.motorista_id);
-    await anunciarMudanca(
-      anunciar,
-      'criado',
-      { ...pedido, motorista_nome: motoristaNome },
-      autor,
-      dados.agora,
+    await registrarMudancas(
+      trx,
+      pedidos.map((pedido, indice) => ({
+        pedidoId: pedido.id,
+        quando: lista[indice]!.agora,
+        autor,
+        de: null,
+        para: pedido.status,
+        numeroCacamba: pedido.numero_cacamba,
+      })),
     );
-    return { pedido, notificacao };
+    return pedidos;
+  });
+}
+
+/** Changes made together, all or nothing (the demo's seed); each as its own function writes it. */
+export interface MudancasJuntas {
+  /** The transaction, for the rows around the orders (the driver, a welcome notice). */
+  trx: Transaction<DB>;
+  criarPedido(dados: NovoPedido, autor?: Autor): ReturnType<typeof criarPedido>;
+  mudarStatusDoPedido(dados: DadosDoStatus, autor?: Autor): Promise<StatusMudado>;
+}
+
+/** Runs `trabalho` in one transaction; what its changes announce goes out at the commit. */
+export function mudarJuntos<T>(
+  db: Kysely<DB>,
+  trabalho: (mudancas: MudancasJuntas) => Promise<T>,
+  { autor = AUTOR_SISTEMA, canal = semEventos }: Omit<Contexto, 'direct'> = {},
+): Promise<T> {
+  const postgres = isPostgres(db);
+  return canal.transacao(db, (trx, anunciar) => {
+    const emTransacao = { trx, anunciar, postgres };
+    return trabalho({
+      trx,
+      criarPedido: (dados, quem = autor) => criarNaTransacao(emTransacao, dados, quem),
+      mudarStatusDoPedido: (dados, quem = autor) =>
+        mudarStatusNaTransacao(emTransacao, dados, quem),
+    });
   });
 }
 
@@ -157,63 +243,76 @@ export function criarPedido(
  */
 export function mudarStatusDoPedido(
   db: Kysely<DB>,
-  dados: { id: number; status: StatusPedido; numeroCacamba?: string | null; agora: Date },
+  dados: DadosDoStatus,
   { autor = AUTOR_SISTEMA, canal = semEventos, direct = null }: Contexto = {},
-): Promise<{ pedido: Pedido; notificacao: NotificacaoJson | null; versaoPedidos?: number }> {
-  const postgres = isPostgres(db);
+): Promise<StatusMudado> {
   const doMotorista = autor.tipo === 'motorista' && autor.id !== null ? autor.id : undefined;
-  const dado = numeroDaCacamba(dados.numeroCacamba);
   if (doMotorista !== undefined && direct !== null) {
     const motorista = { id: doMotorista, nome: autor.nome };
-    return mudarStatusDoMotoristaPg(direct, { ...dados, numeroCacamba: dado }, motorista);
+    return mudarStatusDoMotoristaPg(
+      direct,
+      { ...dados, numeroCacamba: numeroDaCacamba(dados.numeroCacamba) },
+      motorista,
+    );
   }
-  return canal.transacao(db, async (trx, anunciar) => {
-    const lido = await pedidoParaMudar(trx, dados.id, { motoristaId: doMotorista, postgres });
-    if (lido === undefined || (lido.cancelado && doMotorista !== undefined)) {
-      throw new PedidoNaoEncontrado();
-    }
-    const { cancelado, ...antes } = lido;
-    if (cancelado) throw new PedidoCancelado(`pedido ${dados.id} está cancelado`);
-    const numeroCacamba = dado === undefined ? antes.numero_cacamba : dado;
-    if (antes.status === dados.status && antes.numero_cacamba === numeroCacamba) {
-      return { pedido: antes, notificacao: null };
-    }
-    const pedido = await gravarStatus(
-      trx,
-      { id: dados.id, status: dados.status, numeroCacamba, agora: dados.agora },
-      postgres,
-    );
-    // Read in the change's transaction: one less is the version just before it.
-    const versaoPedidos =
-      doMotorista !== undefined && !postgres ? await versaoDosPedidos(trx, doMotorista) : undefined;
-    await registrarAlteracao(trx, {
-      pedidoId: pedido.id,
-      quando: dados.agora,
-      autor,
-      antes,
-      depois: pedido,
-    });
-    const motoristaNome =
-      doMotorista !== undefined ? autor.nome : await nomeDoMotorista(trx, pedido.motorista_id);
-    await anunciarMudanca(
-      anunciar,
-      'status',
-      { ...pedido, motorista_nome: motoristaNome },
-      autor,
-      dados.agora,
-    );
-    const notificacao =
-      doMotorista !== undefined
-        ? null
-        : await avisar(
-            trx,
-            { motoristaId: antes.motorista_id, pedidoId: pedido.id, agora: dados.agora },
-            avisoDeStatus(pedido, antes.status),
-          );
-    return versaoPedidos === undefined
-      ? { pedido, notificacao }
-      : { pedido, notificacao, versaoPedidos };
+  const postgres = isPostgres(db);
+  return canal.transacao(db, (trx, anunciar) =>
+    mudarStatusNaTransacao({ trx, anunciar, postgres }, dados, autor),
+  );
+}
+
+async function mudarStatusNaTransacao(
+  { trx, anunciar, postgres }: EmTransacao,
+  dados: DadosDoStatus,
+  autor: Autor,
+): Promise<StatusMudado> {
+  const doMotorista = autor.tipo === 'motorista' && autor.id !== null ? autor.id : undefined;
+  const dado = numeroDaCacamba(dados.numeroCacamba);
+  const lido = await pedidoParaMudar(trx, dados.id, { motoristaId: doMotorista, postgres });
+  if (lido === undefined || (lido.cancelado && doMotorista !== undefined)) {
+    throw new PedidoNaoEncontrado();
+  }
+  const { cancelado, ...antes } = lido;
+  if (cancelado) throw new PedidoCancelado(`pedido ${dados.id} está cancelado`);
+  const numeroCacamba = dado === undefined ? antes.numero_cacamba : dado;
+  if (antes.status === dados.status && antes.numero_cacamba === numeroCacamba) {
+    return { pedido: antes, notificacao: null };
+  }
+  const pedido = await gravarStatus(
+    trx,
+    { id: dados.id, status: dados.status, numeroCacamba, agora: dados.agora },
+    postgres,
+  );
+  // Read in the change's transaction: one less is the version just before it.
+  const versaoPedidos =
+    doMotorista !== undefined && !postgres ? await versaoDosPedidos(trx, doMotorista) : undefined;
+  await registrarAlteracao(trx, {
+    pedidoId: pedido.id,
+    quando: dados.agora,
+    autor,
+    antes,
+    depois: pedido,
   });
+  const motoristaNome =
+    doMotorista !== undefined ? autor.nome : await nomeDoMotorista(trx, pedido.motorista_id);
+  await anunciarMudanca(
+    anunciar,
+    'status',
+    { ...pedido, motorista_nome: motoristaNome },
+    autor,
+    dados.agora,
+  );
+  const notificacao =
+    doMotorista !== undefined
+      ? null
+      : await avisar(
+          trx,
+          { motoristaId: antes.motorista_id, pedidoId: pedido.id, agora: dados.agora },
+          avisoDeStatus(pedido, antes.status),
+        );
+  return versaoPedidos === undefined
+    ? { pedido, notificacao }
+    : { pedido, notificacao, versaoPedidos };
 }
 
 /**
