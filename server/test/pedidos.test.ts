@@ -200,6 +200,48 @@ describeEachDialect('orders', {}, (env) => {
     assert.equal((await notificacoesDoMotorista(db, a.id, false)).length, 1);
   });
 
+  test("a driver's change read before another change landed is made on top of it, not over it", async (t) => {
+    const { app, clock, db } = env();
+    const direct = app.database.direct;
+    if (direct === null)
+      return t.skip('PostgreSQL only: SQLite holds the file for the whole change');
+    const a = await env().driver();
+    const pedido = await order(env(), a.id);
+    // The office's change commits between the driver's read of the order and the write.
+    const apos: typeof direct = async (name, text, values) => {
+      const rows = await direct(name, text, values);
+      if (name === 'calvora_pedido_do_motorista') {
+        await mudarStatusDoPedido(db, {
+          id: pedido.id,
+          status: 'Entregue',
+          numeroCacamba: 'C-9',
+          agora: clock(),
+        });
+      }
+      return rows;
+    };
+    clock.advance(60);
+    const { pedido: feito } = await mudarStatusDoPedido(
+      db,
+      { id: pedido.id, status: 'Aguardando Troca', agora: clock() },
+      { autor: { tipo: 'motorista', id: a.id, nome: a.nome }, direct: apos },
+    );
+    assert.deepEqual([feito.status, feito.numero_cacamba], ['Aguardando Troca', 'C-9']);
+    assert.deepEqual(
+      (await historicoDoPedido(db, pedido.id)).map((passo) => [
+        passo.autor_tipo,
+        passo.de,
+        passo.para,
+        passo.alteracoes,
+      ]),
+      [
+        ['sistema', null, 'Pendente', []],
+        ['sistema', 'Pendente', 'Entregue', [{ campo: 'numero_cacamba', de: null, para: 'C-9' }]],
+        ['motorista', 'Entregue', 'Aguardando Troca', []],
+      ],
+    );
+  });
+
   test('bad status updates are 400 and change nothing; unknown orders are 404', async () => {
     const { api } = env();
     const a = await env().driver();

@@ -29,6 +29,8 @@ interface Mudanca {
   alteracoes?: readonly Alteracao[];
 }
 
+export type LinhaDoHistorico = ReturnType<typeof linha>;
+
 function linha(dados: Mudanca) {
   return {
     pedido_id: dados.pedidoId,
@@ -90,17 +92,16 @@ export function alteracoesEntre(antes: Retrato, depois: Retrato): Alteracao[] {
   return alteracoes;
 }
 
-/**
- * The history entry of a change from `antes` to `depois`, whoever made it:
- * the status from and to, and every other field it changed. The caller has
- * already found that something changed (a change that changes nothing is
- * not recorded).
- */
-export function registrarAlteracao(
-  db: Kysely<DB>,
-  dados: { pedidoId: number; quando: Date; autor: Autor; antes: Retrato; depois: Retrato },
-): Promise<void> {
-  return registrarMudanca(db, {
+type MudancaEntre = {
+  pedidoId: number;
+  quando: Date;
+  autor: Autor;
+  antes: Retrato;
+  depois: Retrato;
+};
+
+function mudancaDaAlteracao(dados: MudancaEntre): Mudanca {
+  return {
     pedidoId: dados.pedidoId,
     quando: dados.quando,
     autor: dados.autor,
@@ -108,7 +109,22 @@ export function registrarAlteracao(
     para: dados.depois.status,
     numeroCacamba: dados.depois.numero_cacamba ?? null,
     alteracoes: alteracoesEntre(dados.antes, dados.depois),
-  });
+  };
+}
+
+/**
+ * The history entry of a change from `antes` to `depois`, whoever made it:
+ * the status from and to, and every other field it changed. The caller has
+ * already found that something changed (a change that changes nothing is
+ * not recorded).
+ */
+export function registrarAlteracao(db: Kysely<DB>, dados: MudancaEntre): Promise<void> {
+  return registrarMudanca(db, mudancaDaAlteracao(dados));
+}
+
+/** The row `registrarAlteracao` writes, for a statement that writes it along with the change. */
+export function linhaDaAlteracao(dados: MudancaEntre): LinhaDoHistorico {
+  return linha(mudancaDaAlteracao(dados));
 }
 
 export async function historicoDoPedido(

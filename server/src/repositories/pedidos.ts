@@ -1,6 +1,7 @@
 import { CompiledQuery, type Kysely } from 'kysely';
 import { chavesDoPedido, textoDeBusca } from '../db/busca.ts';
 import type { RunNamed } from '../db/pg_direct.ts';
+import type { LinhaDoHistorico } from './historico.ts';
 import { isoTimestamp, type DB } from '../db/schema.ts';
 import { pedido as pedidoJson, type PedidoJson } from '../contrato/registros_do_app.ts';
 import { STATUS_PEDIDO, type StatusPedido } from '../contrato/status.ts';
@@ -83,71 +84,72 @@ export async function pedidosDoMotorista(
   return [...(await abertos), ...(await concluidos)].map(pedido);
 }
 
-// A driver's status change over PostgreSQL in one round trip: the row is
-// locked and read as it was; only when the status or the skip number really
-// changes is it written, its history entry added (with the skip number's old
-// and new value when that changed, the list registrarAlteracao writes) and
-// the board's event queued (NOTIFY goes out at the commit). The event is the
-// caller's ($9), given here the client and skip number only the row knows. A
-// change that changes nothing answers the order as it is, untouched. $4 false
-// keeps the skip number.
-const STATUS_DO_MOTORISTA_PG = `with anterior as (
-    select id, motorista_id, cliente_nome, cliente_telefone, endereco, tipo_material,
-      data_entrega, data_retirada, numero_cacamba, status, data_atualizacao
-    from pedidos
+// A driver's status change over PostgreSQL without a transaction of its own:
+// the order is read, the caller builds the change, its history row and the
+// board's event from what it read, and one statement writes them only if the
+// order still reads so (the fields the change, the history and the event are
+// made of); NOTIFY goes out at the statement's commit. When another change
+// came between, it writes nothing and the caller takes the locking road.
+const PEDIDO_DO_MOTORISTA_PG = `select ${COLUNAS.join(', ')} from pedidos
+  where id = $1 and motorista_id = $2 and cancelado_em is null`;
+
+const STATUS_DO_MOTORISTA_PG = `with atualizado as (
+    update pedidos set status = $3, numero_cacamba = $4::text, data_atualizacao = $5::timestamptz
     where id = $1 and motorista_id = $2 and cancelado_em is null
-    for update
-  ), atualizado as (
-    update pedidos p set
-      status = $3,
-      numero_cacamba = case when $4::boolean then $5::text else a.numero_cacamba end,
-      data_atualizacao = $6
-    from anterior a
-    where p.id = a.id
-      and (a.status <> $3 or ($4::boolean and a.numero_cacamba is distinct from $5::text))
-    returning p.id, p.motorista_id, p.cliente_nome, p.cliente_telefone, p.endereco,
-      p.tipo_material, p.data_entrega, p.data_retirada, p.numero_cacamba, p.status,
-      p.data_atualizacao, a.status as de, a.numero_cacamba as cacamba_de
+      and status = $6 and numero_cacamba is not distinct from $7::text and cliente_nome = $8
+    returning ${COLUNAS.join(', ')}
   ), historico as (
     insert into historico_status
       (pedido_id, quando, autor_tipo, autor_id, autor_nome, de, para, numero_cacamba, alteracoes)
-    select id, $6, 'motorista', $2, $7, de, status, numero_cacamba,
-      case when cacamba_de is distinct from numero_cacamba then jsonb_build_array(jsonb_build_object(
-        'campo', 'numero_cacamba', 'de', cacamba_de, 'para', numero_cacamba))::text end
+    select id, $9::timestamptz, $10, $11::integer, $12, $13, $14, $15::text, $16::text
     from atualizado
   )
-  select u.id, u.motorista_id, u.cliente_nome, u.cliente_telefone, u.endereco, u.tipo_material,
-    u.data_entrega, u.data_retirada, u.numero_cacamba, u.status, u.data_atualizacao,
-    pg_notify($8, ($9::jsonb || jsonb_build_object(
-      'cliente_nome', u.cliente_nome, 'numero_cacamba', u.numero_cacamba))::text) as aviso
-  from atualizado u
-  union all
-  select a.*, null from anterior a where not exists (select 1 from atualizado)`;
+  select ${COLUNAS.join(', ')}, pg_notify($17, $18) as aviso from atualizado`;
 
-/** A driver's status change on PostgreSQL's direct path (see above); undefined: no such open order of theirs. */
+/** A driver's open order as it is now, on PostgreSQL's direct path; undefined: no such order of theirs. */
+export async function pedidoDoMotoristaPg(
+  run: RunNamed,
+  id: number,
+  motoristaId: number,
+): Promise<Pedido | undefined> {
+  const [row] = (await run('calvora_pedido_do_motorista', PEDIDO_DO_MOTORISTA_PG, [
+    id,
+    motoristaId,
+  ])) as Linha[];
+  return row && pedido(row);
+}
+
+/**
+ * Writes a driver's change read as `antes` (see above), with its history row
+ * and the board's event; undefined: the order no longer reads as `antes`.
+ */
 export async function alterarStatusDoMotoristaPg(
   run: RunNamed,
-  dados: {
-    id: number;
-    motorista: { id: number; nome: string };
-    status: StatusPedido;
-    numeroCacamba?: string | null;
-    agora: Date;
-  },
-  anuncio: { canal: string; evento: object },
+  mudanca: { antes: Pedido; depois: Pedido },
+  historico: LinhaDoHistorico,
+  anuncio: { canal: string; evento: string },
 ): Promise<Pedido | undefined> {
-  const rows = (await run('calvora_status_do_motorista', STATUS_DO_MOTORISTA_PG, [
-    dados.id,
-    dados.motorista.id,
-    dados.status,
-    dados.numeroCacamba !== undefined,
-    dados.numeroCacamba ?? null,
-    dados.agora.toISOString(),
-    dados.motorista.nome,
+  const { antes, depois } = mudanca;
+  const [row] = (await run('calvora_status_do_motorista', STATUS_DO_MOTORISTA_PG, [
+    antes.id,
+    antes.motorista_id,
+    depois.status,
+    depois.numero_cacamba,
+    depois.data_atualizacao,
+    antes.status,
+    antes.numero_cacamba,
+    antes.cliente_nome,
+    historico.quando,
+    historico.autor_tipo,
+    historico.autor_id,
+    historico.autor_nome,
+    historico.de,
+    historico.para,
+    historico.numero_cacamba,
+    historico.alteracoes,
     anuncio.canal,
-    JSON.stringify(anuncio.evento),
+    anuncio.evento,
   ])) as Linha[];
-  const [row] = rows;
   return row && pedido(row);
 }
 

@@ -3,6 +3,7 @@ import { isPostgres, type RunNamed } from '../db/pg_direct.ts';
 import type { DB } from '../db/schema.ts';
 import {
   AUTOR_SISTEMA,
+  linhaDaAlteracao,
   registrarAlteracao,
   registrarMudanca,
   registrarMudancas,
@@ -14,6 +15,7 @@ import { criarNotificacao, type NotificacaoJson } from '../repositories/notifica
 import {
   alterarStatusDoMotoristaPg,
   criarPedido as inserirPedido,
+  pedidoDoMotoristaPg,
   criarPedidos as inserirPedidos,
   gravarStatus,
   pedidoParaMudar,
@@ -72,7 +74,7 @@ export class ConflitoDePedido extends Error {}
 export interface Contexto {
   autor?: Autor;
   canal?: CanalDeEventos;
-  /** PostgreSQL's direct path, for a driver's status change in one statement. */
+  /** PostgreSQL's direct path, for a driver's status change without a transaction of its own. */
   direct?: RunNamed | null;
 }
 
@@ -241,19 +243,15 @@ export function mudarJuntos<T>(
  * not ring the phone. On SQLite a driver's change also answers the driver's
  * orders version it made.
  */
-export function mudarStatusDoPedido(
+export async function mudarStatusDoPedido(
   db: Kysely<DB>,
   dados: DadosDoStatus,
   { autor = AUTOR_SISTEMA, canal = semEventos, direct = null }: Contexto = {},
 ): Promise<StatusMudado> {
-  const doMotorista = autor.tipo === 'motorista' && autor.id !== null ? autor.id : undefined;
-  if (doMotorista !== undefined && direct !== null) {
-    const motorista = { id: doMotorista, nome: autor.nome };
-    return mudarStatusDoMotoristaPg(
-      direct,
-      { ...dados, numeroCacamba: numeroDaCacamba(dados.numeroCacamba) },
-      motorista,
-    );
+  const dado = { ...dados, numeroCacamba: numeroDaCacamba(dados.numeroCacamba) };
+  if (autor.tipo === 'motorista' && autor.id !== null && direct !== null) {
+    const feito = await mudarStatusDoMotoristaPg(direct, dado, { ...autor, id: autor.id });
+    if (feito !== undefined) return feito;
   }
   const postgres = isPostgres(db);
   return canal.transacao(db, (trx, anunciar) =>
@@ -316,39 +314,43 @@ async function mudarStatusNaTransacao(
 }
 
 /**
- * A driver's status change over PostgreSQL in one statement, one round trip:
- * the same change as above, its event built here and queued by the statement
- * with the client and skip number it finds in the row.
+ * A driver's status change over PostgreSQL in two round trips and no
+ * transaction: the order read, then one statement that writes the change,
+ * its history entry and the board's event, all built here as the common road
+ * builds them, if the order still reads the same (undefined when it does not:
+ * the caller then takes the common road, which locks the row).
  */
 async function mudarStatusDoMotoristaPg(
   direct: RunNamed,
-  dados: { id: number; status: StatusPedido; numeroCacamba?: string | null; agora: Date },
-  motorista: { id: number; nome: string },
-): Promise<{ pedido: Pedido; notificacao: null }> {
-  const {
-    cliente_nome: _cliente,
-    numero_cacamba: _numero,
-    ...evento
-  } = eventoDoPedido(
+  dados: DadosDoStatus,
+  motorista: Autor & { id: number },
+): Promise<StatusMudado | undefined> {
+  const antes = await pedidoDoMotoristaPg(direct, dados.id, motorista.id);
+  if (antes === undefined) throw new PedidoNaoEncontrado();
+  const numeroCacamba =
+    dados.numeroCacamba === undefined ? antes.numero_cacamba : dados.numeroCacamba;
+  if (antes.status === dados.status && antes.numero_cacamba === numeroCacamba) {
+    return { pedido: antes, notificacao: null };
+  }
+  const depois: Pedido = {
+    ...antes,
+    status: dados.status,
+    numero_cacamba: numeroCacamba,
+    data_atualizacao: dados.agora.toISOString(),
+  };
+  const evento = eventoDoPedido(
     'status',
-    {
-      id: dados.id,
-      motorista_id: motorista.id,
-      motorista_nome: motorista.nome,
-      cliente_nome: '',
-      status: dados.status,
-      numero_cacamba: null,
-    },
-    { tipo: 'motorista', nome: motorista.nome },
+    { ...depois, motorista_nome: motorista.nome },
+    motorista,
     dados.agora,
   );
   const pedido = await alterarStatusDoMotoristaPg(
     direct,
-    { ...dados, motorista },
-    { canal: CANAL, evento },
+    { antes, depois },
+    linhaDaAlteracao({ pedidoId: antes.id, quando: dados.agora, autor: motorista, antes, depois }),
+    { canal: CANAL, evento: JSON.stringify(evento) },
   );
-  if (pedido === undefined) throw new PedidoNaoEncontrado();
-  return { pedido, notificacao: null };
+  return pedido && { pedido, notificacao: null };
 }
 
 /** Creates an order from the board, its fields and its driver (who must be active) checked first. */
