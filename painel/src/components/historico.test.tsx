@@ -46,6 +46,9 @@ describe('order history', () => {
             numero_cacamba: 'C-10',
             alteracoes: [{ campo: 'cacamba_recolhida', de: 'C-10', para: null }],
           }),
+          // At the server's commands: the account that ran them, or "admin" when it has no name.
+          passo(6, { de: 'Cancelado', para: 'Pendente', autor_tipo: 'admin', autor_nome: 'joana' }),
+          passo(7, { de: 'Pendente', para: 'Entregue', autor_tipo: 'admin', autor_nome: 'admin' }),
         ]}
       />,
     );
@@ -70,6 +73,10 @@ describe('order history', () => {
       'Alterado (Cancelado)',
       'Central (escritório)',
       'Caçamba C-10 marcada como recolhida',
+      'Cancelado → Pendente',
+      'joana (administrador)',
+      'Pendente → Entregue',
+      'Administrador',
     ]);
   });
 });

@@ -8,13 +8,14 @@ import {
   type PedidoPainel,
   type StatusPainel,
 } from '../api/tipos.ts';
+import { AUTORES } from '../../../server/src/contrato/index.ts';
 import { cabeNoFiltro, type FiltrosPedidos } from './filtros.ts';
 
 /** The server's order of names (Portuguese collation), for a driver added to the counts here. */
 const emPortugues = new Intl.Collator('pt-BR').compare;
 
 const TIPOS = new Set(['criado', 'status', 'editado', 'reatribuido', 'cancelado']);
-const AUTORES = new Set(['motorista', 'despachante', 'sistema']);
+const AUTORES_CONHECIDOS = new Set<string>(AUTORES);
 
 /** An event's data line as the server sends it, or null when it is not one (never trusted blindly). */
 export function lerEvento(texto: string): EventoPedido | null {
@@ -37,7 +38,7 @@ export function lerEvento(texto: string): EventoPedido | null {
     !ehStatus(e.status) ||
     !textoOuNulo(e.numero_cacamba) ||
     typeof e.autor_tipo !== 'string' ||
-    !AUTORES.has(e.autor_tipo) ||
+    !AUTORES_CONHECIDOS.has(e.autor_tipo) ||
     !textoOuNulo(e.autor_nome) ||
     typeof e.quando !== 'string'
   ) {

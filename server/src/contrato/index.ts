@@ -10,6 +10,7 @@ export {
   type CampoDoPedido,
 } from './formularios.ts';
 export {
+  AUTORES,
   COLUNAS_ORDENAVEIS,
   type Alteracao,
   type Aviso,

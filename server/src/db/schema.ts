@@ -1,4 +1,5 @@
 import type { ColumnType, Generated } from 'kysely';
+import type { AutorTipo } from '../contrato/registros_painel.ts';
 
 /**
  * Column types as both dialects deliver them. PostgreSQL hands back timestamps
@@ -130,7 +131,7 @@ export interface SessaoPainelTable {
   expira_em: Timestamp;
 }
 
-export type AutorTipo = 'motorista' | 'despachante' | 'sistema';
+export type { AutorTipo };
 
 export interface HistoricoStatusTable {
   id: Generated<number>;

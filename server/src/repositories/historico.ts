@@ -15,7 +15,7 @@ export interface Autor {
   nome: string;
 }
 
-/** The server's own commands (`npm run admin`). */
+/** The server itself (the demo's seed); an administrator at the commands is `admin`. */
 export const AUTOR_SISTEMA: Autor = { tipo: 'sistema', id: null, nome: 'Sistema' };
 
 /** One history entry, as the change that wrote it saw it. */
