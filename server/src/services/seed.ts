@@ -251,7 +251,7 @@ async function semearNaTransacao(
           id: pedido.id,
           status: noEscritorio ? 'Entregue' : item.status,
           numeroCacamba: item.cacamba ?? null,
-          // Delivered on its delivery day, in the morning.
+          // Delivered on its delivery day.
           agora: noEscritorio
             ? new Date(agora.getTime() + item.entrega * DIA_MS - 3 * 3_600_000)
             : mudado,
