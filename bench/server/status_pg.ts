@@ -1,8 +1,9 @@
 // Drivers' status changes over PostgreSQL, in one process, side by side in
-// one run: the direct road (the order read, then one statement that writes
-// the change, its history row and the board's event) against the common road
-// (a transaction that locks the row, as every other change takes). Rounds
-// alternate between the two so a busy moment of the machine weighs on both.
+// one run: the direct road (one statement that writes the change, its
+// history row and the board's event, from the order as the driver's kept list
+// shows it, or read first without one) against the common road (a
+// transaction that locks the row, as every other change takes). Rounds
+// alternate between the roads so a busy moment of the machine weighs on all.
 //   node bench/server/status_pg.ts [--duration S] [--rounds N] [--concurrency N]
 import { parseArgs } from 'node:util';
 import { hashSenha } from '../../server/src/auth/password.ts';
@@ -14,6 +15,7 @@ import {
   mudarStatusDoPedido,
 } from '../../server/src/services/mudancas_de_pedido.ts';
 import { STATUS_PEDIDO } from '../../server/src/contrato/status.ts';
+import type { Pedido } from '../../server/src/repositories/pedidos.ts';
 import { startThrowawayPostgres } from '../../server/test/throwaway_postgres.ts';
 
 const { values } = parseArgs({
@@ -64,8 +66,14 @@ try {
   let eventos = 0;
   const parar = await canal.ouvir({ evento: () => (eventos += 1), perdido: () => {} });
 
-  const roads = { direct, common: null } as const;
+  const roads = {
+    'direct, kept copy': direct,
+    'direct, read first': direct,
+    common: null,
+  } as const;
   type Road = keyof typeof roads;
+  // What the server's kept list would hold: each order as its last change answered it.
+  const vistos = new Map<number, Pedido>();
   let passo = 0;
   async function round(road: Road, seconds: number) {
     const latencies: number[] = [];
@@ -76,7 +84,7 @@ try {
           passo += 1;
           const id = motorista.pedidos[passo % ORDERS]!;
           const started = performance.now();
-          await mudarStatusDoPedido(
+          const { pedido } = await mudarStatusDoPedido(
             database.db,
             {
               id,
@@ -88,8 +96,10 @@ try {
               autor: { tipo: 'motorista', id: motorista.id, nome: motorista.nome },
               canal,
               direct: roads[road],
+              visto: road === 'direct, kept copy' ? vistos.get(id) : undefined,
             },
           );
+          vistos.set(id, pedido);
           latencies.push(performance.now() - started);
         }
       }),

@@ -6,6 +6,7 @@ import { describeEachDialect, order, type Env } from './helpers.ts';
 import { criarPedidosEmLote, mudarStatusDoPedido } from '../src/services/mudancas_de_pedido.ts';
 import { historicoDoPedido } from '../src/repositories/historico.ts';
 import { STATUS_PEDIDO } from '../src/contrato/status.ts';
+import type { Pedido } from '../src/repositories/pedidos.ts';
 import { notificacoesDoMotorista } from '../src/repositories/notificacoes.ts';
 
 const KEYS = [
@@ -240,6 +241,52 @@ describeEachDialect('orders', {}, (env) => {
         ['motorista', 'Entregue', 'Aguardando Troca', []],
       ],
     );
+  });
+
+  test("the driver's kept copy of an order that no longer matches it costs a read, never the change", async (t) => {
+    const { app, clock, db } = env();
+    const direct = app.database.direct;
+    if (direct === null) return t.skip('PostgreSQL only: SQLite takes no kept copy');
+    const a = await env().driver();
+    const autor = { tipo: 'motorista', id: a.id, nome: a.nome } as const;
+    const casos = [
+      {
+        caso: 'the office changed it since',
+        preparar: async (pedido: Pedido) => {
+          await mudarStatusDoPedido(db, {
+            id: pedido.id,
+            status: 'Entregue',
+            numeroCacamba: 'C-9',
+            agora: clock(),
+          });
+          return pedido;
+        },
+        esperado: { de: 'Entregue', numero: 'C-9' },
+      },
+      {
+        // Taken at its word, the change would be skipped as one that changes nothing.
+        caso: 'the copy already shows the change',
+        preparar: async (pedido: Pedido) => ({ ...pedido, status: 'Aguardando Troca' as const }),
+        esperado: { de: 'Pendente', numero: null },
+      },
+    ];
+    for (const { caso, preparar, esperado } of casos) {
+      const pedido = await order(env(), a.id);
+      const visto = await preparar(pedido);
+      clock.advance(60);
+      const { pedido: feito } = await mudarStatusDoPedido(
+        db,
+        { id: pedido.id, status: 'Aguardando Troca', agora: clock() },
+        { autor, direct, visto },
+      );
+      assert.deepEqual([feito.status, feito.numero_cacamba], ['Aguardando Troca', esperado.numero]);
+      const ultimo = (await historicoDoPedido(db, pedido.id)).at(-1);
+      assert.deepEqual(
+        [ultimo?.autor_tipo, ultimo?.de, ultimo?.para, ultimo?.numero_cacamba],
+        ['motorista', esperado.de, 'Aguardando Troca', esperado.numero],
+        caso,
+      );
+    }
   });
 
   test('bad status updates are 400 and change nothing; unknown orders are 404', async () => {

@@ -76,6 +76,12 @@ export interface Contexto {
   canal?: CanalDeEventos;
   /** PostgreSQL's direct path, for a driver's status change without a transaction of its own. */
   direct?: RunNamed | null;
+  /**
+   * The order as the caller last saw it (a driver's kept list), for the
+   * direct path to write from without reading it first; checked there, so a
+   * stale one costs a read and nothing else.
+   */
+  visto?: Pedido;
 }
 
 /** A change made on the board: who, when, and the day `atrasado` is measured against. */
@@ -246,11 +252,11 @@ export function mudarJuntos<T>(
 export async function mudarStatusDoPedido(
   db: Kysely<DB>,
   dados: DadosDoStatus,
-  { autor = AUTOR_SISTEMA, canal = semEventos, direct = null }: Contexto = {},
+  { autor = AUTOR_SISTEMA, canal = semEventos, direct = null, visto }: Contexto = {},
 ): Promise<StatusMudado> {
   const dado = { ...dados, numeroCacamba: numeroDaCacamba(dados.numeroCacamba) };
   if (autor.tipo === 'motorista' && autor.id !== null && direct !== null) {
-    const feito = await mudarStatusDoMotoristaPg(direct, dado, { ...autor, id: autor.id });
+    const feito = await mudarStatusDoMotoristaPg(direct, dado, { ...autor, id: autor.id }, visto);
     if (feito !== undefined) return feito;
   }
   const postgres = isPostgres(db);
@@ -314,43 +320,60 @@ async function mudarStatusNaTransacao(
 }
 
 /**
- * A driver's status change over PostgreSQL in two round trips and no
- * transaction: the order read, then one statement that writes the change,
- * its history entry and the board's event, all built here as the common road
- * builds them, if the order still reads the same (undefined when it does not:
- * the caller then takes the common road, which locks the row).
+ * A driver's status change over PostgreSQL with no transaction of its own:
+ * one statement writes the change, its history entry and the board's event,
+ * all built here as the common road builds them, from the order as last
+ * seen, and only if the order still reads so. Seen by the caller (`visto`,
+ * the driver's kept list): one round trip; not seen, or seen otherwise than
+ * it is, the order is read first. Undefined when it changed between the read
+ * and the write: the caller then takes the common road, which locks the row.
  */
 async function mudarStatusDoMotoristaPg(
   direct: RunNamed,
   dados: DadosDoStatus,
   motorista: Autor & { id: number },
+  visto: Pedido | undefined,
 ): Promise<StatusMudado | undefined> {
+  const numeroDe = (antes: Pedido) =>
+    dados.numeroCacamba === undefined ? antes.numero_cacamba : dados.numeroCacamba;
+  const mudaAlgo = (antes: Pedido) =>
+    antes.status !== dados.status || antes.numero_cacamba !== numeroDe(antes);
+  async function escrever(antes: Pedido): Promise<StatusMudado | undefined> {
+    const depois: Pedido = {
+      ...antes,
+      status: dados.status,
+      numero_cacamba: numeroDe(antes),
+      data_atualizacao: dados.agora.toISOString(),
+    };
+    const evento = eventoDoPedido(
+      'status',
+      { ...depois, motorista_nome: motorista.nome },
+      motorista,
+      dados.agora,
+    );
+    const pedido = await alterarStatusDoMotoristaPg(
+      direct,
+      { antes, depois },
+      linhaDaAlteracao({
+        pedidoId: antes.id,
+        quando: dados.agora,
+        autor: motorista,
+        antes,
+        depois,
+      }),
+      { canal: CANAL, evento: JSON.stringify(evento) },
+    );
+    return pedido && { pedido, notificacao: null };
+  }
+  // A change the kept list says changes nothing is not trusted to: the order is read.
+  if (visto?.id === dados.id && visto.motorista_id === motorista.id && mudaAlgo(visto)) {
+    const feito = await escrever(visto);
+    if (feito !== undefined) return feito;
+  }
   const antes = await pedidoDoMotoristaPg(direct, dados.id, motorista.id);
   if (antes === undefined) throw new PedidoNaoEncontrado();
-  const numeroCacamba =
-    dados.numeroCacamba === undefined ? antes.numero_cacamba : dados.numeroCacamba;
-  if (antes.status === dados.status && antes.numero_cacamba === numeroCacamba) {
-    return { pedido: antes, notificacao: null };
-  }
-  const depois: Pedido = {
-    ...antes,
-    status: dados.status,
-    numero_cacamba: numeroCacamba,
-    data_atualizacao: dados.agora.toISOString(),
-  };
-  const evento = eventoDoPedido(
-    'status',
-    { ...depois, motorista_nome: motorista.nome },
-    motorista,
-    dados.agora,
-  );
-  const pedido = await alterarStatusDoMotoristaPg(
-    direct,
-    { antes, depois },
-    linhaDaAlteracao({ pedidoId: antes.id, quando: dados.agora, autor: motorista, antes, depois }),
-    { canal: CANAL, evento: JSON.stringify(evento) },
-  );
-  return pedido && { pedido, notificacao: null };
+  if (!mudaAlgo(antes)) return { pedido: antes, notificacao: null };
+  return escrever(antes);
 }
 
 /** Creates an order from the board, its fields and its driver (who must be active) checked first. */
