@@ -85,11 +85,12 @@ export async function pedidosDoMotorista(
 }
 
 // A driver's status change over PostgreSQL without a transaction of its own:
-// the order is read, the caller builds the change, its history row and the
-// board's event from what it read, and one statement writes them only if the
-// order still reads so (the fields the change, the history and the event are
-// made of); NOTIFY goes out at the statement's commit. When another change
-// came between, it writes nothing and the caller takes the locking road.
+// the caller builds the change, its history row and the board's event from
+// the order as it last saw it (its kept list, or the read below), and one
+// statement writes them only if the order still reads so (the fields the
+// change, the history and the event are made of); NOTIFY goes out at the
+// statement's commit. When the order reads otherwise it writes nothing, and
+// the caller reads it, or takes the locking road.
 const PEDIDO_DO_MOTORISTA_PG = `select ${COLUNAS.join(', ')} from pedidos
   where id = $1 and motorista_id = $2 and cancelado_em is null`;
 
