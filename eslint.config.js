@@ -15,6 +15,89 @@ const nativeModules = [
   '@react-native-firebase/messaging',
 ];
 
+const kysely = (message) => ({ name: 'kysely', allowTypeImports: true, message });
+const database = {
+  group: ['**/db/database.ts'],
+  allowTypeImports: true,
+  message: 'Take the database from the caller; queries belong in server/src/repositories.',
+};
+const ORDEM =
+  'Orders and their history are written through server/src/services/mudancas_de_pedido.ts.';
+const escritores = [
+  {
+    group: ['**/repositories/pedidos.ts'],
+    importNames: [
+      'criarPedido',
+      'criarPedidos',
+      'gravarStatus',
+      'pedidoParaMudar',
+      'alterarStatusDoMotoristaPg',
+    ],
+    message: ORDEM,
+  },
+  {
+    group: ['**/repositories/historico.ts'],
+    importNames: ['registrarMudanca', 'registrarMudancas', 'registrarAlteracao'],
+    message: ORDEM,
+  },
+  {
+    group: ['**/repositories/pedidos_painel.ts'],
+    importNames: ['gravarEdicao', 'marcarCancelado', 'recolherCacamba'],
+    message: ORDEM,
+  },
+];
+const TABELAS_DO_PEDIDO = '(pedidos|historico_status)';
+const escritaDireta = [
+  {
+    selector: `CallExpression[callee.property.name=/^(insertInto|updateTable|deleteFrom|mergeInto)$/][arguments.0.value=/^${TABELAS_DO_PEDIDO}( |$)/]`,
+    message: ORDEM,
+  },
+  ...['Literal[value', 'TemplateElement[value.raw'].map((node) => ({
+    selector: `${node}=/\\b(insert\\s+into|update|delete\\s+from)\\s+${TABELAS_DO_PEDIDO}\\b/i]`,
+    message: ORDEM,
+  })),
+];
+
+function restricoesDoServidor() {
+  const regra = (paths, patterns, syntax) => ({
+    'no-restricted-imports': ['error', { paths, patterns }],
+    ...(syntax ? { 'no-restricted-syntax': ['error', ...escritaDireta] } : {}),
+  });
+  const camadas = ['server/src/routes/**/*.ts', 'server/src/services/**/*.ts'];
+  const moduloDoPedido = 'server/src/services/mudancas_de_pedido.ts';
+  return [
+    {
+      files: ['server/src/**/*.ts'],
+      ignores: [
+        'server/src/repositories/**',
+        'server/src/db/**',
+        'server/src/contrato/**',
+        ...camadas,
+      ],
+      rules: regra(
+        [kysely('Queries belong in server/src/repositories or server/src/db.')],
+        escritores,
+        true,
+      ),
+    },
+    {
+      files: camadas,
+      ignores: [moduloDoPedido],
+      rules: regra(
+        [kysely('Queries belong in server/src/repositories.')],
+        [database, ...escritores],
+        true,
+      ),
+    },
+    {
+      files: [moduloDoPedido],
+      rules: regra([kysely('Queries belong in server/src/repositories.')], [database]),
+    },
+    { files: ['server/src/db/**/*.ts'], rules: regra([], escritores) },
+    { files: ['bench/**/*.ts'], rules: regra([], escritores, true) },
+  ];
+}
+
 module.exports = tseslint.config(
   {
     ignores: [
@@ -43,53 +126,15 @@ module.exports = tseslint.config(
     files: ['**/*.js', '**/*.cjs'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
-  {
-    // SQL lives in server/src/repositories and the database's own modules in
-    // server/src/db: nothing else of the server builds a query.
-    files: ['server/src/**/*.ts'],
-    ignores: ['server/src/repositories/**', 'server/src/db/**', 'server/src/contrato/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: 'kysely',
-              allowTypeImports: true,
-              message: 'Queries belong in server/src/repositories or server/src/db.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // Routes speak HTTP and services hold the rules, each handed the database
-    // by its caller.
-    files: ['server/src/routes/**/*.ts', 'server/src/services/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: 'kysely',
-              allowTypeImports: true,
-              message: 'Queries belong in server/src/repositories.',
-            },
-          ],
-          patterns: [
-            {
-              group: ['**/db/database.ts'],
-              allowTypeImports: true,
-              message:
-                'Take the database from the caller; queries belong in server/src/repositories.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  // SQL lives in server/src/repositories and the database's own modules in
+  // server/src/db: nothing else of the server builds a query. Routes speak
+  // HTTP and services hold the rules, each handed the database by its
+  // caller. Orders and their history are written only by the order module:
+  // the repositories' writing functions are its alone, and no other code
+  // (the benches' fixtures included) writes those tables itself. Each file
+  // set below gets every restriction that applies to it in one rule entry
+  // (a later entry for the same rule would replace an earlier one).
+  ...restricoesDoServidor(),
   {
     files: ['app/**/*.{ts,tsx}'],
     ignores: ['app/src/platform/**', 'app/jest.setup.ts', 'app/app.config.ts'],

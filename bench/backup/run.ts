@@ -17,7 +17,7 @@ import { parseArgs } from 'node:util';
 import { hashSenha } from '../../server/src/auth/password.ts';
 import { migrate, openDatabase } from '../../server/src/db/database.ts';
 import { criarMotorista } from '../../server/src/repositories/motoristas.ts';
-import { criarPedido } from '../../server/src/repositories/pedidos.ts';
+import { criarPedidosEmLote } from '../../server/src/services/mudancas_de_pedido.ts';
 import { STATUS_PEDIDO } from '../../server/src/contrato/status.ts';
 import { startThrowawayPostgres } from '../../server/test/throwaway_postgres.ts';
 
@@ -55,26 +55,25 @@ async function seed(databaseUrl: string): Promise<string[]> {
     for (let d = 0; d < DRIVERS; d += 1) {
       const nome = `bench ${d}`;
       nomes.push(nome);
-      await database.db.transaction().execute(async (trx) => {
-        const motoristaId = await criarMotorista(trx, { nome, senhaHash, agora });
-        for (let i = 0; i < porMotorista; i += 1) {
-          await criarPedido(trx, {
-            motoristaId,
-            clienteNome: `Cliente Exemplo da Silva ${i}`,
-            clienteTelefone: '(11) 98765-4321',
-            endereco: `Rua Domingos de Morais, ${100 + i} - Vila Mariana, São Paulo - SP, 04010-100`,
-            tipoMaterial: 'Entulho de obra',
-            // Most orders lie in the past: the driver's list stays a normal size.
-            dataEntrega: new Date(agora.getTime() - (i % 400) * 86_400_000)
-              .toISOString()
-              .slice(0, 10),
-            dataRetirada: null,
-            numeroCacamba: `C-${i}`,
-            status: i < 40 ? 'Pendente' : 'Concluido',
-            agora: i < 40 ? agora : new Date(agora.getTime() - 60 * 86_400_000),
-          });
-        }
-      });
+      const motoristaId = await criarMotorista(database.db, { nome, senhaHash, agora });
+      await criarPedidosEmLote(
+        database.db,
+        Array.from({ length: porMotorista }, (_, i) => ({
+          motoristaId,
+          clienteNome: `Cliente Exemplo da Silva ${i}`,
+          clienteTelefone: '(11) 98765-4321',
+          endereco: `Rua Domingos de Morais, ${100 + i} - Vila Mariana, São Paulo - SP, 04010-100`,
+          tipoMaterial: 'Entulho de obra',
+          // Most orders lie in the past: the driver's list stays a normal size.
+          dataEntrega: new Date(agora.getTime() - (i % 400) * 86_400_000)
+            .toISOString()
+            .slice(0, 10),
+          dataRetirada: null,
+          numeroCacamba: `C-${i}`,
+          status: i < 40 ? ('Pendente' as const) : ('Concluido' as const),
+          agora: i < 40 ? agora : new Date(agora.getTime() - 60 * 86_400_000),
+        })),
+      );
     }
   } finally {
     await database.close();

@@ -17,10 +17,9 @@ import {
   chaveDaObra,
   chaveDeOrdem,
   chaveDoCliente,
-  chavesDoPedido,
-  textoDeBusca,
 } from '../../server/src/db/busca.ts';
 import { openDatabase } from '../../server/src/db/database.ts';
+import { criarPedidosEmLote } from '../../server/src/services/mudancas_de_pedido.ts';
 import { ensurePainelBuild } from '../../server/src/web/build_do_painel.ts';
 import { startThrowawayPostgres } from '../../server/test/throwaway_postgres.ts';
 
@@ -155,36 +154,23 @@ async function seed(server: TestServer, clients: number): Promise<void> {
         )
         .returning(['id', 'cliente_id'])
         .execute();
-      await database.db
-        .insertInto('pedidos')
-        .values(
-          batch.map((c, k) => ({
-            motorista_id: drivers[(start + k) % DRIVERS]!.id,
-            cliente_nome: c.nome,
-            cliente_telefone: c.telefone,
-            endereco: c.endereco,
-            tipo_material: 'Entulho',
-            data_entrega: '2026-03-12',
-            data_retirada: null,
-            numero_cacamba: null,
-            status: 'Concluido',
-            data_criacao: agora,
-            data_atualizacao: agora,
-            busca: textoDeBusca({
-              cliente_nome: c.nome,
-              endereco: c.endereco,
-              cliente_telefone: c.telefone,
-            }),
-            ...chavesDoPedido({
-              cliente_nome: c.nome,
-              endereco: c.endereco,
-              tipo_material: 'Entulho',
-            }),
-            cliente_id: obras[k]!.cliente_id,
-            obra_id: obras[k]!.id,
-          })),
-        )
-        .execute();
+      await criarPedidosEmLote(
+        database.db,
+        batch.map((c, k) => ({
+          motoristaId: drivers[(start + k) % DRIVERS]!.id,
+          clienteNome: c.nome,
+          clienteTelefone: c.telefone,
+          endereco: c.endereco,
+          tipoMaterial: 'Entulho',
+          dataEntrega: '2026-03-12',
+          dataRetirada: null,
+          numeroCacamba: null,
+          status: 'Concluido',
+          clienteId: obras[k]!.cliente_id,
+          obraId: obras[k]!.id,
+          agora: new Date(agora),
+        })),
+      );
     }
   } finally {
     await database.close();

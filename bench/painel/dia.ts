@@ -7,8 +7,9 @@ import type { Browser } from '@playwright/test';
 import { launchChromium } from '../../e2e/src/browser.ts';
 import { TestServer } from '../../e2e/src/server.ts';
 import { hashSenha } from '../../server/src/auth/password.ts';
-import { chaveDeOrdem, chavesDoPedido, textoDeBusca } from '../../server/src/db/busca.ts';
+import { chaveDeOrdem } from '../../server/src/db/busca.ts';
 import { openDatabase } from '../../server/src/db/database.ts';
+import { criarPedidosEmLote } from '../../server/src/services/mudancas_de_pedido.ts';
 import { ensurePainelBuild } from '../../server/src/web/build_do_painel.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -43,33 +44,21 @@ async function seed(server: TestServer, orders: number): Promise<void> {
       .execute();
     const ids = drivers.map((row) => row.id);
     if (orders === 0) return;
-    const rows = Array.from({ length: orders }, (_, i) => {
-      const cliente_nome = `Construtora Exemplo ${i}`;
-      const endereco = `Rua Augusta, ${100 + i} - Consolação, São Paulo - SP`;
-      const cliente_telefone = '(11) 98765-4321';
-      const tipo_material = ['Entulho', 'Gesso', 'Terra e areia'][i % 3] as string;
-      return {
-        motorista_id: ids[i % ids.length] as number,
-        cliente_nome,
-        cliente_telefone,
-        endereco,
-        tipo_material,
-        data_entrega: today,
-        data_retirada: null,
-        numero_cacamba: i % 2 === 0 ? `C-${i}` : null,
+    await criarPedidosEmLote(
+      database.db,
+      Array.from({ length: orders }, (_, i) => ({
+        motoristaId: ids[i % ids.length] as number,
+        clienteNome: `Construtora Exemplo ${i}`,
+        clienteTelefone: '(11) 98765-4321',
+        endereco: `Rua Augusta, ${100 + i} - Consolação, São Paulo - SP`,
+        tipoMaterial: ['Entulho', 'Gesso', 'Terra e areia'][i % 3] as string,
+        dataEntrega: today,
+        dataRetirada: null,
+        numeroCacamba: i % 2 === 0 ? `C-${i}` : null,
         status: 'Pendente',
-        data_criacao: agora,
-        data_atualizacao: agora,
-        busca: textoDeBusca({ cliente_nome, endereco, cliente_telefone }),
-        ...chavesDoPedido({ cliente_nome, endereco, tipo_material }),
-      };
-    });
-    for (let start = 0; start < rows.length; start += 300) {
-      await database.db
-        .insertInto('pedidos')
-        .values(rows.slice(start, start + 300))
-        .execute();
-    }
+        agora: new Date(agora),
+      })),
+    );
   } finally {
     await database.close();
   }

@@ -6,8 +6,11 @@ import type { Browser, Page } from '@playwright/test';
 import { launchChromium } from '../../e2e/src/browser.ts';
 import { TestServer } from '../../e2e/src/server.ts';
 import { hashSenha } from '../../server/src/auth/password.ts';
-import { chaveDeOrdem, chavesDoPedido, textoDeBusca } from '../../server/src/db/busca.ts';
+import { chaveDeOrdem } from '../../server/src/db/busca.ts';
 import { openDatabase } from '../../server/src/db/database.ts';
+import type { NovoPedido } from '../../server/src/repositories/pedidos.ts';
+import { criarPedidosEmLote } from '../../server/src/services/mudancas_de_pedido.ts';
+import type { StatusPedido } from '../../server/src/contrato/status.ts';
 import { ensurePainelBuild } from '../../server/src/web/build_do_painel.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -37,34 +40,26 @@ const CLIENTS = [
  * A working business's two months: orders spread over 45 days back and 15
  * ahead; the past ones mostly closed, some still at the client and overdue.
  */
-function order(index: number, drivers: number[]) {
+function order(index: number, drivers: number[], agora: Date): NovoPedido {
   const offset = (index % 61) - 45;
   const roll = (index * 7919) % 100;
-  let status = 'Pendente';
+  let status: StatusPedido = 'Pendente';
   if (offset < -2)
     status = roll < 90 ? 'Concluido' : roll < 94 ? 'Retirada' : 'Aguardando Retirada';
   else if (offset < 0)
     status = roll < 50 ? 'Entregue' : roll < 80 ? 'Aguardando Troca' : 'Concluido';
   else if (offset === 0) status = roll < 60 ? 'Pendente' : 'Entregue';
-  const cliente_nome = `${CLIENTS[index % CLIENTS.length]} ${index}`;
-  const endereco = `${STREETS[index % STREETS.length]}, ${100 + (index % 1900)} - São Paulo - SP`;
-  const cliente_telefone = `(11) 9${String(10_000_000 + index).slice(-8, -4)}-${String(index).padStart(4, '0').slice(-4)}`;
-  const agora = new Date().toISOString();
-  const tipo_material = MATERIALS[index % MATERIALS.length] as string;
   return {
-    motorista_id: drivers[index % drivers.length] as number,
-    cliente_nome,
-    cliente_telefone,
-    endereco,
-    tipo_material,
-    data_entrega: day(offset),
-    data_retirada: index % 3 === 0 ? day(offset + 7) : null,
-    numero_cacamba: status === 'Pendente' ? null : `C-${index % 900}`,
+    motoristaId: drivers[index % drivers.length] as number,
+    clienteNome: `${CLIENTS[index % CLIENTS.length]} ${index}`,
+    clienteTelefone: `(11) 9${String(10_000_000 + index).slice(-8, -4)}-${String(index).padStart(4, '0').slice(-4)}`,
+    endereco: `${STREETS[index % STREETS.length]}, ${100 + (index % 1900)} - São Paulo - SP`,
+    tipoMaterial: MATERIALS[index % MATERIALS.length] as string,
+    dataEntrega: day(offset),
+    dataRetirada: index % 3 === 0 ? day(offset + 7) : null,
+    numeroCacamba: status === 'Pendente' ? null : `C-${index % 900}`,
     status,
-    data_criacao: agora,
-    data_atualizacao: agora,
-    busca: textoDeBusca({ cliente_nome, endereco, cliente_telefone }),
-    ...chavesDoPedido({ cliente_nome, endereco, tipo_material }),
+    agora,
   };
 }
 
@@ -91,12 +86,11 @@ async function seed(server: TestServer, orders: number): Promise<void> {
       .returning('id')
       .execute();
     const ids = drivers.map((row) => row.id);
-    for (let start = 0; start < orders; start += 500) {
-      const batch = Array.from({ length: Math.min(500, orders - start) }, (_, i) =>
-        order(start + i, ids),
-      );
-      await database.db.insertInto('pedidos').values(batch).execute();
-    }
+    const now = new Date(agora);
+    await criarPedidosEmLote(
+      database.db,
+      Array.from({ length: orders }, (_, i) => order(i, ids, now)),
+    );
   } finally {
     await database.close();
   }

@@ -19,7 +19,8 @@ import { hashSenha } from '../../server/src/auth/password.ts';
 import { migrate, openDatabase } from '../../server/src/db/database.ts';
 import { criarDespachante } from '../../server/src/repositories/despachantes.ts';
 import { criarMotorista } from '../../server/src/repositories/motoristas.ts';
-import { criarPedido } from '../../server/src/repositories/pedidos.ts';
+import type { NovoPedido } from '../../server/src/repositories/pedidos.ts';
+import { criarPedidosEmLote } from '../../server/src/services/mudancas_de_pedido.ts';
 import { diaEm } from '../../server/src/services/fuso.ts';
 import type { DiaDoPainel } from '../../server/src/contrato/dia.ts';
 import { STATUS_PEDIDO } from '../../server/src/contrato/status.ts';
@@ -77,9 +78,10 @@ async function seed(): Promise<string[]> {
       const nome = `${prefix} ${d}`;
       nomes.push(nome);
       const motoristaId = await criarMotorista(database.db, { nome, senhaHash, agora });
+      const lista: NovoPedido[] = [];
       for (let i = 0; i < ORDERS; i += 1) {
         const deHoje = i % HOJE_A_CADA === 0;
-        await criarPedido(database.db, {
+        lista.push({
           motoristaId,
           clienteNome: `Cliente Exemplo da Silva ${i}`,
           clienteTelefone: '(11) 98765-4321',
@@ -93,6 +95,7 @@ async function seed(): Promise<string[]> {
           agora,
         });
       }
+      await criarPedidosEmLote(database.db, lista);
     }
   } finally {
     await database.close();

@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { hashSenha } from '../../server/src/auth/password.ts';
 import { migrate, openDatabase } from '../../server/src/db/database.ts';
 import { criarMotorista } from '../../server/src/repositories/motoristas.ts';
-import { criarPedido } from '../../server/src/repositories/pedidos.ts';
+import { criarPedidosEmLote } from '../../server/src/services/mudancas_de_pedido.ts';
 import { startThrowawayPostgres } from '../../server/test/throwaway_postgres.ts';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -181,9 +181,9 @@ async function seed(
     for (let d = 0; d < DRIVERS; d += 1) {
       const nome = `${prefixo} ${d}`;
       const motoristaId = await criarMotorista(database.db, { nome, senhaHash, agora });
-      const pedidos: number[] = [];
-      for (let i = 0; i < ORDERS; i += 1) {
-        const pedido = await criarPedido(database.db, {
+      const criados = await criarPedidosEmLote(
+        database.db,
+        Array.from({ length: ORDERS }, (_, i) => ({
           motoristaId,
           clienteNome: `Cliente ${d}-${i}`,
           clienteTelefone: '(11) 98765-4321',
@@ -192,11 +192,11 @@ async function seed(
           dataEntrega: agora.toISOString().slice(0, 10),
           dataRetirada: null,
           numeroCacamba: null,
-          status: 'Pendente',
+          status: 'Pendente' as const,
           agora,
-        });
-        pedidos.push(pedido.id);
-      }
+        })),
+      );
+      const pedidos = criados.map((pedido) => pedido.id);
       motoristas.push({ nome, pedidos });
     }
     return motoristas;

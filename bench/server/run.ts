@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { hashSenha } from '../../server/src/auth/password.ts';
 import { migrate, openDatabase } from '../../server/src/db/database.ts';
 import { criarMotorista } from '../../server/src/repositories/motoristas.ts';
-import { criarPedido } from '../../server/src/repositories/pedidos.ts';
+import { criarPedidosEmLote } from '../../server/src/services/mudancas_de_pedido.ts';
 import { STATUS_PEDIDO } from '../../server/src/contrato/status.ts';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -65,8 +65,9 @@ async function seed(count: number): Promise<string[]> {
       const nome = `${prefix} ${d}`;
       nomes.push(nome);
       const motoristaId = await criarMotorista(database.db, { nome, senhaHash, agora });
-      for (let i = 0; i < ORDERS; i += 1) {
-        await criarPedido(database.db, {
+      await criarPedidosEmLote(
+        database.db,
+        Array.from({ length: ORDERS }, (_, i) => ({
           motoristaId,
           clienteNome: `Cliente Exemplo da Silva ${i}`,
           clienteTelefone: `(11) 9${String(8000_0000 + i * 7919).slice(0, 4)}-${String(1000 + i).slice(-4)}`,
@@ -81,8 +82,8 @@ async function seed(count: number): Promise<string[]> {
           numeroCacamba: i % 2 === 0 ? `C-${100 + i}` : null,
           status: STATUS_PEDIDO[i % STATUS_PEDIDO.length] ?? 'Pendente',
           agora,
-        });
-      }
+        })),
+      );
     }
   } finally {
     await database.close();

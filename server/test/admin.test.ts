@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { COMANDOS, runAdmin } from '../src/admin/comandos.ts';
 import { buildApp, type App } from '../src/app.ts';
 import { configWith } from '../src/config.ts';
+import { historicoDoPedido } from '../src/repositories/historico.ts';
 import { criarMotorista } from '../src/repositories/motoristas.ts';
 import {
   BACKENDS,
@@ -139,6 +140,18 @@ for (const dialect of BACKENDS) {
         'Entregue',
       ]);
       assert.equal(kept.code, 0, kept.err);
+      // The history names the account that ran the commands, as an administrator's.
+      assert.deepEqual(
+        (await historicoDoPedido(app.database.db, id)).map((passo) => [
+          passo.autor_tipo,
+          passo.autor_nome,
+          passo.para,
+        ]),
+        [
+          ['admin', userInfo().username, 'Pendente'],
+          ['admin', userInfo().username, 'Aguardando Retirada'],
+        ],
+      );
       const notified = await admin([
         'notify',
         '--motorista',

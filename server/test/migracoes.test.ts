@@ -171,6 +171,77 @@ for (const dialect of BACKENDS) {
       }
     });
 
+    test("an administrator's kind of author comes to a database that already ran later migrations; its history stays whole", async () => {
+      const fresh = await freshDatabase(dialect);
+      const database = openDatabase(fresh.url, { pgPoolSize: 2 });
+      try {
+        // A database of before: every migration but this one, the later ones included.
+        const { error } = await new Migrator({
+          db: database.db,
+          provider: {
+            async getMigrations() {
+              const { '0010_autor_admin': _nova, ...antes } = await migrationProvider(
+                database.dialect,
+              ).getMigrations();
+              return antes;
+            },
+          },
+        }).migrateToLatest();
+        assert.equal(error, undefined);
+        const agora = '2026-03-10T12:00:00.000Z';
+        await sql`insert into motoristas (nome, senha_hash, data_criacao) values ('Ana', 'x', ${agora})`.execute(
+          database.db,
+        );
+        const { rows } = await sql<{ id: number }>`insert into pedidos
+            (motorista_id, cliente_nome, cliente_telefone, endereco, tipo_material, data_entrega,
+             status, data_criacao, data_atualizacao)
+          values (1, 'Cliente', '11 2222-3333', 'Rua A', 'Entulho', '2026-03-12', 'Entregue',
+            ${agora}, ${agora})
+          returning id`.execute(database.db);
+        const pedido = rows[0]!.id;
+        const passo = (autor: string, nome: string, alteracoes: string | null = null) =>
+          sql`insert into historico_status
+              (pedido_id, quando, autor_tipo, autor_id, autor_nome, de, para, numero_cacamba, alteracoes)
+            values (${pedido}, ${agora}, ${autor}, null, ${nome}, 'Pendente', 'Entregue', 'C-1',
+              ${alteracoes})`.execute(database.db);
+        await passo('sistema', 'Sistema');
+        await passo('motorista', 'Ana');
+        await passo('despachante', 'Central', '[{"campo":"endereco","de":"Rua A","para":"Rua B"}]');
+        await passo('sistema', 'Sistema');
+        // The newest entry went with its order: its id must not be given again.
+        const ultimo = await database.db
+          .deleteFrom('historico_status')
+          .where('autor_tipo', '=', 'sistema')
+          .where('id', '>', 3)
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const todos = () =>
+          database.db.selectFrom('historico_status').selectAll().orderBy('id').execute();
+        const antes = await todos();
+
+        await migrate(database);
+        assert.deepEqual(await todos(), antes);
+        await passo('admin', 'joana');
+        const depois = await todos();
+        assert.deepEqual(
+          depois.slice(antes.length).map((row) => [row.autor_tipo, row.id > ultimo.id]),
+          [['admin', true]],
+        );
+        await assert.rejects(passo('outro', 'x'));
+        const indice =
+          dialect === 'sqlite'
+            ? sql`select name from sqlite_master where type = 'index' and name = 'historico_status_pedido'`
+            : sql`select indexname from pg_indexes where indexname = 'historico_status_pedido'`;
+        assert.equal((await indice.execute(database.db)).rows.length, 1);
+        // The entries still go with their order.
+        await database.db.deleteFrom('pedidos').where('id', '=', pedido).execute();
+        assert.deepEqual(await todos(), []);
+      } finally {
+        await database.close();
+        await fresh.drop();
+      }
+    });
+
     test('the fleet register holds one skip per number as the system compares it', async () => {
       const fresh = await freshDatabase(dialect);
       const database = openDatabase(fresh.url, { pgPoolSize: 2 });

@@ -3,7 +3,10 @@ import { test } from 'node:test';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app.ts';
 import { describeEachDialect, order, type Env } from './helpers.ts';
-import { mudarStatusDoPedido } from '../src/services/mudancas_de_pedido.ts';
+import { criarPedidosEmLote, mudarStatusDoPedido } from '../src/services/mudancas_de_pedido.ts';
+import { historicoDoPedido } from '../src/repositories/historico.ts';
+import { STATUS_PEDIDO } from '../src/contrato/status.ts';
+import type { Pedido } from '../src/repositories/pedidos.ts';
 import { notificacoesDoMotorista } from '../src/repositories/notificacoes.ts';
 
 const KEYS = [
@@ -146,6 +149,143 @@ describeEachDialect('orders', {}, (env) => {
       assert.equal(row.numero_cacamba, null);
       const listed = await api({ method: 'GET', url: '/api/motorista/pedidos', token: a.token });
       assert.equal((listed.json() as Record<string, unknown>[])[0]?.numero_cacamba, null);
+    }
+  });
+
+  test('orders brought in at once are stored as one by one, with their history, in the order given, telling no one', async () => {
+    const { api, clock, db } = env();
+    const a = await env().driver();
+    // More than one statement's worth of rows.
+    const lista = Array.from({ length: 501 }, (_, i) => ({
+      motoristaId: a.id,
+      clienteNome: `Lote ${i}`,
+      clienteTelefone: '(11) 98765-4321',
+      endereco: `Rua do Lote, ${i}`,
+      tipoMaterial: 'Entulho',
+      dataEntrega: '2026-03-12',
+      dataRetirada: null,
+      numeroCacamba: i % 2 === 0 ? `C-${i}` : '  ',
+      status: STATUS_PEDIDO[i % STATUS_PEDIDO.length]!,
+      agora: new Date(clock().getTime() + i * 1000),
+    }));
+    const criados = await criarPedidosEmLote(db, lista);
+    assert.deepEqual(
+      criados.map((pedido) => pedido.cliente_nome),
+      lista.map((dados) => dados.clienteNome),
+    );
+    const sozinho = await order(env(), a.id, { ...lista[0], clienteNome: 'Lote 0' });
+    const { id: _a, ...primeiro } = criados[0]!;
+    const { id: _b, ...igual } = sozinho;
+    assert.deepEqual(primeiro, igual);
+
+    const listed = await api({ method: 'GET', url: '/api/motorista/pedidos', token: a.token });
+    assert.equal((listed.json() as unknown[]).length, 502);
+    for (const [indice, pedido] of criados.entries()) {
+      assert.equal(pedido.numero_cacamba, indice % 2 === 0 ? `C-${indice}` : null);
+      assert.deepEqual(
+        (await historicoDoPedido(db, pedido.id)).map(({ id: _id, ...passo }) => passo),
+        [
+          {
+            quando: lista[indice]!.agora.toISOString(),
+            autor_tipo: 'sistema',
+            autor_nome: 'Sistema',
+            de: null,
+            para: lista[indice]!.status,
+            numero_cacamba: pedido.numero_cacamba,
+            alteracoes: [],
+          },
+        ],
+      );
+    }
+    // Only the order made one by one told its driver.
+    assert.equal((await notificacoesDoMotorista(db, a.id, false)).length, 1);
+  });
+
+  test("a driver's change read before another change landed is made on top of it, not over it", async (t) => {
+    const { app, clock, db } = env();
+    const direct = app.database.direct;
+    if (direct === null)
+      return t.skip('PostgreSQL only: SQLite holds the file for the whole change');
+    const a = await env().driver();
+    const pedido = await order(env(), a.id);
+    // The office's change commits between the driver's read of the order and the write.
+    const apos: typeof direct = async (name, text, values) => {
+      const rows = await direct(name, text, values);
+      if (name === 'calvora_pedido_do_motorista') {
+        await mudarStatusDoPedido(db, {
+          id: pedido.id,
+          status: 'Entregue',
+          numeroCacamba: 'C-9',
+          agora: clock(),
+        });
+      }
+      return rows;
+    };
+    clock.advance(60);
+    const { pedido: feito } = await mudarStatusDoPedido(
+      db,
+      { id: pedido.id, status: 'Aguardando Troca', agora: clock() },
+      { autor: { tipo: 'motorista', id: a.id, nome: a.nome }, direct: apos },
+    );
+    assert.deepEqual([feito.status, feito.numero_cacamba], ['Aguardando Troca', 'C-9']);
+    assert.deepEqual(
+      (await historicoDoPedido(db, pedido.id)).map((passo) => [
+        passo.autor_tipo,
+        passo.de,
+        passo.para,
+        passo.alteracoes,
+      ]),
+      [
+        ['sistema', null, 'Pendente', []],
+        ['sistema', 'Pendente', 'Entregue', [{ campo: 'numero_cacamba', de: null, para: 'C-9' }]],
+        ['motorista', 'Entregue', 'Aguardando Troca', []],
+      ],
+    );
+  });
+
+  test("the driver's kept copy of an order that no longer matches it costs a read, never the change", async (t) => {
+    const { app, clock, db } = env();
+    const direct = app.database.direct;
+    if (direct === null) return t.skip('PostgreSQL only: SQLite takes no kept copy');
+    const a = await env().driver();
+    const autor = { tipo: 'motorista', id: a.id, nome: a.nome } as const;
+    const casos = [
+      {
+        caso: 'the office changed it since',
+        preparar: async (pedido: Pedido) => {
+          await mudarStatusDoPedido(db, {
+            id: pedido.id,
+            status: 'Entregue',
+            numeroCacamba: 'C-9',
+            agora: clock(),
+          });
+          return pedido;
+        },
+        esperado: { de: 'Entregue', numero: 'C-9' },
+      },
+      {
+        // Taken at its word, the change would be skipped as one that changes nothing.
+        caso: 'the copy already shows the change',
+        preparar: async (pedido: Pedido) => ({ ...pedido, status: 'Aguardando Troca' as const }),
+        esperado: { de: 'Pendente', numero: null },
+      },
+    ];
+    for (const { caso, preparar, esperado } of casos) {
+      const pedido = await order(env(), a.id);
+      const visto = await preparar(pedido);
+      clock.advance(60);
+      const { pedido: feito } = await mudarStatusDoPedido(
+        db,
+        { id: pedido.id, status: 'Aguardando Troca', agora: clock() },
+        { autor, direct, visto },
+      );
+      assert.deepEqual([feito.status, feito.numero_cacamba], ['Aguardando Troca', esperado.numero]);
+      const ultimo = (await historicoDoPedido(db, pedido.id)).at(-1);
+      assert.deepEqual(
+        [ultimo?.autor_tipo, ultimo?.de, ultimo?.para, ultimo?.numero_cacamba],
+        ['motorista', esperado.de, 'Aguardando Troca', esperado.numero],
+        caso,
+      );
     }
   });
 

@@ -8,7 +8,9 @@ import type { DB } from '../src/db/schema.ts';
 import { criarDespachante } from '../src/repositories/despachantes.ts';
 import { criarMotorista } from '../src/repositories/motoristas.ts';
 import { notificacoesDoMotorista } from '../src/repositories/notificacoes.ts';
+import { historicoDoPedido } from '../src/repositories/historico.ts';
 import { pedidosDoMotorista } from '../src/repositories/pedidos.ts';
+import { STATUS_PEDIDO } from '../src/contrato/status.ts';
 import { semearDemo } from '../src/services/seed.ts';
 import { ondeEsta } from '../src/repositories/movimentos.ts';
 import { STATUS_NO_CLIENTE } from '../src/contrato/status.ts';
@@ -97,6 +99,29 @@ for (const dialect of BACKENDS) {
         for (const pedido of noCliente) {
           const { atual } = await ondeEsta(database.db, pedido.numero_cacamba ?? '');
           assert.deepEqual([atual?.tipo, atual?.pedido_id], ['entrega', pedido.id]);
+        }
+        // Every status, each order's history from its creation to where it stands, and the
+        // time of its last step is the order's own.
+        assert.deepEqual(new Set(pedidos.map((pedido) => pedido.status)), new Set(STATUS_PEDIDO));
+        for (const pedido of pedidos) {
+          const passos = await historicoDoPedido(database.db, pedido.id);
+          assert.deepEqual(
+            passos.map((passo) => [passo.de, passo.para]),
+            [
+              [null, 'Pendente'],
+              ...(pedido.status === 'Pendente'
+                ? []
+                : pedido.status.startsWith('Aguardando')
+                  ? [
+                      ['Pendente', 'Entregue'],
+                      ['Entregue', pedido.status],
+                    ]
+                  : [['Pendente', pedido.status]]),
+            ],
+            `order ${pedido.id}`,
+          );
+          assert.equal(passos.at(-1)?.quando, pedido.data_atualizacao);
+          assert.equal(passos.at(-1)?.numero_cacamba, pedido.numero_cacamba);
         }
       } finally {
         await database.close();

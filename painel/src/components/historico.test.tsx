@@ -60,6 +60,9 @@ describe('order history', () => {
             para: 'Pendente',
             alteracoes: [{ campo: 'ordem_do_dia', de: '2026-03-12 3', para: '2026-03-12 1' }],
           }),
+          // At the server's commands: the account that ran them, or "admin" when it has no name.
+          passo(8, { de: 'Cancelado', para: 'Pendente', autor_tipo: 'admin', autor_nome: 'joana' }),
+          passo(9, { de: 'Pendente', para: 'Entregue', autor_tipo: 'admin', autor_nome: 'admin' }),
         ]}
       />,
     );
@@ -91,6 +94,10 @@ describe('order history', () => {
       'Alterado (Pendente)',
       'Central (escritório)',
       'Ordem do dia: 3º em 12/03/2026 → 1º em 12/03/2026',
+      'Cancelado → Pendente',
+      'joana (administrador)',
+      'Pendente → Entregue',
+      'Administrador',
     ]);
   });
 });

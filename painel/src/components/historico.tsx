@@ -6,12 +6,15 @@ import { COR_DO_STATUS } from './status_badge.tsx';
 const AUTORES: Record<EntradaDeHistorico['autor_tipo'], string> = {
   motorista: 'motorista',
   despachante: 'escritório',
+  admin: 'administrador',
   sistema: 'sistema',
 };
 
 export function autorDoPasso(passo: EntradaDeHistorico): string {
   const tipo = AUTORES[passo.autor_tipo] ?? passo.autor_tipo;
-  if (passo.autor_nome === null || passo.autor_nome.toLowerCase() === tipo) {
+  const nome = passo.autor_nome?.toLowerCase();
+  // A name that only repeats the kind ("Sistema", the commands' "admin") is not said twice.
+  if (nome === undefined || nome === tipo || nome === passo.autor_tipo) {
     return tipo.charAt(0).toUpperCase() + tipo.slice(1);
   }
   return `${passo.autor_nome} (${tipo})`;

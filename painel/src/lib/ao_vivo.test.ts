@@ -2,6 +2,7 @@ import type { InfiniteData } from '@tanstack/react-query';
 import { describe, expect, test } from 'vitest';
 import type { EventoPedido, ListaDePedidos } from '../api/tipos.ts';
 import { umPedido } from '../../test/render.tsx';
+import { AUTORES } from '../../../server/src/contrato/index.ts';
 import { aplicarEvento, lerEvento, textoDoEvento } from './ao_vivo.ts';
 import { filtrosDaUrl } from './filtros.ts';
 
@@ -96,7 +97,13 @@ describe('live events merged into a cached board list', () => {
   test('event data is checked before use; the toast names driver and order', () => {
     const valido = evento({});
     expect(lerEvento(JSON.stringify(valido))).toEqual(valido);
+    // Every kind of author the server writes, the commands' administrator among them.
+    for (const autor of AUTORES) {
+      const de = evento({ autor_tipo: autor, autor_nome: 'joana' });
+      expect(lerEvento(JSON.stringify(de)), autor).toEqual(de);
+    }
     for (const ruim of [
+      JSON.stringify({ ...valido, autor_tipo: 'robô' }),
       'não é JSON',
       'null',
       JSON.stringify({ ...valido, id: '2' }),

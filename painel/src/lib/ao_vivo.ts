@@ -8,6 +8,7 @@ import {
   type PedidoPainel,
   type StatusPainel,
 } from '../api/tipos.ts';
+import { AUTORES } from '../../../server/src/contrato/index.ts';
 import { cabeNoFiltro, type FiltrosPedidos } from './filtros.ts';
 
 /** The server's order of names (Portuguese collation), for a driver added to the counts here. */
@@ -22,7 +23,7 @@ const TIPOS = new Set([
   'ordenado',
   'conflito',
 ]);
-const AUTORES = new Set(['motorista', 'despachante', 'sistema']);
+const AUTORES_CONHECIDOS = new Set<string>(AUTORES);
 
 /** An event's data line as the server sends it, or null when it is not one (never trusted blindly). */
 export function lerEvento(texto: string): EventoPedido | null {
@@ -45,7 +46,7 @@ export function lerEvento(texto: string): EventoPedido | null {
     !ehStatus(e.status) ||
     !textoOuNulo(e.numero_cacamba) ||
     typeof e.autor_tipo !== 'string' ||
-    !AUTORES.has(e.autor_tipo) ||
+    !AUTORES_CONHECIDOS.has(e.autor_tipo) ||
     !textoOuNulo(e.autor_nome) ||
     typeof e.quando !== 'string'
   ) {

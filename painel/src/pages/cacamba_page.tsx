@@ -34,6 +34,7 @@ const ESTADO: Record<string, string> = {
 const AUTOR: Record<Movimento['autor_tipo'], string> = {
   motorista: '',
   despachante: ' (escritório)',
+  admin: ' (administrador)',
   sistema: ' (sistema)',
 };
 

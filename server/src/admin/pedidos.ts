@@ -1,3 +1,4 @@
+import { userInfo } from 'node:os';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import {
@@ -6,6 +7,7 @@ import {
   PedidoCancelado,
   PedidoNaoEncontrado,
 } from '../services/mudancas_de_pedido.ts';
+import type { Autor } from '../repositories/historico.ts';
 import { canalDeEventos } from '../services/eventos.ts';
 import { motoristaPeloNome } from '../services/regras.ts';
 import { problemaDoTamanho, problemasDoPedido, type Problema } from '../contrato/regras.ts';
@@ -20,6 +22,21 @@ import { AdminError, comando, escrever, recusarOpcoes } from './comando.ts';
  */
 function canal(database: Database, config: Config) {
   return canalDeEventos(database.dialect, config.databaseUrl, () => {});
+}
+
+/**
+ * Who the history says made a command's change: an administrator, named by
+ * the operating system's account that ran the command ("admin" when the
+ * system gives it no name).
+ */
+function administrador(): Autor {
+  let nome = '';
+  try {
+    nome = userInfo().username;
+  } catch {
+    // An account with no entry in the system's user list (some containers).
+  }
+  return { tipo: 'admin', id: null, nome: nome.trim() === '' ? 'admin' : nome };
 }
 
 /** The option each field of an order comes from, to name it in a refusal. */
@@ -100,7 +117,7 @@ export const adicionarPedido = comando({
         limiteHoras: limite === undefined ? null : Number(limite),
         agora,
       },
-      { canal: canal(database, config) },
+      { autor: administrador(), canal: canal(database, config) },
     );
     escrever(io, String(pedido.id));
   },
@@ -137,7 +154,7 @@ export const mudarStatus = comando({
           numeroCacamba: cacamba === undefined ? undefined : cacamba || null,
           agora,
         },
-        { canal: canal(database, config) },
+        { autor: administrador(), canal: canal(database, config) },
       );
       escrever(io, `pedido ${pedido.id} agora está "${pedido.status}"`);
     } catch (error) {

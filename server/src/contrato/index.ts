@@ -17,6 +17,7 @@ export {
   type CampoDoPedido,
 } from './formularios.ts';
 export {
+  AUTORES,
   COLUNAS_ORDENAVEIS,
   type Alteracao,
   type Aviso,

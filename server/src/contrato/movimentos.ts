@@ -1,4 +1,5 @@
 import { chaveDaCacamba } from './regras.ts';
+import type { AutorTipo } from './registros_painel.ts';
 import { STATUS_NO_CLIENTE, type StatusPedido } from './status.ts';
 
 // The skips' ledger: which movements one change to an order makes, and what
@@ -73,7 +74,7 @@ export interface LadoDoPedido {
 }
 
 export interface Autoria {
-  tipo: 'motorista' | 'despachante' | 'sistema';
+  tipo: AutorTipo;
   id: number | null;
   nome: string;
 }

@@ -5,6 +5,7 @@ import {
   TIPOS_DE_CONFLITO,
   TIPOS_DE_MOVIMENTO,
 } from './movimentos.ts';
+import { AUTORES } from './registros_painel.ts';
 
 // The skips' ledger and its flags as the board receives them, and the
 // requests it sends about them.
@@ -40,7 +41,7 @@ export const movimento = {
     endereco: textoOuNulo,
     status: textoOuNulo,
     quando: instante,
-    autor_tipo: { type: 'string', enum: ['motorista', 'despachante', 'sistema'] },
+    autor_tipo: { type: 'string', enum: AUTORES },
     autor_nome: texto,
   },
 } as const;

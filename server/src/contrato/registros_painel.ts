@@ -12,8 +12,13 @@ const inteiro = { type: 'integer' } as const;
 const instante = { type: 'string', format: 'date-time' } as const;
 const instanteOuNulo = { type: ['string', 'null'], format: 'date-time' } as const;
 
-/** Who changed an order: a driver, a dispatcher, or the server's own commands. */
-const AUTORES = ['motorista', 'despachante', 'sistema'] as const;
+/**
+ * Who changed an order: a driver, a dispatcher on the board, an administrator
+ * at the server's commands (`npm run admin`), or the server itself.
+ */
+export const AUTORES = ['motorista', 'despachante', 'admin', 'sistema'] as const;
+
+export type AutorTipo = (typeof AUTORES)[number];
 
 /** The columns the board's order list sorts by. */
 export const COLUNAS_ORDENAVEIS = [

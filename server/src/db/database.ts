@@ -77,9 +77,20 @@ export function openDatabase(url: string, options: OpenOptions = {}): Database {
   };
 }
 
+// Migration numbers are handed out to pieces of work going on together, so a
+// number may land after a higher one has already run somewhere: it then runs
+// next, the others stay as they are.
+function migratorDe(database: Database): Migrator {
+  return new Migrator({
+    db: database.db,
+    provider: migrationProvider(database.dialect),
+    allowUnorderedMigrations: true,
+  });
+}
+
 /** Brings the schema up to date; safe to run from several instances at once. */
 export async function migrate(database: Database): Promise<void> {
-  const migrator = new Migrator({ db: database.db, provider: migrationProvider(database.dialect) });
+  const migrator = migratorDe(database);
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {
     const failed = results?.find((result) => result.status === 'Error');
@@ -98,7 +109,7 @@ export async function migrate(database: Database): Promise<void> {
 export async function estadoDasMigracoes(
   database: Database,
 ): Promise<{ name: string; executedAt: Date | undefined }[]> {
-  const migrator = new Migrator({ db: database.db, provider: migrationProvider(database.dialect) });
+  const migrator = migratorDe(database);
   return (await migrator.getMigrations()).map(({ name, executedAt }) => ({ name, executedAt }));
 }
 

@@ -9,6 +9,7 @@ import { chaveDeOrdem, textoDeBusca } from './busca.ts';
 import { STATUS_PEDIDO } from '../contrato/status.ts';
 import type { Dialect } from './dialeto.ts';
 import { NOTIFY_FUNCTION } from './sqlite.ts';
+import { autorAdmin } from './migracoes/0010_autor_admin.ts';
 import { frota } from './migracoes/0011_frota.ts';
 import { seguimento } from './migracoes/0016_seguimento.ts';
 import { prazos } from './migracoes/0013_prazos.ts';
@@ -589,6 +590,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       '0007_versao_notificacoes': versaoDasNotificacoes(dialect),
       '0008_ordem_dos_textos': ordemDosTextos(dialect),
       '0009_alteracoes_no_historico': alteracoesNoHistorico(dialect),
+      '0010_autor_admin': autorAdmin(dialect),
       '0011_frota': frota(dialect),
       '0016_seguimento': seguimento(dialect),
       '0013_prazos': prazos(dialect),

@@ -1,5 +1,6 @@
 import type { ColumnType, Generated } from 'kysely';
 import type { TipoDeConflito, TipoDeMovimento } from '../contrato/movimentos.ts';
+import type { AutorTipo } from '../contrato/registros_painel.ts';
 
 /**
  * Column types as both dialects deliver them. PostgreSQL hands back timestamps
@@ -150,7 +151,7 @@ export interface SessaoPainelTable {
   expira_em: Timestamp;
 }
 
-export type AutorTipo = 'motorista' | 'despachante' | 'sistema';
+export type { AutorTipo };
 
 export interface HistoricoStatusTable {
   id: Generated<number>;

@@ -15,41 +15,63 @@ export interface Autor {
   nome: string;
 }
 
-/** The server's own commands (`npm run admin`). */
+/** The server itself (the demo's seed); an administrator at the commands is `admin`. */
 export const AUTOR_SISTEMA: Autor = { tipo: 'sistema', id: null, nome: 'Sistema' };
 
+/** One history entry, as the change that wrote it saw it. */
+interface Mudanca {
+  pedidoId: number;
+  quando: Date;
+  autor: Autor;
+  de: string | null;
+  para: string;
+  numeroCacamba: string | null;
+  alteracoes?: readonly Alteracao[];
+}
+
+export type LinhaDoHistorico = ReturnType<typeof linha>;
+
+function linha(dados: Mudanca) {
+  return {
+    pedido_id: dados.pedidoId,
+    quando: dados.quando.toISOString(),
+    autor_tipo: dados.autor.tipo,
+    autor_id: dados.autor.id,
+    autor_nome: dados.autor.nome,
+    de: dados.de,
+    para: dados.para,
+    numero_cacamba: dados.numeroCacamba,
+    alteracoes:
+      dados.alteracoes === undefined || dados.alteracoes.length === 0
+        ? null
+        : JSON.stringify(dados.alteracoes),
+  };
+}
+
 /** One history entry; runs in the transaction that made the change. Answers its id. */
-export async function registrarMudanca(
-  db: Kysely<DB>,
-  dados: {
-    pedidoId: number;
-    quando: Date;
-    autor: Autor;
-    de: string | null;
-    para: string;
-    numeroCacamba: string | null;
-    alteracoes?: readonly Alteracao[];
-  },
-): Promise<number> {
+export async function registrarMudanca(db: Kysely<DB>, dados: Mudanca): Promise<number> {
   const { id } = await db
     .insertInto('historico_status')
-    .values({
-      pedido_id: dados.pedidoId,
-      quando: dados.quando.toISOString(),
-      autor_tipo: dados.autor.tipo,
-      autor_id: dados.autor.id,
-      autor_nome: dados.autor.nome,
-      de: dados.de,
-      para: dados.para,
-      numero_cacamba: dados.numeroCacamba,
-      alteracoes:
-        dados.alteracoes === undefined || dados.alteracoes.length === 0
-          ? null
-          : JSON.stringify(dados.alteracoes),
-    })
+    .values(linha(dados))
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
+}
+
+// 10 values a row: far below either database's limit of bound parameters.
+const LOTE = 1000;
+
+/** Many history entries, many rows a statement (orders brought in at once). */
+export async function registrarMudancas(
+  db: Kysely<DB>,
+  mudancas: readonly Mudanca[],
+): Promise<void> {
+  for (let inicio = 0; inicio < mudancas.length; inicio += LOTE) {
+    await db
+      .insertInto('historico_status')
+      .values(mudancas.slice(inicio, inicio + LOTE).map(linha))
+      .execute();
+  }
 }
 
 /** An order as a change saw it: its status and the fields the history compares (`motorista` by name). */
@@ -75,17 +97,16 @@ export function alteracoesEntre(antes: Retrato, depois: Retrato): Alteracao[] {
   return alteracoes;
 }
 
-/**
- * The history entry of a change from `antes` to `depois`, whoever made it:
- * the status from and to, and every other field it changed. The caller has
- * already found that something changed (a change that changes nothing is
- * not recorded).
- */
-export function registrarAlteracao(
-  db: Kysely<DB>,
-  dados: { pedidoId: number; quando: Date; autor: Autor; antes: Retrato; depois: Retrato },
-): Promise<number> {
-  return registrarMudanca(db, {
+type MudancaEntre = {
+  pedidoId: number;
+  quando: Date;
+  autor: Autor;
+  antes: Retrato;
+  depois: Retrato;
+};
+
+function mudancaDaAlteracao(dados: MudancaEntre): Mudanca {
+  return {
     pedidoId: dados.pedidoId,
     quando: dados.quando,
     autor: dados.autor,
@@ -93,7 +114,22 @@ export function registrarAlteracao(
     para: dados.depois.status,
     numeroCacamba: dados.depois.numero_cacamba ?? null,
     alteracoes: alteracoesEntre(dados.antes, dados.depois),
-  });
+  };
+}
+
+/**
+ * The history entry of a change from `antes` to `depois`, whoever made it:
+ * the status from and to, and every other field it changed. The caller has
+ * already found that something changed (a change that changes nothing is
+ * not recorded).
+ */
+export function registrarAlteracao(db: Kysely<DB>, dados: MudancaEntre): Promise<number> {
+  return registrarMudanca(db, mudancaDaAlteracao(dados));
+}
+
+/** The row `registrarAlteracao` writes, for a statement that writes it along with the change. */
+export function linhaDaAlteracao(dados: MudancaEntre): LinhaDoHistorico {
+  return linha(mudancaDaAlteracao(dados));
 }
 
 export async function historicoDoPedido(

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import type { AutorTipo } from '../contrato/registros_painel.ts';
 import { isoTimestamp, type DB } from '../db/schema.ts';
 import {
   estadoDoRegistro,
@@ -47,7 +48,7 @@ export interface Movimento {
   endereco: string | null;
   status: string | null;
   quando: string;
-  autor_tipo: 'motorista' | 'despachante' | 'sistema';
+  autor_tipo: AutorTipo;
   autor_nome: string;
 }
 

@@ -1,6 +1,7 @@
 import { CompiledQuery, type Kysely } from 'kysely';
 import { chavesDoPedido, textoDeBusca } from '../db/busca.ts';
 import type { RunNamed } from '../db/pg_direct.ts';
+import type { LinhaDoHistorico } from './historico.ts';
 import { isoTimestamp, type DB } from '../db/schema.ts';
 import { pedido as pedidoJson, type PedidoJson } from '../contrato/registros_do_app.ts';
 import { STATUS_PEDIDO, type StatusPedido, type TipoDeSeguimento } from '../contrato/status.ts';
@@ -142,73 +143,75 @@ export async function pedidosDoMotorista(
   return { pedidos: [...emAberto, ...(await concluidos).map(pedido)], lugares, comPlano };
 }
 
-// A driver's status change over PostgreSQL in one round trip: the row is
-// locked and read as it was; only when the status or the skip number really
-// changes is it written, its history entry added (with the skip number's old
-// and new value when that changed, the list registrarAlteracao writes) and
-// the board's event queued (NOTIFY goes out at the commit). The event is the
-// caller's ($9), given here the client and skip number only the row knows. A
-// change that changes nothing answers the order as it is, untouched. $4 false
-// keeps the skip number.
-const STATUS_DO_MOTORISTA_PG = `with anterior as (
-    select id, motorista_id, cliente_nome, cliente_telefone, endereco, tipo_material,
-      data_entrega, data_retirada, numero_cacamba, status, data_atualizacao
-    from pedidos
+// A driver's status change over PostgreSQL without a transaction of its own:
+// the caller builds the change, its history row and the board's event from
+// the order as it last saw it (its kept list, or the read below), and one
+// statement writes them only if the order still reads so (the fields the
+// change, the history and the event are made of); NOTIFY goes out at the
+// statement's commit. When the order reads otherwise it writes nothing, and
+// the caller reads it, or takes the locking road.
+const PEDIDO_DO_MOTORISTA_PG = `select ${COLUNAS.join(', ')} from pedidos
+  where id = $1 and motorista_id = $2 and cancelado_em is null`;
+
+const STATUS_DO_MOTORISTA_PG = `with atualizado as (
+    update pedidos set status = $3, numero_cacamba = $4::text, data_atualizacao = $5::timestamptz,
+      dia_planejado = case when status = $3 then dia_planejado end,
+      posicao_no_dia = case when status = $3 then posicao_no_dia end
     where id = $1 and motorista_id = $2 and cancelado_em is null
-    for update
-  ), atualizado as (
-    update pedidos p set
-      status = $3,
-      numero_cacamba = case when $4::boolean then $5::text else a.numero_cacamba end,
-      dia_planejado = case when a.status = $3 then p.dia_planejado end,
-      posicao_no_dia = case when a.status = $3 then p.posicao_no_dia end,
-      data_atualizacao = $6
-    from anterior a
-    where p.id = a.id
-      and (a.status <> $3 or ($4::boolean and a.numero_cacamba is distinct from $5::text))
-    returning p.id, p.motorista_id, p.cliente_nome, p.cliente_telefone, p.endereco,
-      p.tipo_material, p.data_entrega, p.data_retirada, p.numero_cacamba, p.status,
-      p.data_atualizacao, a.status as de, a.numero_cacamba as cacamba_de
+      and status = $6 and numero_cacamba is not distinct from $7::text and cliente_nome = $8
+    returning ${COLUNAS.join(', ')}
   ), historico as (
     insert into historico_status
       (pedido_id, quando, autor_tipo, autor_id, autor_nome, de, para, numero_cacamba, alteracoes)
-    select id, $6, 'motorista', $2, $7, de, status, numero_cacamba,
-      case when cacamba_de is distinct from numero_cacamba then jsonb_build_array(jsonb_build_object(
-        'campo', 'numero_cacamba', 'de', cacamba_de, 'para', numero_cacamba))::text end
+    select id, $9::timestamptz, $10, $11::integer, $12, $13, $14, $15::text, $16::text
     from atualizado
   )
-  select u.id, u.motorista_id, u.cliente_nome, u.cliente_telefone, u.endereco, u.tipo_material,
-    u.data_entrega, u.data_retirada, u.numero_cacamba, u.status, u.data_atualizacao,
-    pg_notify($8, ($9::jsonb || jsonb_build_object(
-      'cliente_nome', u.cliente_nome, 'numero_cacamba', u.numero_cacamba))::text) as aviso
-  from atualizado u
-  union all
-  select a.*, null from anterior a where not exists (select 1 from atualizado)`;
+  select ${COLUNAS.join(', ')}, pg_notify($17, $18) as aviso from atualizado`;
 
-/** A driver's status change on PostgreSQL's direct path (see above); undefined: no such open order of theirs. */
+/** A driver's open order as it is now, on PostgreSQL's direct path; undefined: no such order of theirs. */
+export async function pedidoDoMotoristaPg(
+  run: RunNamed,
+  id: number,
+  motoristaId: number,
+): Promise<Pedido | undefined> {
+  const [row] = (await run('calvora_pedido_do_motorista', PEDIDO_DO_MOTORISTA_PG, [
+    id,
+    motoristaId,
+  ])) as Linha[];
+  return row && pedido(row);
+}
+
+/**
+ * Writes a driver's change read as `antes` (see above), with its history row
+ * and the board's event; undefined: the order no longer reads as `antes`.
+ */
 export async function alterarStatusDoMotoristaPg(
   run: RunNamed,
-  dados: {
-    id: number;
-    motorista: { id: number; nome: string };
-    status: StatusPedido;
-    numeroCacamba?: string | null;
-    agora: Date;
-  },
-  anuncio: { canal: string; evento: object },
+  mudanca: { antes: Pedido; depois: Pedido },
+  historico: LinhaDoHistorico,
+  anuncio: { canal: string; evento: string },
 ): Promise<Pedido | undefined> {
-  const rows = (await run('calvora_status_do_motorista', STATUS_DO_MOTORISTA_PG, [
-    dados.id,
-    dados.motorista.id,
-    dados.status,
-    dados.numeroCacamba !== undefined,
-    dados.numeroCacamba ?? null,
-    dados.agora.toISOString(),
-    dados.motorista.nome,
+  const { antes, depois } = mudanca;
+  const [row] = (await run('calvora_status_do_motorista', STATUS_DO_MOTORISTA_PG, [
+    antes.id,
+    antes.motorista_id,
+    depois.status,
+    depois.numero_cacamba,
+    depois.data_atualizacao,
+    antes.status,
+    antes.numero_cacamba,
+    antes.cliente_nome,
+    historico.quando,
+    historico.autor_tipo,
+    historico.autor_id,
+    historico.autor_nome,
+    historico.de,
+    historico.para,
+    historico.numero_cacamba,
+    historico.alteracoes,
     anuncio.canal,
-    JSON.stringify(anuncio.evento),
+    anuncio.evento,
   ])) as Linha[];
-  const [row] = rows;
   return row && pedido(row);
 }
 
@@ -291,44 +294,70 @@ export async function gravarStatus(
   return pedido(row);
 }
 
-export async function criarPedido(db: Kysely<DB>, dados: NovoPedido): Promise<Pedido> {
+function linhaNova(dados: NovoPedido) {
   const agora = dados.agora.toISOString();
-  const row = await db
-    .insertInto('pedidos')
-    .values({
-      motorista_id: dados.motoristaId,
+  return {
+    motorista_id: dados.motoristaId,
+    cliente_nome: dados.clienteNome,
+    cliente_telefone: dados.clienteTelefone,
+    endereco: dados.endereco,
+    tipo_material: dados.tipoMaterial,
+    data_entrega: dados.dataEntrega,
+    data_retirada: dados.dataRetirada,
+    numero_cacamba: dados.numeroCacamba,
+    status: dados.status,
+    data_criacao: agora,
+    data_atualizacao: agora,
+    nota_interna: dados.notaInterna ?? null,
+    nota_motorista: dados.notaMotorista ?? null,
+    pedido_origem_id: dados.seguimento?.pedidoOrigemId ?? null,
+    tipo_seguimento: dados.seguimento?.tipo ?? null,
+    via_publica: dados.viaPublica === true ? 1 : 0,
+    limite_horas: dados.limiteHoras ?? null,
+    cliente_id: dados.clienteId ?? null,
+    obra_id: dados.obraId ?? null,
+    busca: textoDeBusca({
       cliente_nome: dados.clienteNome,
+      endereco: dados.endereco,
       cliente_telefone: dados.clienteTelefone,
+    }),
+    ...chavesDoPedido({
+      cliente_nome: dados.clienteNome,
       endereco: dados.endereco,
       tipo_material: dados.tipoMaterial,
-      data_entrega: dados.dataEntrega,
-      data_retirada: dados.dataRetirada,
-      numero_cacamba: dados.numeroCacamba,
-      status: dados.status,
-      data_criacao: agora,
-      data_atualizacao: agora,
-      nota_interna: dados.notaInterna ?? null,
-      nota_motorista: dados.notaMotorista ?? null,
-      pedido_origem_id: dados.seguimento?.pedidoOrigemId ?? null,
-      tipo_seguimento: dados.seguimento?.tipo ?? null,
-      via_publica: dados.viaPublica === true ? 1 : 0,
-      limite_horas: dados.limiteHoras ?? null,
-      cliente_id: dados.clienteId ?? null,
-      obra_id: dados.obraId ?? null,
-      busca: textoDeBusca({
-        cliente_nome: dados.clienteNome,
-        endereco: dados.endereco,
-        cliente_telefone: dados.clienteTelefone,
-      }),
-      ...chavesDoPedido({
-        cliente_nome: dados.clienteNome,
-        endereco: dados.endereco,
-        tipo_material: dados.tipoMaterial,
-      }),
-    })
+    }),
+  };
+}
+
+export async function criarPedido(db: Kysely<DB>, dados: NovoPedido): Promise<Pedido> {
+  const row = await db
+    .insertInto('pedidos')
+    .values(linhaNova(dados))
     .returning(COLUNAS)
     .executeTakeFirstOrThrow();
   return pedido(row);
+}
+
+// Rows per statement: 23 values each stays far below either database's limit
+// of bound parameters (SQLite 32,766, PostgreSQL 65,535).
+const LOTE = 500;
+
+/** Many new orders, many rows a statement; answers them in the order given. */
+export async function criarPedidos(
+  db: Kysely<DB>,
+  lista: readonly NovoPedido[],
+): Promise<Pedido[]> {
+  const criados: Pedido[] = [];
+  for (let inicio = 0; inicio < lista.length; inicio += LOTE) {
+    const rows = await db
+      .insertInto('pedidos')
+      .values(lista.slice(inicio, inicio + LOTE).map(linhaNova))
+      .returning(COLUNAS)
+      .execute();
+    // Neither database promises the order of RETURNING; the ids are in insertion order.
+    criados.push(...rows.map(pedido).sort((a, b) => a.id - b.id));
+  }
+  return criados;
 }
 
 const VERSAO_DOS_PEDIDOS = 'select versao_pedidos from motoristas where id = ?';

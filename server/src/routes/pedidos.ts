@@ -31,6 +31,7 @@ export const rotasDePedidos: FastifyPluginAsyncJsonSchemaToTs<{ Options: RotasOp
       const motorista = motoristaAtual(request);
       // Another driver's order answers exactly like a missing one.
       if (id === null) throw new HttpError(404, 'Pedido não encontrado');
+      const agora = clock();
       const atualizado = await mudarStatusDoPedido(
         db,
         {
@@ -43,9 +44,21 @@ export const rotasDePedidos: FastifyPluginAsyncJsonSchemaToTs<{ Options: RotasOp
             request.body.numero_cacamba === undefined
               ? undefined
               : semControles(request.body.numero_cacamba),
-          agora: clock(),
+          agora,
         },
-        { autor: { tipo: 'motorista', id: motorista.id, nome: motorista.nome }, canal, direct },
+        {
+          autor: { tipo: 'motorista', id: motorista.id, nome: motorista.nome },
+          canal,
+          direct,
+          // The driver's list kept at the session's version: PostgreSQL's direct path
+          // writes from it without reading the order first (and checks it as it writes).
+          visto:
+            direct === null
+              ? undefined
+              : caches.pedidos
+                  .get(motorista.id, motorista.versaoPedidos, agora.getTime())
+                  ?.pedidos.find((item) => item.id === id),
+        },
       ).catch((error: unknown) => {
         throw error instanceof PedidoNaoEncontrado ? new HttpError(404, error.message) : error;
       });

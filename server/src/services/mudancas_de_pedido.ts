@@ -3,8 +3,10 @@ import { isPostgres, type RunNamed } from '../db/pg_direct.ts';
 import type { DB } from '../db/schema.ts';
 import {
   AUTOR_SISTEMA,
+  linhaDaAlteracao,
   registrarAlteracao,
   registrarMudanca,
+  registrarMudancas,
   type Autor,
   type Retrato,
 } from '../repositories/historico.ts';
@@ -13,6 +15,8 @@ import { criarNotificacao, type NotificacaoJson } from '../repositories/notifica
 import {
   alterarStatusDoMotoristaPg,
   criarPedido as inserirPedido,
+  pedidoDoMotoristaPg,
+  criarPedidos as inserirPedidos,
   gravarStatus,
   pedidoParaMudar,
   versaoDosPedidos,
@@ -93,8 +97,14 @@ export class ConflitoDePedido extends Error {}
 export interface Contexto {
   autor?: Autor;
   canal?: CanalDeEventos;
-  /** PostgreSQL's direct path, for a driver's status change in one statement. */
+  /** PostgreSQL's direct path, for a driver's status change without a transaction of its own. */
   direct?: RunNamed | null;
+  /**
+   * The order as the caller last saw it (a driver's kept list), for the
+   * direct path to write from without reading it first; checked there, so a
+   * stale one costs a read and nothing else.
+   */
+  visto?: Pedido;
 }
 
 /** A change made on the board: who, when, and the day `atrasado` is measured against. */
@@ -130,6 +140,23 @@ function anunciarMudanca(
 ): Promise<void> {
   return anunciar(eventoDoPedido(tipo, pedido, autor, agora));
 }
+
+/** A transaction the order module writes in: the changes made in it are announced at its commit. */
+interface EmTransacao {
+  trx: Transaction<DB>;
+  anunciar: Anunciar;
+  /** Whether the database is PostgreSQL (a transaction does not say). */
+  postgres: boolean;
+}
+
+type DadosDoStatus = {
+  id: number;
+  status: StatusPedido;
+  numeroCacamba?: string | null;
+  agora: Date;
+};
+
+type StatusMudado = { pedido: Pedido; notificacao: NotificacaoJson | null; versaoPedidos?: number };
 
 /** An order's side of a change for the skips' ledger, from the drivers' view of it (never cancelled). */
 function lado(pedido: Pedido, recolhida: boolean): LadoDoPedido {
@@ -205,6 +232,14 @@ async function inserirComAvisos(
   return { pedido, notificacao };
 }
 
+function criarNaTransacao(
+  { trx, anunciar, postgres }: EmTransacao,
+  dados: NovoPedido,
+  autor: Autor,
+): Promise<{ pedido: Pedido; notificacao: NotificacaoJson }> {
+  return inserirComAvisos(trx, anunciar, dados, autor, postgres);
+}
+
 /** Creates an order, its first history entry and its driver's notifications ("novo_pedido", and its note). */
 export function criarPedido(
   db: Kysely<DB>,
@@ -213,8 +248,68 @@ export function criarPedido(
 ): Promise<{ pedido: Pedido; notificacao: NotificacaoJson }> {
   const postgres = isPostgres(db);
   return canal.transacao(db, (trx, anunciar) =>
-    inserirComAvisos(trx, anunciar, dados, autor, postgres),
+    criarNaTransacao({ trx, anunciar, postgres }, dados, autor),
   );
+}
+
+/**
+ * Orders brought in at once (the benches' fixtures), in one transaction:
+ * each row and its first history entry written as `criarPedido` writes them,
+ * many rows a statement. No one is told: no driver's notification, no board
+ * event (the board reads them at its next load); the client register is
+ * linked only where the caller gives the ids, and no skip's movement is
+ * written, so it is not for an office's own orders. Answers the orders in
+ * the order given.
+ */
+export async function criarPedidosEmLote(
+  db: Kysely<DB>,
+  lista: readonly NovoPedido[],
+  { autor = AUTOR_SISTEMA, canal = semEventos }: Contexto = {},
+): Promise<Pedido[]> {
+  return canal.transacao(db, async (trx) => {
+    const pedidos = await inserirPedidos(
+      trx,
+      lista.map((dados) => ({ ...dados, numeroCacamba: numeroDaCacamba(dados.numeroCacamba) })),
+    );
+    await registrarMudancas(
+      trx,
+      pedidos.map((pedido, indice) => ({
+        pedidoId: pedido.id,
+        quando: lista[indice]!.agora,
+        autor,
+        de: null,
+        para: pedido.status,
+        numeroCacamba: pedido.numero_cacamba,
+      })),
+    );
+    return pedidos;
+  });
+}
+
+/** Changes made together, all or nothing (the demo's seed); each as its own function writes it. */
+export interface MudancasJuntas {
+  /** The transaction, for the rows around the orders (the driver, a welcome notice). */
+  trx: Transaction<DB>;
+  criarPedido(dados: NovoPedido, autor?: Autor): ReturnType<typeof criarPedido>;
+  mudarStatusDoPedido(dados: DadosDoStatus, autor?: Autor): Promise<StatusMudado>;
+}
+
+/** Runs `trabalho` in one transaction; what its changes announce goes out at the commit. */
+export function mudarJuntos<T>(
+  db: Kysely<DB>,
+  trabalho: (mudancas: MudancasJuntas) => Promise<T>,
+  { autor = AUTOR_SISTEMA, canal = semEventos }: Omit<Contexto, 'direct'> = {},
+): Promise<T> {
+  const postgres = isPostgres(db);
+  return canal.transacao(db, (trx, anunciar) => {
+    const emTransacao = { trx, anunciar, postgres };
+    return trabalho({
+      trx,
+      criarPedido: (dados, quem = autor) => criarNaTransacao(emTransacao, dados, quem),
+      mudarStatusDoPedido: (dados, quem = autor) =>
+        mudarStatusNaTransacao(emTransacao, dados, quem),
+    });
+  });
 }
 
 /**
@@ -228,114 +323,149 @@ export function criarPedido(
  * not ring the phone. On SQLite a driver's change also answers the driver's
  * orders version it made.
  */
-export function mudarStatusDoPedido(
+export async function mudarStatusDoPedido(
   db: Kysely<DB>,
-  dados: { id: number; status: StatusPedido; numeroCacamba?: string | null; agora: Date },
-  { autor = AUTOR_SISTEMA, canal = semEventos, direct = null }: Contexto = {},
-): Promise<{ pedido: Pedido; notificacao: NotificacaoJson | null; versaoPedidos?: number }> {
-  const postgres = isPostgres(db);
-  const doMotorista = autor.tipo === 'motorista' && autor.id !== null ? autor.id : undefined;
-  const dado = numeroDaCacamba(dados.numeroCacamba);
-  // The one-statement path writes no movement of the skips' ledger: it
+  dados: DadosDoStatus,
+  { autor = AUTOR_SISTEMA, canal = semEventos, direct = null, visto }: Contexto = {},
+): Promise<StatusMudado> {
+  const dado = { ...dados, numeroCacamba: numeroDaCacamba(dados.numeroCacamba) };
+  // The one-statement road writes no movement of the skips' ledger: it
   // serves only a status that never moves a skip (a driver going back to
   // Pendente, see movimentosDoPasso); every other change takes the
-  // transaction below.
-  if (doMotorista !== undefined && direct !== null && dados.status === 'Pendente') {
-    const motorista = { id: doMotorista, nome: autor.nome };
-    return mudarStatusDoMotoristaPg(direct, { ...dados, numeroCacamba: dado }, motorista);
+  // transaction, which writes them.
+  if (
+    autor.tipo === 'motorista' &&
+    autor.id !== null &&
+    direct !== null &&
+    dados.status === 'Pendente'
+  ) {
+    const feito = await mudarStatusDoMotoristaPg(direct, dado, { ...autor, id: autor.id }, visto);
+    if (feito !== undefined) return feito;
   }
-  return canal.transacao(db, async (trx, anunciar) => {
-    const lido = await pedidoParaMudar(trx, dados.id, { motoristaId: doMotorista, postgres });
-    if (lido === undefined || (lido.cancelado && doMotorista !== undefined)) {
-      throw new PedidoNaoEncontrado();
-    }
-    const { cancelado, ...antes } = lido;
-    if (cancelado) throw new PedidoCancelado(`pedido ${dados.id} está cancelado`);
-    const numeroCacamba = dado === undefined ? antes.numero_cacamba : dado;
-    if (antes.status === dados.status && antes.numero_cacamba === numeroCacamba) {
-      return { pedido: antes, notificacao: null };
-    }
-    const pedido = await gravarStatus(
-      trx,
-      { id: dados.id, status: dados.status, numeroCacamba, agora: dados.agora },
-      postgres,
-    );
-    // Read in the change's transaction: one less is the version just before it.
-    const versaoPedidos =
-      doMotorista !== undefined && !postgres ? await versaoDosPedidos(trx, doMotorista) : undefined;
-    const historicoId = await registrarAlteracao(trx, {
-      pedidoId: pedido.id,
-      quando: dados.agora,
-      autor,
-      antes,
-      depois: pedido,
-    });
-    const motoristaNome =
-      doMotorista !== undefined ? autor.nome : await nomeDoMotorista(trx, pedido.motorista_id);
-    await anunciarMudanca(
-      anunciar,
-      'status',
-      { ...pedido, motorista_nome: motoristaNome },
-      autor,
-      dados.agora,
-    );
-    await moverCacambas(trx, anunciar, {
-      postgres,
-      historicoId,
-      autor,
-      agora: dados.agora,
-      pedido: { ...pedido, motorista_nome: motoristaNome },
-      antes: lado(antes, false),
-      depois: lado(pedido, false),
-    });
-    const notificacao =
-      doMotorista !== undefined
-        ? null
-        : await avisar(
-            trx,
-            { motoristaId: antes.motorista_id, pedidoId: pedido.id, agora: dados.agora },
-            avisoDeStatus(pedido, antes.status),
-          );
-    return versaoPedidos === undefined
-      ? { pedido, notificacao }
-      : { pedido, notificacao, versaoPedidos };
+  const postgres = isPostgres(db);
+  return canal.transacao(db, (trx, anunciar) =>
+    mudarStatusNaTransacao({ trx, anunciar, postgres }, dados, autor),
+  );
+}
+
+async function mudarStatusNaTransacao(
+  { trx, anunciar, postgres }: EmTransacao,
+  dados: DadosDoStatus,
+  autor: Autor,
+): Promise<StatusMudado> {
+  const doMotorista = autor.tipo === 'motorista' && autor.id !== null ? autor.id : undefined;
+  const dado = numeroDaCacamba(dados.numeroCacamba);
+  const lido = await pedidoParaMudar(trx, dados.id, { motoristaId: doMotorista, postgres });
+  if (lido === undefined || (lido.cancelado && doMotorista !== undefined)) {
+    throw new PedidoNaoEncontrado();
+  }
+  const { cancelado, ...antes } = lido;
+  if (cancelado) throw new PedidoCancelado(`pedido ${dados.id} está cancelado`);
+  const numeroCacamba = dado === undefined ? antes.numero_cacamba : dado;
+  if (antes.status === dados.status && antes.numero_cacamba === numeroCacamba) {
+    return { pedido: antes, notificacao: null };
+  }
+  const pedido = await gravarStatus(
+    trx,
+    { id: dados.id, status: dados.status, numeroCacamba, agora: dados.agora },
+    postgres,
+  );
+  // Read in the change's transaction: one less is the version just before it.
+  const versaoPedidos =
+    doMotorista !== undefined && !postgres ? await versaoDosPedidos(trx, doMotorista) : undefined;
+  const historicoId = await registrarAlteracao(trx, {
+    pedidoId: pedido.id,
+    quando: dados.agora,
+    autor,
+    antes,
+    depois: pedido,
   });
+  const motoristaNome =
+    doMotorista !== undefined ? autor.nome : await nomeDoMotorista(trx, pedido.motorista_id);
+  await anunciarMudanca(
+    anunciar,
+    'status',
+    { ...pedido, motorista_nome: motoristaNome },
+    autor,
+    dados.agora,
+  );
+  await moverCacambas(trx, anunciar, {
+    postgres,
+    historicoId,
+    autor,
+    agora: dados.agora,
+    pedido: { ...pedido, motorista_nome: motoristaNome },
+    antes: lado(antes, false),
+    depois: lado(pedido, false),
+  });
+  const notificacao =
+    doMotorista !== undefined
+      ? null
+      : await avisar(
+          trx,
+          { motoristaId: antes.motorista_id, pedidoId: pedido.id, agora: dados.agora },
+          avisoDeStatus(pedido, antes.status),
+        );
+  return versaoPedidos === undefined
+    ? { pedido, notificacao }
+    : { pedido, notificacao, versaoPedidos };
 }
 
 /**
- * A driver's status change over PostgreSQL in one statement, one round trip:
- * the same change as above, its event built here and queued by the statement
- * with the client and skip number it finds in the row.
+ * A driver's status change over PostgreSQL with no transaction of its own:
+ * one statement writes the change, its history entry and the board's event,
+ * all built here as the common road builds them, from the order as last
+ * seen, and only if the order still reads so. Seen by the caller (`visto`,
+ * the driver's kept list): one round trip; not seen, or seen otherwise than
+ * it is, the order is read first. Undefined when it changed between the read
+ * and the write: the caller then takes the common road, which locks the row.
  */
 async function mudarStatusDoMotoristaPg(
   direct: RunNamed,
-  dados: { id: number; status: StatusPedido; numeroCacamba?: string | null; agora: Date },
-  motorista: { id: number; nome: string },
-): Promise<{ pedido: Pedido; notificacao: null }> {
-  const {
-    cliente_nome: _cliente,
-    numero_cacamba: _numero,
-    ...evento
-  } = eventoDoPedido(
-    'status',
-    {
-      id: dados.id,
-      motorista_id: motorista.id,
-      motorista_nome: motorista.nome,
-      cliente_nome: '',
+  dados: DadosDoStatus,
+  motorista: Autor & { id: number },
+  visto: Pedido | undefined,
+): Promise<StatusMudado | undefined> {
+  const numeroDe = (antes: Pedido) =>
+    dados.numeroCacamba === undefined ? antes.numero_cacamba : dados.numeroCacamba;
+  const mudaAlgo = (antes: Pedido) =>
+    antes.status !== dados.status || antes.numero_cacamba !== numeroDe(antes);
+  async function escrever(antes: Pedido): Promise<StatusMudado | undefined> {
+    const depois: Pedido = {
+      ...antes,
       status: dados.status,
-      numero_cacamba: null,
-    },
-    { tipo: 'motorista', nome: motorista.nome },
-    dados.agora,
-  );
-  const pedido = await alterarStatusDoMotoristaPg(
-    direct,
-    { ...dados, motorista },
-    { canal: CANAL, evento },
-  );
-  if (pedido === undefined) throw new PedidoNaoEncontrado();
-  return { pedido, notificacao: null };
+      numero_cacamba: numeroDe(antes),
+      data_atualizacao: dados.agora.toISOString(),
+    };
+    const evento = eventoDoPedido(
+      'status',
+      { ...depois, motorista_nome: motorista.nome },
+      motorista,
+      dados.agora,
+    );
+    const pedido = await alterarStatusDoMotoristaPg(
+      direct,
+      { antes, depois },
+      linhaDaAlteracao({
+        pedidoId: antes.id,
+        quando: dados.agora,
+        autor: motorista,
+        antes,
+        depois,
+      }),
+      { canal: CANAL, evento: JSON.stringify(evento) },
+    );
+    return pedido && { pedido, notificacao: null };
+  }
+  // A change the kept list says changes nothing is not trusted to: the order is read.
+  if (visto?.id === dados.id && visto.motorista_id === motorista.id && mudaAlgo(visto)) {
+    const feito = await escrever(visto);
+    if (feito !== undefined) return feito;
+  }
+  const antes = await pedidoDoMotoristaPg(direct, dados.id, motorista.id);
+  if (antes === undefined) throw new PedidoNaoEncontrado();
+  if (!mudaAlgo(antes)) return { pedido: antes, notificacao: null };
+  return escrever(antes);
 }
 
 /** A new order's fields from the board: with the client and site the dispatcher picked, if any. */

@@ -1,15 +1,12 @@
 import type { Kysely } from 'kysely';
 import { hashSenha, verificarSenha } from '../auth/password.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import { reconstruirRazao } from '../db/migracoes/0012_movimentos.ts';
 import type { DB } from '../db/schema.ts';
 import { criarMotorista, motoristaPorNome } from '../repositories/motoristas.ts';
-import { criarNotificacao, TIPO_GERAL } from '../repositories/notificacoes.ts';
+import { criarNotificacao, marcarComoLida, TIPO_GERAL } from '../repositories/notificacoes.ts';
 import { criarDespachante, despachantePorNome } from '../repositories/despachantes.ts';
-import { AUTOR_SISTEMA, registrarMudanca } from '../repositories/historico.ts';
-import { criarPedido } from '../repositories/pedidos.ts';
-import { ligacaoDoPedido } from './clientes.ts';
-import { avisoDeNovoPedido, avisoDeStatus } from './textos_de_pedido.ts';
+import type { Autor } from '../repositories/historico.ts';
+import { mudarJuntos } from './mudancas_de_pedido.ts';
 import type { StatusPedido } from '../contrato/status.ts';
 
 interface PedidoDemo {
@@ -195,14 +192,23 @@ export async function semearDemo(
   return { tipo: 'semeado', ...demo };
 }
 
+/**
+ * The demo's writes, all in one transaction; its orders are created and moved
+ * on through the order module, as the office's and the driver's changes are:
+ * assigned by the office, then the driver's change to where the order stands
+ * (for the two "Aguardando" statuses, the driver delivers and the office then
+ * sets the status, which notifies the driver). The notices of orders the
+ * driver has since worked on are read.
+ */
 async function semearNaTransacao(
   db: Kysely<DB>,
   demo: { nome: string; senha: string },
   senhaHash: string,
   agora: Date,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await mudarJuntos(db, async ({ trx, criarPedido, mudarStatusDoPedido }) => {
     const motoristaId = await criarMotorista(trx, { nome: demo.nome, senhaHash, agora });
+    const motorista: Autor = { tipo: 'motorista', id: motoristaId, nome: demo.nome };
     await criarNotificacao(trx, {
       motoristaId,
       pedidoId: null,
@@ -218,14 +224,13 @@ async function semearNaTransacao(
       const atribuido = new Date(
         agora.getTime() + (Math.min(item.entrega, 0) - 3) * DIA_MS + indice * 60_000,
       );
-      const ligacao = await ligacaoDoPedido(trx, {
-        nome: item.cliente,
-        telefone: item.telefone,
-        endereco: item.endereco,
-        agora: atribuido,
-      });
-      const pedido = await criarPedido(trx, {
-        ...ligacao,
+      // The last change: a finished order on its pick-up day, recent enough for the driver's
+      // list; any other a few hours ago.
+      const mudado =
+        item.status === 'Concluido' && item.retirada !== undefined
+          ? new Date(agora.getTime() + item.retirada * DIA_MS)
+          : new Date(agora.getTime() - (indice + 1) * 3_600_000);
+      const { pedido, notificacao } = await criarPedido({
         motoristaId,
         clienteNome: item.cliente,
         clienteTelefone: item.telefone,
@@ -233,51 +238,30 @@ async function semearNaTransacao(
         tipoMaterial: item.material,
         dataEntrega: dia(agora, item.entrega),
         dataRetirada: item.retirada === undefined ? null : dia(agora, item.retirada),
-        numeroCacamba: item.cacamba ?? null,
-        status: item.status,
-        // A finished order was last changed on its pick-up day, recent enough for the driver's list.
-        agora:
-          item.status === 'Concluido' && item.retirada !== undefined
-            ? new Date(agora.getTime() + item.retirada * DIA_MS)
-            : atribuido,
-      });
-      await registrarMudanca(trx, {
-        pedidoId: pedido.id,
-        quando: atribuido,
-        autor: AUTOR_SISTEMA,
-        de: null,
-        para: 'Pendente',
         numeroCacamba: null,
-      });
-      if (item.status !== 'Pendente') {
-        await registrarMudanca(trx, {
-          pedidoId: pedido.id,
-          quando: new Date(agora.getTime() - (indice + 1) * 3_600_000),
-          autor: { tipo: 'motorista', id: motoristaId, nome: demo.nome },
-          de: 'Pendente',
-          para: item.status,
-          numeroCacamba: pedido.numero_cacamba,
-        });
-      }
-      await criarNotificacao(trx, {
-        motoristaId,
-        pedidoId: pedido.id,
-        // The notice went out when the order was assigned, still "Pendente".
-        ...avisoDeNovoPedido({ ...pedido, status: 'Pendente' }),
+        status: 'Pendente',
         agora: atribuido,
-        visualizada: item.status !== 'Pendente',
       });
-      if (item.status === 'Aguardando Troca' || item.status === 'Aguardando Retirada') {
-        await criarNotificacao(trx, {
-          motoristaId,
-          pedidoId: pedido.id,
-          ...avisoDeStatus(pedido, 'Entregue'),
-          agora: new Date(agora.getTime() - (indice + 1) * 3_600_000),
-        });
+      if (item.status === 'Pendente') continue;
+      await marcarComoLida(trx, notificacao.id, motoristaId);
+      const noEscritorio =
+        item.status === 'Aguardando Troca' || item.status === 'Aguardando Retirada';
+      await mudarStatusDoPedido(
+        {
+          id: pedido.id,
+          status: noEscritorio ? 'Entregue' : item.status,
+          numeroCacamba: item.cacamba ?? null,
+          // Delivered on its delivery day.
+          agora: noEscritorio
+            ? new Date(agora.getTime() + item.entrega * DIA_MS - 3 * 3_600_000)
+            : mudado,
+        },
+        motorista,
+      );
+      if (noEscritorio) {
+        await mudarStatusDoPedido({ id: pedido.id, status: item.status, agora: mudado });
       }
     }
-    // The skips' ledger of these orders, from their history, as the migration derives it.
-    await reconstruirRazao(trx as unknown as Kysely<unknown>);
   });
 }
 

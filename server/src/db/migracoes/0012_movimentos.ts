@@ -1,5 +1,6 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
 import { estadoDoRegistro, reconstrucao } from '../../contrato/movimentos.ts';
+import type { AutorTipo } from '../../contrato/registros_painel.ts';
 import type { Dialect } from '../dialeto.ts';
 
 // The skips' ledger: one row per movement of a numbered skip (`chave` is
@@ -108,7 +109,7 @@ interface LinhaDoHistorico {
   id: number;
   pedido_id: number;
   quando: Date | string;
-  autor_tipo: 'motorista' | 'despachante' | 'sistema';
+  autor_tipo: AutorTipo;
   autor_id: number | null;
   autor_nome: string;
   de: string | null;
