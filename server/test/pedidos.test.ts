@@ -208,7 +208,9 @@ describeEachDialect('orders', {}, (env) => {
       return t.skip('PostgreSQL only: SQLite holds the file for the whole change');
     const a = await env().driver();
     const pedido = await order(env(), a.id);
-    // The office's change commits between the driver's read of the order and the write.
+    await mudarStatusDoPedido(db, { id: pedido.id, status: 'Entregue', agora: clock() });
+    // The office's change commits between the driver's read of the order and the write (the
+    // one-statement road serves a driver's change that moves no skip: back to Pendente).
     const apos: typeof direct = async (name, text, values) => {
       const rows = await direct(name, text, values);
       if (name === 'calvora_pedido_do_motorista') {
@@ -224,10 +226,10 @@ describeEachDialect('orders', {}, (env) => {
     clock.advance(60);
     const { pedido: feito } = await mudarStatusDoPedido(
       db,
-      { id: pedido.id, status: 'Aguardando Troca', agora: clock() },
+      { id: pedido.id, status: 'Pendente', agora: clock() },
       { autor: { tipo: 'motorista', id: a.id, nome: a.nome }, direct: apos },
     );
-    assert.deepEqual([feito.status, feito.numero_cacamba], ['Aguardando Troca', 'C-9']);
+    assert.deepEqual([feito.status, feito.numero_cacamba], ['Pendente', 'C-9']);
     assert.deepEqual(
       (await historicoDoPedido(db, pedido.id)).map((passo) => [
         passo.autor_tipo,
@@ -237,8 +239,9 @@ describeEachDialect('orders', {}, (env) => {
       ]),
       [
         ['sistema', null, 'Pendente', []],
-        ['sistema', 'Pendente', 'Entregue', [{ campo: 'numero_cacamba', de: null, para: 'C-9' }]],
-        ['motorista', 'Entregue', 'Aguardando Troca', []],
+        ['sistema', 'Pendente', 'Entregue', []],
+        ['sistema', 'Entregue', 'Entregue', [{ campo: 'numero_cacamba', de: null, para: 'C-9' }]],
+        ['motorista', 'Entregue', 'Pendente', []],
       ],
     );
   });
