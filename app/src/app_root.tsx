@@ -11,6 +11,9 @@ import { NotificacoesScreen } from './screens/notificacoes_screen';
 import { PedidosScreen } from './screens/pedidos_screen';
 import { AppColors } from './theme/app_theme';
 
+// The icon fonts come with the screens that draw icons.
+export { loadIconFonts } from './theme/app_theme';
+
 export const APP_TITLE = 'Calvora - Motoristas';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -35,9 +35,19 @@ function Navigator(props: AppNavigatorProps) {
   return <loaded.AppNavigator {...props} />;
 }
 
-/** Starts loading the navigator and the later screens; a failure shows when they are needed. */
-export function prefetchLaterScreens(): void {
-  loadLater().catch(() => undefined);
+/**
+ * Starts loading the navigator and the later screens, then their icon fonts;
+ * a failure of the screens' code shows when they are needed, and a failure of
+ * the fonts is answered.
+ */
+export async function prefetchLaterScreens(): Promise<void> {
+  let loaded: LaterModule;
+  try {
+    loaded = await loadLater();
+  } catch {
+    return;
+  }
+  await loaded.loadIconFonts();
 }
 
 export function FirstScreenRoot() {

@@ -1,9 +1,10 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Snackbar, Text } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { observableValue } from '../lib/observable_value';
-import { snackBarLook, useAppTheme } from '../theme/app_theme';
+import { AppFonts, snackBarLook, snackBarColors } from '../theme/app_looks';
+import { BarSurface } from './bar_surface';
 
 export interface MessageBarOptions {
   text: string;
@@ -51,11 +52,6 @@ class MessageBarController implements MessageBar {
       durationMs: options.durationMs ?? DEFAULT_DURATION_MS,
     });
     if (this.queue.length === 1) this.present();
-  }
-
-  /** Ends the current bar early (the bar's own dismissal). */
-  dismiss(): void {
-    if (this.state.get().visible) this.leave();
   }
 
   /**
@@ -120,36 +116,61 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
     };
   }, [controller]);
   const { current, visible } = controller.state.use();
-  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
 
   return (
     <MessageBarContext.Provider value={controller}>
       <View style={styles.fill}>
         {children}
         {current && (
-          <Snackbar
-            key={current.id}
-            testID="message-bar"
-            visible={visible}
-            // The host counts the duration itself, from the moment the bar appears.
-            duration={Number.POSITIVE_INFINITY}
-            onDismiss={() => controller.dismiss()}
+          // Above the bottom edge and the system bars, over the screen's
+          // content; a touch on the bar goes through to what is under it.
+          <View
+            pointerEvents="box-none"
             style={[
-              snackBarLook.style,
-              { backgroundColor: current.backgroundColor ?? theme.colors.inverseSurface },
+              styles.wrapper,
+              {
+                paddingBottom: insets.bottom,
+                paddingHorizontal: Math.max(insets.left, insets.right),
+              },
             ]}
           >
-            <Text
-              variant="bodyMedium"
-              style={{ color: current.textColor ?? theme.colors.inverseOnSurface }}
+            <BarSurface
+              key={current.id}
+              testID="message-bar"
+              visible={visible}
+              style={[
+                styles.bar,
+                snackBarLook.style,
+                { backgroundColor: current.backgroundColor ?? snackBarColors.background },
+              ]}
             >
-              {current.text}
-            </Text>
-          </Snackbar>
+              <View style={styles.content}>
+                <View>
+                  <Text style={[styles.text, { color: current.textColor ?? snackBarColors.text }]}>
+                    {current.text}
+                  </Text>
+                </View>
+              </View>
+            </BarSurface>
+          </View>
         )}
       </View>
     </MessageBarContext.Provider>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  wrapper: { position: 'absolute', bottom: 0, width: '100%' },
+  bar: { flexDirection: 'row', justifyContent: 'space-between', margin: 8, minHeight: 48 },
+  content: { marginHorizontal: 16, marginVertical: 14, flex: 1 },
+  text: {
+    ...AppFonts.regular,
+    fontSize: 14,
+    lineHeight: 20,
+    letterSpacing: 0.25,
+    textAlign: 'left',
+    writingDirection: 'ltr',
+  },
+});
