@@ -1,10 +1,10 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 import type { BarSurfaceProps } from './bar_surface_types';
 
 /** The bar fades and grows in (200 ms, ease-out, from 90 % of its size) and fades out (100 ms). */
 export function BarSurface({ visible, style, children, testID }: BarSurfaceProps) {
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const animation = Animated.timing(opacity, {
       toValue: visible ? 1 : 0,
