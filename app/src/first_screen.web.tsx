@@ -1,5 +1,6 @@
 import { Suspense, use, useState } from 'react';
 import { AppProviders } from './app_providers';
+import { MessageBarArea } from './components/message_bar';
 import type { AppNavigatorProps } from './app_root';
 import { LoginExitContext } from './navigation/login_exit';
 import { LoginScreen } from './screens/login_screen';
@@ -7,7 +8,8 @@ import { LoginScreen } from './screens/login_screen';
 /*
  * In the browser the login screen is drawn before the navigator: the
  * navigation library and the later screens come in one chunk of their own,
- * which `prefetchLaterScreens` fetches once the login is on screen. Signing in
+ * which `prefetchLaterScreens` fetches once the login is on screen; the login
+ * itself draws nothing of the UI library, whose provider is the navigator's. Signing in
  * swaps the login for the navigator opened on "/pedidos", under the same
  * stores and message-bar host; the login is not in its history, just as after
  * the navigator's own replace. A navigator whose code has arrived
@@ -59,9 +61,11 @@ export function FirstScreenRoot() {
           <Navigator initialRoute="/pedidos" />
         </Suspense>
       ) : (
-        <LoginExitContext.Provider value={() => setSignedIn(true)}>
-          <LoginScreen />
-        </LoginExitContext.Provider>
+        <MessageBarArea>
+          <LoginExitContext.Provider value={() => setSignedIn(true)}>
+            <LoginScreen />
+          </LoginExitContext.Provider>
+        </MessageBarArea>
       )}
     </AppProviders>
   );

@@ -27,17 +27,15 @@ async function settled(page: Page): Promise<Buffer> {
   return previous;
 }
 
-/** Holds the spinner still: a frozen clock keeps its rotation at 0. */
+/**
+ * The busy state, with the spinner masked: it turns on a JavaScript clock,
+ * so no two pictures catch it at the same angle (it is the UI library's own
+ * spinner, drawn with the same props, on both sides).
+ */
 async function shootSpinner(page: Page): Promise<Buffer> {
   await page.mouse.move(1, phoneViewport.height - 1);
   await page.waitForTimeout(600);
-  await page.evaluate(() => {
-    for (const animation of document.getAnimations()) {
-      animation.pause();
-      animation.currentTime = 0;
-    }
-  });
-  return page.screenshot({ caret: 'hide' });
+  return page.screenshot({ caret: 'hide', mask: [page.getByRole('progressbar')] });
 }
 
 type Answer = 'hold' | 'refuse' | 'abort' | 'garbled';

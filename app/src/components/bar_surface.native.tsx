@@ -3,8 +3,8 @@ import { Animated, Easing } from 'react-native';
 import type { BarSurfaceProps } from './bar_surface_types';
 
 /** The bar fades and grows in (200 ms, ease-out, from 90 % of its size) and fades out (100 ms). */
-export function BarSurface({ visible, style, children, testID }: BarSurfaceProps) {
-  const [opacity] = useState(() => new Animated.Value(0));
+export function BarSurface({ visible, appear, style, children, testID }: BarSurfaceProps) {
+  const [opacity] = useState(() => new Animated.Value(appear ? 0 : 1));
   useEffect(() => {
     const animation = Animated.timing(opacity, {
       toValue: visible ? 1 : 0,

@@ -21,13 +21,14 @@ const LEAVING = {
   transitionTimingFunction: 'cubic-bezier(0.42, 0, 0.58, 1)',
 };
 
-export function BarSurface({ visible, style, children, testID }: BarSurfaceProps) {
+export function BarSurface({ visible, appear, style, children, testID }: BarSurfaceProps) {
   // Drawn once at the start of the transition before it runs towards shown.
-  const [entered, setEntered] = useState(false);
+  const [entered, setEntered] = useState(!appear);
   useEffect(() => {
+    if (entered) return;
     const frame = requestAnimationFrame(() => requestAnimationFrame(() => setEntered(true)));
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [entered]);
   const phase = !visible ? LEAVING : entered ? SHOWN : ENTERING;
   return (
     <View

@@ -26,6 +26,8 @@ const EXIT_MS = 150;
 interface Entry extends MessageBarOptions {
   id: number;
   durationMs: number;
+  /** Set once the bar has been drawn: drawn again elsewhere, it does not fade in again. */
+  appeared?: boolean;
 }
 
 interface Snapshot {
@@ -52,6 +54,11 @@ class MessageBarController implements MessageBar {
       durationMs: options.durationMs ?? DEFAULT_DURATION_MS,
     });
     if (this.queue.length === 1) this.present();
+  }
+
+  /** The bar has been drawn once. */
+  markAppeared(entry: Entry): void {
+    entry.appeared = true;
   }
 
   /**
@@ -102,8 +109,10 @@ export function useMessageBar(): MessageBar {
 }
 
 /**
- * The one message-bar host. It sits above the navigator, so a bar shown just
- * before a route is replaced stays on screen over the new route.
+ * The one message-bar host: it serves the bars of every screen below it, so
+ * a bar shown just before the login gives way to the orders stays on screen.
+ * The bars are drawn by the `MessageBarArea` of the screens shown (the login,
+ * or the navigator under the UI library's provider, whose dialogs cover them).
  */
 export function MessageBarHost({ children }: { children: ReactNode }) {
   const [controller] = useState(() => new MessageBarController());
@@ -115,48 +124,56 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
       detach();
     };
   }, [controller]);
-  const { current, visible } = controller.state.use();
+  return <MessageBarContext.Provider value={controller}>{children}</MessageBarContext.Provider>;
+}
+
+/** Fills its parent with `children` and draws the current bar over them, above the bottom edge. */
+export function MessageBarArea({ children }: { children: ReactNode }) {
+  const controller = useContext(MessageBarContext);
+  const snapshot = controller?.state.use();
+  const current = snapshot?.current;
   const insets = useSafeAreaInsets();
+  useEffect(() => {
+    if (current) controller?.markAppeared(current);
+  }, [controller, current]);
 
   return (
-    <MessageBarContext.Provider value={controller}>
-      <View style={styles.fill}>
-        {children}
-        {current && (
-          // Above the bottom edge and the system bars, over the screen's
-          // content; a touch on the bar goes through to what is under it.
-          <View
-            pointerEvents="box-none"
+    <View style={styles.fill}>
+      {children}
+      {current && (
+        // Over the screen's content; a touch on the bar goes through to what is under it.
+        <View
+          pointerEvents="box-none"
+          style={[
+            styles.wrapper,
+            {
+              paddingBottom: insets.bottom,
+              paddingHorizontal: Math.max(insets.left, insets.right),
+            },
+          ]}
+        >
+          <BarSurface
+            key={current.id}
+            testID="message-bar"
+            visible={snapshot.visible}
+            appear={!current.appeared}
             style={[
-              styles.wrapper,
-              {
-                paddingBottom: insets.bottom,
-                paddingHorizontal: Math.max(insets.left, insets.right),
-              },
+              styles.bar,
+              snackBarLook.style,
+              { backgroundColor: current.backgroundColor ?? snackBarColors.background },
             ]}
           >
-            <BarSurface
-              key={current.id}
-              testID="message-bar"
-              visible={visible}
-              style={[
-                styles.bar,
-                snackBarLook.style,
-                { backgroundColor: current.backgroundColor ?? snackBarColors.background },
-              ]}
-            >
-              <View style={styles.content}>
-                <View>
-                  <Text style={[styles.text, { color: current.textColor ?? snackBarColors.text }]}>
-                    {current.text}
-                  </Text>
-                </View>
+            <View style={styles.content}>
+              <View>
+                <Text style={[styles.text, { color: current.textColor ?? snackBarColors.text }]}>
+                  {current.text}
+                </Text>
               </View>
-            </BarSurface>
-          </View>
-        )}
-      </View>
-    </MessageBarContext.Provider>
+            </View>
+          </BarSurface>
+        </View>
+      )}
+    </View>
   );
 }
 

@@ -75,6 +75,19 @@ function hitSlopFor(drawnHeight: number) {
 /** Paper's buttons are drawn 40 high (a 20 line between 10 margins). */
 export const buttonHitSlop = hitSlopFor(40);
 
+/** The app bar's height under the status bar. */
+export const APP_BAR_HEIGHT = 64;
+
+/** The outlined field's text and resting label, and the text of the screens' own headings. */
+export const outlinedFieldColors = {
+  text: argb(ON_SURFACE),
+  /** Android draws the selection in the active colour at 54 % opacity. */
+  androidSelection: (active: string) => {
+    const channels = [1, 3, 5].map((at) => parseInt(active.slice(at, at + 2), 16)).join(', ');
+    return `rgba(${channels}, 0.54)`;
+  },
+} as const;
+
 export const appBarLook = {
   backgroundColor: AppColors.primary,
   foregroundColor: AppColors.white,
