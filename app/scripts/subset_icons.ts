@@ -1,8 +1,8 @@
 // Cuts the icon fonts and their glyph maps down to the icons the sources name
 // (see icon_glyphs.ts), so the app ships a few dozen glyphs instead of
-// thousands, and writes the web's Roboto faces as WOFF2 cut to the Latin
-// scripts (what the drivers' names and addresses are written in; any other
-// character falls back to the browser's own face). Run after using a new
+// thousands, and writes the Roboto faces (WOFF2 for the web, TTF for Android)
+// cut to the Latin scripts (what the drivers' names and addresses are written
+// in; any other character falls back to the system's or browser's own face). Run after using a new
 // icon: npm run icons -w app
 // `--check` writes nothing and fails when the committed files are out of date
 // (the app's tests run the same check).
@@ -116,6 +116,11 @@ for (const face of ROBOTO_FACES) {
   emit(
     path.join(fontsDir, `Roboto_${face}.woff2`),
     await subsetFont(source, latin, { targetFormat: 'woff2' }),
+  );
+  // Android takes TrueType; the same cut keeps every glyph the Latin scripts need.
+  emit(
+    path.join(fontsDir, `Roboto_${face}.ttf`),
+    await subsetFont(source, latin, { targetFormat: 'truetype' }),
   );
 }
 
