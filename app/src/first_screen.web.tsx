@@ -4,6 +4,7 @@ import { MessageBarArea } from './components/message_bar';
 import type { AppNavigatorProps } from './app_root';
 import { LoginExitContext } from './navigation/login_exit';
 import { LoginScreen } from './screens/login_screen';
+import { loadLaterFonts } from './theme/app_fonts';
 
 /*
  * In the browser the login screen is drawn before the navigator: the
@@ -22,8 +23,13 @@ let later: LaterModule | undefined;
 let loading: Promise<LaterModule> | undefined;
 
 function loadLater(): Promise<LaterModule> {
-  return (loading ??= import('./app_root').then(
-    (loaded) => (later = loaded),
+  // The later screens' faces come with their code; should they fail, the
+  // text falls back to the first screen's cut faces and the browser's own.
+  const fonts = loadLaterFonts().catch((error: unknown) => {
+    console.log(`Later fonts not loaded: ${String(error)}`);
+  });
+  return (loading ??= Promise.all([import('./app_root'), fonts]).then(
+    ([loaded]) => (later = loaded),
     (error: unknown) => {
       // The sign-in tries again.
       loading = undefined;

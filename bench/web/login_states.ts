@@ -131,7 +131,8 @@ const STATES: State[] = [
   },
 ];
 
-async function shoot(outDir: string, webDir: string): Promise<void> {
+/** `firstFontsOnly`: the later screens' font files are refused, so the login shows in its first faces alone. */
+async function shoot(outDir: string, webDir: string, firstFontsOnly: boolean): Promise<void> {
   mkdirSync(outDir, { recursive: true });
   const server = await TestServer.start({ webDir, passwordHashCost: 10 });
   let browser: Browser | undefined;
@@ -141,6 +142,7 @@ async function shoot(outDir: string, webDir: string): Promise<void> {
     for (const state of STATES) {
       const context = await browser.newContext(journeyContextOptions);
       const page = await context.newPage();
+      if (firstFontsOnly) await page.route(/\/Roboto_[^/]*\.ttf$/, (route) => route.abort());
       if (state.answer) {
         const answer = state.answer;
         await page.route('**/api/motorista/login', async (route) => {
@@ -206,10 +208,12 @@ async function compare(beforeDir: string, afterDir: string, diffDir?: string): P
           let box: [number, number, number, number] | null = null;
           for (let i = 0; i < first.data.length; i += 4) {
             let most = 0;
-            for (let c = 0; c < 3; c++) most = Math.max(most, Math.abs(first.data[i + c] - second.data[i + c]));
+            for (let c = 0; c < 3; c++)
+              most = Math.max(most, Math.abs(first.data[i + c] - second.data[i + c]));
             const x = (i / 4) % first.width;
             const y = Math.floor(i / 4 / first.width);
-            const grey = Math.round((first.data[i] + first.data[i + 1] + first.data[i + 2]) / 12) + 160;
+            const grey =
+              Math.round((first.data[i] + first.data[i + 1] + first.data[i + 2]) / 12) + 160;
             diff.data.set(most > 0 ? [255, 0, 0, 255] : [grey, grey, grey, 255], i);
             if (most === 0) continue;
             pixels++;
@@ -251,20 +255,24 @@ async function compare(beforeDir: string, afterDir: string, diffDir?: string): P
 
 const { positionals, values } = parseArgs({
   allowPositionals: true,
-  options: { 'web-dir': { type: 'string' }, diff: { type: 'string' } },
+  options: {
+    'web-dir': { type: 'string' },
+    diff: { type: 'string' },
+    'first-fonts-only': { type: 'boolean' },
+  },
 });
 const [command, first, second] = positionals;
 if (command === 'shoot' && first) {
   const webDir = values['web-dir'] ? path.resolve(values['web-dir']) : DEFAULT_WEB_DIR;
   if (!values['web-dir']) await ensureWebBuild(APP_DIR);
-  await shoot(path.resolve(first), webDir);
+  await shoot(path.resolve(first), webDir, values['first-fonts-only'] ?? false);
 } else if (command === 'compare' && first && second) {
   const differing = await compare(first, second, values.diff);
   console.log(differing === 0 ? '\nall states identical' : `\n${differing} state(s) differ`);
   process.exitCode = differing === 0 ? 0 : 1;
 } else {
   console.error(
-    'usage: login_states.ts shoot OUT_DIR [--web-dir DIR] | compare BEFORE_DIR AFTER_DIR [--diff DIR]',
+    'usage: login_states.ts shoot OUT_DIR [--web-dir DIR] [--first-fonts-only] | compare BEFORE_DIR AFTER_DIR [--diff DIR]',
   );
   process.exitCode = 2;
 }

@@ -276,6 +276,9 @@ async function measure(
         );
         if (throttling === 1) bytes.set(variant.name, loaded);
         const usable = await waitMark(page, 'login');
+        // A driver takes seconds to type a name and a password: the page has
+        // fetched what it fetches after the first screen by then.
+        await page.waitForLoadState('networkidle');
         await page.getByLabel('Nome', { exact: true }).fill(driver.nome);
         await page.getByLabel('Senha', { exact: true }).fill(driver.senha);
         await page.evaluate(() => delete window.__marks.press);

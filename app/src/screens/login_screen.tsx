@@ -19,6 +19,7 @@ import { useMessageBar } from '../components/message_bar';
 import { OutlinedField } from '../components/outlined_field/outlined_field';
 import { useIsMounted } from '../lib/use_is_mounted';
 import { useLoginExit } from '../navigation/login_exit';
+import { LOGIN_BUTTON, LOGIN_HEADING } from './login_texts';
 
 export const LOGIN_TEXTS = {
   nomeVazio: 'Por favor, digite seu nome',
@@ -96,7 +97,7 @@ export function LoginScreen() {
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.fill}>
         <KeyboardAvoidingView behavior="padding" style={styles.fill}>
           <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-            <Text style={styles.heading}>{'Calvora\nMotoristas'}</Text>
+            <Text style={styles.heading}>{LOGIN_HEADING}</Text>
             <OutlinedField label="Nome" value={nome} onChangeText={setNome} error={errors.nome} />
             <OutlinedField
               label="Senha"
@@ -106,7 +107,7 @@ export function LoginScreen() {
               secure
             />
             <ElevatedButton
-              label="Entrar"
+              label={LOGIN_BUTTON}
               busy={busy}
               busyIndicator={
                 <View style={styles.progress}>

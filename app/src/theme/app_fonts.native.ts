@@ -27,3 +27,6 @@ const faces: FontFamilyDefinition[] = [
 export async function loadAppFonts(): Promise<void> {
   await Font.loadAsync(faces);
 }
+
+/** Android ships the whole faces from the start: nothing to load later. */
+export async function loadLaterFonts(): Promise<void> {}

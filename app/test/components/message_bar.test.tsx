@@ -73,7 +73,7 @@ it('draws a bar already on screen at full opacity when the screens under it are 
     </SafeAreaProvider>
   );
   const opacity = () =>
-    StyleSheet.flatten(screen.getByTestId('message-bar').props.style as ViewStyle).opacity;
+    StyleSheet.flatten(screen.getByTestId('message-bar').props.style as ViewStyle)?.opacity;
 
   await render(tree(false));
   await act(() => showMessageBar({ text: 'Nome ou senha inválidos. Verifique suas credenciais.' }));
