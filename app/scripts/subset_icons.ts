@@ -1,8 +1,8 @@
 // Cuts the icon fonts and their glyph maps down to the icons the sources name
 // (see icon_glyphs.ts), so the app ships a few dozen glyphs instead of
-// thousands, and writes the web's Roboto faces as WOFF2 cut to the Latin
-// scripts (what the drivers' names and addresses are written in; any other
-// character falls back to the browser's own face). Run after using a new
+// thousands, and writes the Roboto faces (WOFF2 for the web, TTF for Android)
+// cut to the Latin scripts (what the drivers' names and addresses are written
+// in; any other character falls back to the system's or browser's own face). Run after using a new
 // icon: npm run icons -w app
 // `--check` writes nothing and fails when the committed files are out of date
 // (the app's tests run the same check).
@@ -11,6 +11,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ICON_SETS, usedGlyphs, type IconSet } from './icon_glyphs.ts';
+import { LOGIN_BUTTON, LOGIN_HEADING } from '../src/screens/login_texts.ts';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const requireHere = createRequire(import.meta.url);
@@ -107,15 +108,33 @@ for (const set of ICON_SETS) {
 const latin = LATIN.flatMap(([from, to]) =>
   Array.from({ length: to - from + 1 }, (_, i) => String.fromCodePoint(from + i)),
 ).join('');
+const latin1 = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => String.fromCodePoint(from + i)).join('');
+// Printable ASCII and Latin-1 (every letter Portuguese writes), and the
+// password field's dots.
+const FIRST_SCREEN_TEXT: Record<string, string> = {
+  '400Regular': `${latin1(0x20, 0x7e)}${latin1(0xa0, 0xff)}\u2022\u25cf`,
+  '500Medium': LOGIN_BUTTON,
+  '700Bold': LOGIN_HEADING,
+};
 for (const face of ROBOTO_FACES) {
   const source = readFileSync(
     requireHere.resolve(`@expo-google-fonts/roboto/${face}/Roboto_${face}.ttf`, {
       paths: [appDir],
     }),
   );
+  // Android takes TrueType, and so do the browser's later screens (only the
+  // first screen's WOFF2 faces are preloaded); the same Latin cut.
   emit(
-    path.join(fontsDir, `Roboto_${face}.woff2`),
-    await subsetFont(source, latin, { targetFormat: 'woff2' }),
+    path.join(fontsDir, `Roboto_${face}.ttf`),
+    await subsetFont(source, latin, { targetFormat: 'truetype' }),
+  );
+  // The browser's first screen: what the login can draw before the later
+  // faces have come (any text in the regular face, the heading in bold, the
+  // button's label in medium), a fraction of the bytes.
+  emit(
+    path.join(fontsDir, `Roboto_${face}_login.woff2`),
+    await subsetFont(source, FIRST_SCREEN_TEXT[face]!, { targetFormat: 'woff2' }),
   );
 }
 

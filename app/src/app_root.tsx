@@ -9,7 +9,17 @@ import type { RootStackParamList, RouteName } from './navigation/routes';
 import { LoginScreen } from './screens/login_screen';
 import { NotificacoesScreen } from './screens/notificacoes_screen';
 import { PedidosScreen } from './screens/pedidos_screen';
-import { AppColors } from './theme/app_theme';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { MessageBarArea } from './components/message_bar';
+import { PaperIcon } from './components/paper_icon';
+import { laterParts } from './components/later_parts';
+import { AppColors, AppTheme } from './theme/app_theme';
+
+// The first screen's busy spinner is the UI library's, which comes with this code.
+laterParts.set({ Spinner: ActivityIndicator });
+
+// The icon fonts come with the screens that draw icons.
+export { loadIconFonts } from './theme/app_theme';
 
 export const APP_TITLE = 'Calvora - Motoristas';
 
@@ -40,20 +50,29 @@ export interface AppNavigatorProps {
   initialRoute?: RouteName;
 }
 
-/** The routes "/", "/pedidos" and "/notificacoes". */
+const paperSettings = { icon: PaperIcon };
+
+/**
+ * The routes "/", "/pedidos" and "/notificacoes", under the UI library's
+ * theme; its dialogs and menus are drawn over the message bar.
+ */
 export function AppNavigator({ initialRoute = '/' }: AppNavigatorProps) {
   return (
-    <NavigationContainer
-      ref={navigationRef}
-      theme={navigationTheme}
-      documentTitle={{ formatter: () => APP_TITLE }}
-    >
-      <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="/" component={LoginRoute} />
-        <Stack.Screen name="/pedidos" component={PedidosScreen} />
-        <Stack.Screen name="/notificacoes" component={NotificacoesScreen} />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <PaperProvider theme={AppTheme.light} settings={paperSettings}>
+      <MessageBarArea>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
+          <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="/" component={LoginRoute} />
+            <Stack.Screen name="/pedidos" component={PedidosScreen} />
+            <Stack.Screen name="/notificacoes" component={NotificacoesScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </MessageBarArea>
+    </PaperProvider>
   );
 }
 

@@ -1,13 +1,16 @@
 import { Suspense, use, useState } from 'react';
 import { AppProviders } from './app_providers';
+import { MessageBarArea } from './components/message_bar';
 import type { AppNavigatorProps } from './app_root';
 import { LoginExitContext } from './navigation/login_exit';
 import { LoginScreen } from './screens/login_screen';
+import { loadLaterFonts } from './theme/app_fonts';
 
 /*
  * In the browser the login screen is drawn before the navigator: the
  * navigation library and the later screens come in one chunk of their own,
- * which `prefetchLaterScreens` fetches once the login is on screen. Signing in
+ * which `prefetchLaterScreens` fetches once the login is on screen; the login
+ * itself draws nothing of the UI library, whose provider is the navigator's. Signing in
  * swaps the login for the navigator opened on "/pedidos", under the same
  * stores and message-bar host; the login is not in its history, just as after
  * the navigator's own replace. A navigator whose code has arrived
@@ -20,8 +23,13 @@ let later: LaterModule | undefined;
 let loading: Promise<LaterModule> | undefined;
 
 function loadLater(): Promise<LaterModule> {
-  return (loading ??= import('./app_root').then(
-    (loaded) => (later = loaded),
+  // The later screens' faces come with their code; should they fail, the
+  // text falls back to the first screen's cut faces and the browser's own.
+  const fonts = loadLaterFonts().catch((error: unknown) => {
+    console.log(`Later fonts not loaded: ${String(error)}`);
+  });
+  return (loading ??= Promise.all([import('./app_root'), fonts]).then(
+    ([loaded]) => (later = loaded),
     (error: unknown) => {
       // The sign-in tries again.
       loading = undefined;
@@ -35,9 +43,19 @@ function Navigator(props: AppNavigatorProps) {
   return <loaded.AppNavigator {...props} />;
 }
 
-/** Starts loading the navigator and the later screens; a failure shows when they are needed. */
-export function prefetchLaterScreens(): void {
-  loadLater().catch(() => undefined);
+/**
+ * Starts loading the navigator and the later screens, then their icon fonts;
+ * a failure of the screens' code shows when they are needed, and a failure of
+ * the fonts is answered.
+ */
+export async function prefetchLaterScreens(): Promise<void> {
+  let loaded: LaterModule;
+  try {
+    loaded = await loadLater();
+  } catch {
+    return;
+  }
+  await loaded.loadIconFonts();
 }
 
 export function FirstScreenRoot() {
@@ -49,9 +67,11 @@ export function FirstScreenRoot() {
           <Navigator initialRoute="/pedidos" />
         </Suspense>
       ) : (
-        <LoginExitContext.Provider value={() => setSignedIn(true)}>
-          <LoginScreen />
-        </LoginExitContext.Provider>
+        <MessageBarArea>
+          <LoginExitContext.Provider value={() => setSignedIn(true)}>
+            <LoginScreen />
+          </LoginExitContext.Provider>
+        </MessageBarArea>
       )}
     </AppProviders>
   );

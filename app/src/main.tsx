@@ -13,7 +13,7 @@ import { failureText } from './services/failure';
 import { LogService } from './services/log_service';
 import { NotificationService } from './services/notification_service';
 import { PushNotificationService } from './services/push_notification_service';
-import { loadAppFonts, loadIconFonts } from './theme/app_theme';
+import { loadAppFonts } from './theme/app_fonts';
 
 export const STARTUP_LINES = {
   notificacoes: 'Erro ao inicializar notificações locais: ',
@@ -152,8 +152,7 @@ function afterFirstLayout(): void {
 }
 
 function loadLater(): void {
-  prefetchLaterScreens();
-  loadIconFonts().catch((error: unknown) => {
+  prefetchLaterScreens().catch((error: unknown) => {
     console.log(`Icon fonts not loaded: ${failureText(error)}`);
   });
 }

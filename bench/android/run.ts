@@ -1,8 +1,11 @@
-// Hermes bytecode of the app's Android export beside a blank SDK app's, in one
-// run. The blank is Expo's own blank TypeScript template at a pinned version,
-// taken from the npm registry by npm itself and exported with the repository's
-// node_modules (so both bundles use the same Expo, React Native and Metro).
-// Run: npm run android -w bench
+// The app's Android export beside a blank SDK app's, in one run: the whole
+// export (Hermes bytecode and every asset: fonts, images) and the bytecode
+// alone. The blank is Expo's own blank TypeScript template at a pinned
+// version, taken from the npm registry by npm itself and exported with the
+// repository's node_modules (so both bundles use the same Expo, React Native
+// and Metro).
+// Run: npm run android -w bench   (BENCH_BEFORE_ANDROID=DIR adds an earlier
+// `expo export --platform android` of the app, counted the same way)
 import { execFileSync, spawn } from 'node:child_process';
 import {
   existsSync,
@@ -95,25 +98,56 @@ function bytecode(outputDir: string): { files: number; bytes: number; gzip: numb
   return { files: files.length, bytes, gzip };
 }
 
+interface Size {
+  files: number;
+  bytes: number;
+  gzip: number;
+  /** Every file of the export but its metadata.json (the bundle's own table). */
+  whole: { files: number; bytes: number; assets: number };
+}
+
+/** The whole export: bytecode, assets and anything else it writes. */
+function whole(outputDir: string): Size['whole'] {
+  let files = 0;
+  let bytes = 0;
+  let assets = 0;
+  for (const entry of readdirSync(outputDir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || entry.name === 'metadata.json') continue;
+    const size = statSync(path.join(entry.parentPath, entry.name)).size;
+    files++;
+    bytes += size;
+    if (!entry.name.endsWith('.hbc')) assets += size;
+  }
+  return { files, bytes, assets };
+}
+
+function measure(outputDir: string): Size {
+  return { ...bytecode(outputDir), whole: whole(outputDir) };
+}
+
 const started = Date.now();
 const blankDir = createBlank();
-const results: [string, ReturnType<typeof bytecode>][] = [];
+const results: [string, Size][] = [];
 for (const [name, dir] of [
   [`blank (${TEMPLATE})`, blankDir],
   ['app', path.join(repoRoot, 'app')],
 ] as const) {
   const target = path.join(out, name.startsWith('app') ? 'app' : 'blank');
   await exportAndroid(dir, target);
-  results.push([name, bytecode(target)]);
+  results.push([name, measure(target)]);
 }
-const floor = results[0]![1].bytes;
+const before = process.env.BENCH_BEFORE_ANDROID;
+if (before) results.splice(1, 0, ['app before', measure(path.resolve(before))]);
+const floor = results[0]![1];
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
-console.log(`\nexpo export --platform android, Hermes bytecode; ${process.version}\n`);
-console.log('| export | files | bytecode | gzip | bytecode / blank |');
-console.log('| --- | --- | --- | --- | --- |');
+console.log(`\nexpo export --platform android; ${process.version}\n`);
+console.log(
+  '| export | whole export (files) | of it assets | whole / blank | bytecode | bytecode gzip | bytecode / blank |',
+);
+console.log('| --- | --- | --- | --- | --- | --- | --- |');
 for (const [name, size] of results) {
   console.log(
-    `| ${name} | ${size.files} | ${mb(size.bytes)} | ${mb(size.gzip)} | ${(size.bytes / floor).toFixed(2)}× |`,
+    `| ${name} | ${mb(size.whole.bytes)} (${size.whole.files}) | ${mb(size.whole.assets)} | ${(size.whole.bytes / floor.whole.bytes).toFixed(2)}× | ${mb(size.bytes)} | ${mb(size.gzip)} | ${(size.bytes / floor.bytes).toFixed(2)}× |`,
   );
 }
 console.log(`\ntotal ${((Date.now() - started) / 1000).toFixed(0)} s`);

@@ -1,6 +1,9 @@
 // Web start-up and first-orders timings of the app's web build, side by side
-// with a blank Expo web export of the same SDK, in one Chromium run.
-// Run: npm run web -w bench   (BENCH_RUNS=N to change the number of rounds)
+// with a blank Expo web export of the same SDK, in one Chromium run, at full
+// speed and under 4× CPU throttling (a cheap phone), with the machine's load.
+// Run: npm run web -w bench   (BENCH_RUNS=N to change the number of rounds;
+// BENCH_BEFORE_WEB=DIR adds an earlier export of the app, served the same way)
+import { loadavg } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
@@ -14,6 +17,9 @@ import { APP_DIR, ensureWebBuild } from '../../server/src/web/build_do_app.ts';
 import { serveStatic } from './static_server.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const BEFORE_DIR = process.env.BENCH_BEFORE_WEB ? path.resolve(process.env.BENCH_BEFORE_WEB) : null;
+/** Chrome DevTools Protocol CPU throttling rates: none, and a cheap phone's. */
+const THROTTLING = [1, 4] as const;
 const blankDir = path.join(REPO_ROOT, 'bench', 'web', 'blank');
 const DRIVERS = [
   { nome: 'bench-50', senha: 'bench-senha-50', orders: 50 },
@@ -67,10 +73,18 @@ async function waitMark(page: Page, target: Target): Promise<number> {
   return page.evaluate((name) => window.__marks[name as Target] as number, target);
 }
 
-async function newPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+async function newPage(
+  browser: Browser,
+  throttling: number,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 1 });
   await context.addInitScript(installProbe);
-  return { context, page: await context.newPage() };
+  const page = await context.newPage();
+  if (throttling !== 1) {
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: throttling });
+  }
+  return { context, page };
 }
 
 interface Bytes {
@@ -209,45 +223,62 @@ const median = (values: number[]) => {
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const kb = (value: number) => `${(value / 1024).toFixed(0)} KB`;
 
-async function main(): Promise<void> {
-  const started = Date.now();
-  await ensureWebBuild(APP_DIR);
-  await ensureWebBuild(blankDir);
-  const blank = await serveStatic(path.join(blankDir, 'dist'));
-  const server = await TestServer.start();
-  let browser: Browser | undefined;
-  try {
-    await seed(server);
-    browser = await launchChromium();
-    const samples = {
-      blank: [] as number[],
-      login: [] as number[],
-      card50: [] as number[],
-      card5000: [] as number[],
-      trips50: [] as number[],
-      trips5000: [] as number[],
-    };
-    const empty: Bytes = { js: { raw: 0, gzip: 0, wire: 0 }, fonts: { raw: 0, wire: 0 }, wire: 0 };
-    let blankBytes = empty;
-    let loginBytes = empty;
+interface Variant {
+  name: string;
+  server: TestServer;
+}
 
-    // One warm-up round (disk cache of the OS, V8 code cache of the browser
-    // process), then the rounds, the three pages interleaved in each.
-    for (let round = 0; round <= RUNS; round++) {
-      const measured = round > 0;
-      {
-        const { context, page } = await newPage(browser);
-        const load = () => page.goto(blank.origin).then(() => waitMark(page, 'blank'));
-        blankBytes = await loadedBytes(page, 'blank', load);
-        if (measured) samples.blank.push(await waitMark(page, 'blank'));
-        await context.close();
-      }
+interface Samples {
+  blank: number[];
+  /** The machine's 1-minute load average at the start of each round. */
+  load: number[];
+  byVariant: Map<
+    string,
+    { login: number[]; card: Record<number, number[]>; trips: Record<number, number[]> }
+  >;
+}
+
+const EMPTY: Bytes = { js: { raw: 0, gzip: 0, wire: 0 }, fonts: { raw: 0, wire: 0 }, wire: 0 };
+
+/** One warm-up round, then the rounds, the pages interleaved in each. */
+async function measure(
+  browser: Browser,
+  blankOrigin: string,
+  variants: Variant[],
+  throttling: number,
+  bytes: Map<string, Bytes>,
+): Promise<Samples> {
+  const samples: Samples = { blank: [], load: [], byVariant: new Map() };
+  for (const variant of variants) {
+    samples.byVariant.set(variant.name, {
+      login: [],
+      card: { 50: [], 5000: [] },
+      trips: { 50: [], 5000: [] },
+    });
+  }
+  for (let round = 0; round <= RUNS; round++) {
+    const measured = round > 0;
+    if (measured) samples.load.push(loadavg()[0]!);
+    {
+      const { context, page } = await newPage(browser, throttling);
+      const load = () => page.goto(blankOrigin).then(() => waitMark(page, 'blank'));
+      const loaded = await loadedBytes(page, 'blank', load);
+      if (throttling === 1) bytes.set('blank', loaded);
+      if (measured) samples.blank.push(await waitMark(page, 'blank'));
+      await context.close();
+    }
+    for (const variant of variants) {
+      const own = samples.byVariant.get(variant.name)!;
       for (const driver of DRIVERS) {
-        const { context, page } = await newPage(browser);
-        loginBytes = await loadedBytes(page, 'login', () =>
-          page.goto(server.origin).then(() => waitMark(page, 'login')),
+        const { context, page } = await newPage(browser, throttling);
+        const loaded = await loadedBytes(page, 'login', () =>
+          page.goto(variant.server.origin).then(() => waitMark(page, 'login')),
         );
+        if (throttling === 1) bytes.set(variant.name, loaded);
         const usable = await waitMark(page, 'login');
+        // A driver takes seconds to type a name and a password: the page has
+        // fetched what it fetches after the first screen by then.
+        await page.waitForLoadState('networkidle');
         await page.getByLabel('Nome', { exact: true }).fill(driver.nome);
         await page.getByLabel('Senha', { exact: true }).fill(driver.senha);
         await page.evaluate(() => delete window.__marks.press);
@@ -256,57 +287,106 @@ async function main(): Promise<void> {
         const press = await page.evaluate(() => window.__marks.press as number);
         const trips = await roundTrips(page, driver.nome, driver.senha);
         if (measured) {
-          samples.login.push(usable);
-          samples[driver.orders === 50 ? 'card50' : 'card5000'].push(card - press);
-          samples[driver.orders === 50 ? 'trips50' : 'trips5000'].push(trips);
+          own.login.push(usable);
+          own.card[driver.orders]!.push(card - press);
+          own.trips[driver.orders]!.push(trips);
         }
         await context.close();
       }
     }
+  }
+  return samples;
+}
 
-    const floor = median(samples.blank);
-    const login = median(samples.login);
-    const range = (values: number[]) =>
-      `${ms(Math.min(...values))}–${ms(Math.max(...values))}`.replaceAll(' ms–', '–');
-    console.log(`\nweb bench: ${RUNS} rounds, Chromium ${browser.version()}, ${process.version}\n`);
-    console.log('| measure | median | range | ratio |');
-    console.log('| --- | --- | --- | --- |');
+function report(samples: Samples, throttling: number): void {
+  const floor = median(samples.blank);
+  const range = (values: number[]) =>
+    `${ms(Math.min(...values))}–${ms(Math.max(...values))}`.replaceAll(' ms–', '–');
+  const load = `${Math.min(...samples.load).toFixed(1)}–${Math.max(...samples.load).toFixed(1)}`;
+  const speed = throttling === 1 ? 'full speed' : `CPU throttled ${throttling}×`;
+  console.log(`\n${speed}, ${RUNS} rounds (medians)\n`);
+  console.log('| measure | median | range | ratio | load (1 min) |');
+  console.log('| --- | --- | --- | --- | --- |');
+  console.log(
+    `| blank export: navigation → first text drawn | ${ms(floor)} | ${range(samples.blank)} | 1.00× | ${load} |`,
+  );
+  for (const [name, own] of samples.byVariant) {
+    const login = median(own.login);
     console.log(
-      `| blank export: navigation → first text drawn | ${ms(floor)} | ${range(samples.blank)} | 1.00× |`,
+      `| ${name}: navigation → login screen usable | ${ms(login)} | ${range(own.login)} | ${(login / floor).toFixed(2)}× the blank | ${load} |`,
     );
-    console.log(
-      `| app: navigation → login screen usable | ${ms(login)} | ${range(samples.login)} | ${(login / floor).toFixed(2)}× the blank |`,
-    );
-    for (const orders of [50, 5000] as const) {
-      const card = median(samples[`card${orders}`]);
-      const trips = median(samples[`trips${orders}`]);
+  }
+  for (const orders of [50, 5000] as const) {
+    for (const [name, own] of samples.byVariant) {
+      const card = median(own.card[orders]!);
+      const trips = median(own.trips[orders]!);
       console.log(
-        `| app: "Entrar" → first order card, ${orders} orders | ${ms(card)} | ${range(samples[`card${orders}`])} | ${(card / trips).toFixed(2)}× the round trips |`,
-      );
-      console.log(
-        `| same page, login + GET orders and notifications by fetch alone, ${orders} each | ${ms(trips)} | ${range(samples[`trips${orders}`])} | 1.00× |`,
+        `| ${name}: "Entrar" → first order card, ${orders} orders | ${ms(card)} | ${range(own.card[orders]!)} | ${(card / trips).toFixed(2)}× the fetch floor (${ms(trips)}) | ${load} |`,
       );
     }
-    console.log('\n| loaded before the first screen | blank | app | app / blank |');
-    console.log('| --- | --- | --- | --- |');
-    const row = (name: string, blankSize: number, appSize: number) =>
-      console.log(
-        `| ${name} | ${kb(blankSize)} | ${kb(appSize)} | ${blankSize > 0 ? `${(appSize / blankSize).toFixed(2)}×` : '—'} |`,
-      );
-    row('JS, decoded', blankBytes.js.raw, loginBytes.js.raw);
-    row('JS, gzip (zlib default level)', blankBytes.js.gzip, loginBytes.js.gzip);
-    row('JS, over the wire', blankBytes.js.wire, loginBytes.js.wire);
-    row('fonts, decoded', blankBytes.fonts.raw, loginBytes.fonts.raw);
-    row(
-      'JS + fonts, over the wire',
-      blankBytes.js.wire + blankBytes.fonts.wire,
-      loginBytes.js.wire + loginBytes.fonts.wire,
+  }
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  await ensureWebBuild(APP_DIR);
+  await ensureWebBuild(blankDir);
+  const blank = await serveStatic(path.join(blankDir, 'dist'));
+  const servers: TestServer[] = [];
+  let browser: Browser | undefined;
+  try {
+    const variants: Variant[] = [];
+    if (BEFORE_DIR)
+      variants.push({ name: 'before', server: await TestServer.start({ webDir: BEFORE_DIR }) });
+    variants.push({ name: 'app', server: await TestServer.start() });
+    for (const { server } of variants) {
+      servers.push(server);
+      await seed(server);
+    }
+    browser = await launchChromium();
+    console.log(`\nweb bench: Chromium ${browser.version()}, ${process.version}`);
+    console.log(
+      '(the fetch floor: the same page, login + GET orders and notifications by fetch alone)',
     );
-    row('every response, over the wire', blankBytes.wire, loginBytes.wire);
-    console.log(`\ntotal ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    const bytes = new Map<string, Bytes>();
+    for (const throttling of THROTTLING) {
+      report(await measure(browser, blank.origin, variants, throttling, bytes), throttling);
+    }
+
+    const names = variants.map((variant) => variant.name);
+    const blankBytes = bytes.get('blank') ?? EMPTY;
+    console.log(
+      '\n| loaded before the first screen | blank | ' +
+        names.join(' | ') +
+        ' | ' +
+        names.map((name) => `${name} / blank`).join(' | ') +
+        ' |',
+    );
+    console.log(
+      '| --- | --- |' + names.map(() => ' --- |').join('') + names.map(() => ' --- |').join(''),
+    );
+    const row = (label: string, size: (item: Bytes) => number) => {
+      const floor = size(blankBytes);
+      const sizes = names.map((name) => size(bytes.get(name) ?? EMPTY));
+      console.log(
+        `| ${label} | ${kb(floor)} | ${sizes.map(kb).join(' | ')} | ${sizes.map((value) => (floor > 0 ? `${(value / floor).toFixed(2)}×` : '—')).join(' | ')} |`,
+      );
+    };
+    row('JS, decoded', (item) => item.js.raw);
+    row('JS, gzip (zlib default level)', (item) => item.js.gzip);
+    row('JS, over the wire (brotli)', (item) => item.js.wire);
+    row('fonts, decoded', (item) => item.fonts.raw);
+    row('JS + fonts, over the wire (brotli)', (item) => item.js.wire + item.fonts.wire);
+    row('every response, over the wire', (item) => item.wire);
+    console.log(
+      `\nload average at the end: ${loadavg()
+        .map((value) => value.toFixed(1))
+        .join(' / ')}`,
+    );
+    console.log(`total ${((Date.now() - started) / 1000).toFixed(0)} s`);
   } finally {
     await browser?.close();
-    await server.dispose();
+    for (const server of servers) await server.dispose();
     await blank.close();
   }
 }

@@ -56,6 +56,8 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** Serve https with this certificate and key; `ca` is what signed them. */
   tls?: { cert: string; key: string; ca: string };
+  /** The app's web export to serve (app/dist unless given). */
+  webDir?: string;
 }
 
 /** Whether GET `url` answers 2xx; https trusts `ca` alone (Node's fetch cannot be given one). */
@@ -120,7 +122,7 @@ export class TestServer {
       PORT: String(port),
       DATABASE_URL: options.databaseUrl ?? `file:${path.join(dir, 'calvora.db')}`,
       SEED_DEMO: '0',
-      WEB_DIR: DEFAULT_WEB_DIR,
+      WEB_DIR: options.webDir ?? DEFAULT_WEB_DIR,
       TOKEN_TTL_SECONDS: String(options.tokenTtlSeconds ?? 3600),
       ...(options.passwordHashCost === undefined
         ? {}

@@ -1,9 +1,10 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Snackbar, Text } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { observableValue } from '../lib/observable_value';
-import { snackBarLook, useAppTheme } from '../theme/app_theme';
+import { AppFonts, snackBarLook, snackBarColors } from '../theme/app_looks';
+import { BarSurface } from './bar_surface';
 
 export interface MessageBarOptions {
   text: string;
@@ -25,6 +26,8 @@ const EXIT_MS = 150;
 interface Entry extends MessageBarOptions {
   id: number;
   durationMs: number;
+  /** Set once the bar has been drawn: drawn again elsewhere, it does not fade in again. */
+  appeared?: boolean;
 }
 
 interface Snapshot {
@@ -53,9 +56,9 @@ class MessageBarController implements MessageBar {
     if (this.queue.length === 1) this.present();
   }
 
-  /** Ends the current bar early (the bar's own dismissal). */
-  dismiss(): void {
-    if (this.state.get().visible) this.leave();
+  /** The bar has been drawn once. */
+  markAppeared(entry: Entry): void {
+    entry.appeared = true;
   }
 
   /**
@@ -106,8 +109,10 @@ export function useMessageBar(): MessageBar {
 }
 
 /**
- * The one message-bar host. It sits above the navigator, so a bar shown just
- * before a route is replaced stays on screen over the new route.
+ * The one message-bar host: it serves the bars of every screen below it, so
+ * a bar shown just before the login gives way to the orders stays on screen.
+ * The bars are drawn by the `MessageBarArea` of the screens shown (the login,
+ * or the navigator under the UI library's provider, whose dialogs cover them).
  */
 export function MessageBarHost({ children }: { children: ReactNode }) {
   const [controller] = useState(() => new MessageBarController());
@@ -119,37 +124,70 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
       detach();
     };
   }, [controller]);
-  const { current, visible } = controller.state.use();
-  const theme = useAppTheme();
+  return <MessageBarContext.Provider value={controller}>{children}</MessageBarContext.Provider>;
+}
+
+/** Fills its parent with `children` and draws the current bar over them, above the bottom edge. */
+export function MessageBarArea({ children }: { children: ReactNode }) {
+  const controller = useContext(MessageBarContext);
+  const snapshot = controller?.state.use();
+  const current = snapshot?.current;
+  const insets = useSafeAreaInsets();
+  useEffect(() => {
+    if (current) controller?.markAppeared(current);
+  }, [controller, current]);
 
   return (
-    <MessageBarContext.Provider value={controller}>
-      <View style={styles.fill}>
-        {children}
-        {current && (
-          <Snackbar
+    <View style={styles.fill}>
+      {children}
+      {current && (
+        // Over the screen's content; a touch on the bar goes through to what is under it.
+        <View
+          pointerEvents="box-none"
+          style={[
+            styles.wrapper,
+            {
+              paddingBottom: insets.bottom,
+              paddingHorizontal: Math.max(insets.left, insets.right),
+            },
+          ]}
+        >
+          <BarSurface
             key={current.id}
             testID="message-bar"
-            visible={visible}
-            // The host counts the duration itself, from the moment the bar appears.
-            duration={Number.POSITIVE_INFINITY}
-            onDismiss={() => controller.dismiss()}
+            visible={snapshot.visible}
+            appear={!current.appeared}
             style={[
+              styles.bar,
               snackBarLook.style,
-              { backgroundColor: current.backgroundColor ?? theme.colors.inverseSurface },
+              { backgroundColor: current.backgroundColor ?? snackBarColors.background },
             ]}
           >
-            <Text
-              variant="bodyMedium"
-              style={{ color: current.textColor ?? theme.colors.inverseOnSurface }}
-            >
-              {current.text}
-            </Text>
-          </Snackbar>
-        )}
-      </View>
-    </MessageBarContext.Provider>
+            <View style={styles.content}>
+              <View>
+                <Text style={[styles.text, { color: current.textColor ?? snackBarColors.text }]}>
+                  {current.text}
+                </Text>
+              </View>
+            </View>
+          </BarSurface>
+        </View>
+      )}
+    </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  wrapper: { position: 'absolute', bottom: 0, width: '100%' },
+  bar: { flexDirection: 'row', justifyContent: 'space-between', margin: 8, minHeight: 48 },
+  content: { marginHorizontal: 16, marginVertical: 14, flex: 1 },
+  text: {
+    ...AppFonts.regular,
+    fontSize: 14,
+    lineHeight: 20,
+    letterSpacing: 0.25,
+    textAlign: 'left',
+    writingDirection: 'ltr',
+  },
+});

@@ -1,15 +1,25 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiService } from '../services/api_service';
 import { failureText } from '../services/failure';
 import { signedIn } from '../services/sign_in';
-import { AppColors, AppFonts, elevatedButtonLook, inputLook } from '../theme/app_theme';
-import { AppBar } from '../components/app_bar';
+import { AppColors, AppFonts, APP_BAR_HEIGHT, outlinedFieldColors } from '../theme/app_looks';
+import { ElevatedButton } from '../components/elevated_button/elevated_button';
+import { laterParts } from '../components/later_parts';
 import { useMessageBar } from '../components/message_bar';
+import { OutlinedField } from '../components/outlined_field/outlined_field';
 import { useIsMounted } from '../lib/use_is_mounted';
 import { useLoginExit } from '../navigation/login_exit';
+import { LOGIN_BUTTON, LOGIN_HEADING } from './login_texts';
 
 export const LOGIN_TEXTS = {
   nomeVazio: 'Por favor, digite seu nome',
@@ -43,6 +53,9 @@ export function LoginScreen() {
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
   const [busy, setBusy] = useState(false);
   const shown = useIsMounted();
+  const insets = useSafeAreaInsets();
+  // The UI library's spinner, once the later screens' code has run.
+  const Spinner = laterParts.use()?.Spinner;
 
   const showFailure = (text: string) =>
     messageBar.show({ text, backgroundColor: AppColors.errorBar, textColor: AppColors.white });
@@ -78,11 +91,13 @@ export function LoginScreen() {
 
   return (
     <View style={styles.screen}>
-      <AppBar transparent />
+      <StatusBar style="dark" />
+      {/* The other screens' app bar, empty and without a background. */}
+      <View style={{ height: APP_BAR_HEIGHT + insets.top }} />
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.fill}>
         <KeyboardAvoidingView behavior="padding" style={styles.fill}>
           <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-            <Text style={styles.heading}>{'Calvora\nMotoristas'}</Text>
+            <Text style={styles.heading}>{LOGIN_HEADING}</Text>
             <OutlinedField label="Nome" value={nome} onChangeText={setNome} error={errors.nome} />
             <OutlinedField
               label="Senha"
@@ -91,76 +106,24 @@ export function LoginScreen() {
               error={errors.senha}
               secure
             />
-            <Button
-              mode="elevated"
-              buttonColor={elevatedButtonLook.backgroundColor}
-              textColor={elevatedButtonLook.foregroundColor}
-              style={[elevatedButtonLook.style, styles.button]}
-              contentStyle={elevatedButtonLook.contentStyle}
-              labelStyle={elevatedButtonLook.labelStyle}
-              hitSlop={elevatedButtonLook.hitSlop}
-              disabled={busy}
-              onPress={() => void _login()}
-            >
-              {busy ? (
+            <ElevatedButton
+              label={LOGIN_BUTTON}
+              busy={busy}
+              busyIndicator={
                 <View style={styles.progress}>
-                  <ActivityIndicator size={20} color={AppColors.primary} />
+                  {Spinner ? (
+                    <Spinner size={20} color={AppColors.primary} />
+                  ) : (
+                    <ActivityIndicator size={20} color={AppColors.primary} />
+                  )}
                 </View>
-              ) : (
-                'Entrar'
-              )}
-            </Button>
+              }
+              style={styles.button}
+              onPress={() => void _login()}
+            />
           </ScrollView>
         </KeyboardAvoidingView>
       </SafeAreaView>
-    </View>
-  );
-}
-
-interface OutlinedFieldProps {
-  label: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  error: string | null;
-  secure?: boolean;
-}
-
-/**
- * An outlined, filled text field with the theme's borders. The library draws
- * an error border 2 px wide; the app's is 1 px unless the field also has focus.
- */
-function OutlinedField({ label, value, onChangeText, error, secure = false }: OutlinedFieldProps) {
-  const [focused, setFocused] = useState(false);
-  const outlineWidth = focused
-    ? inputLook.focusedBorder.width
-    : error !== null
-      ? inputLook.errorBorder.width
-      : inputLook.border.width;
-  return (
-    <View>
-      <TextInput
-        mode="outlined"
-        label={label}
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChangeText}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        error={error !== null}
-        secureTextEntry={secure}
-        autoCapitalize="none"
-        autoCorrect={!secure}
-        outlineColor={inputLook.border.color}
-        activeOutlineColor={inputLook.focusedBorder.color}
-        outlineStyle={{ borderRadius: inputLook.borderRadius, borderWidth: outlineWidth }}
-        style={{ backgroundColor: inputLook.fillColor }}
-        contentStyle={{ paddingHorizontal: inputLook.contentPadding.paddingHorizontal }}
-      />
-      {error !== null ? (
-        <HelperText type="error" style={styles.fieldError}>
-          {error}
-        </HelperText>
-      ) : null}
     </View>
   );
 }
@@ -175,8 +138,13 @@ const styles = StyleSheet.create({
     padding: 16,
     gap: 16,
   },
-  heading: { ...AppFonts.bold, fontSize: 24, textAlign: 'center' },
+  heading: {
+    color: outlinedFieldColors.text,
+    writingDirection: 'ltr',
+    ...AppFonts.bold,
+    fontSize: 24,
+    textAlign: 'center',
+  },
   button: { marginTop: 8 },
   progress: { width: 20, height: 20 },
-  fieldError: { paddingHorizontal: inputLook.contentPadding.paddingHorizontal },
 });

@@ -1,6 +1,9 @@
-import { act } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { StackActions } from '@react-navigation/native';
-import { showMessageBar } from '../../src/components/message_bar';
+import { StyleSheet, Text } from 'react-native';
+import type { ViewStyle } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { MessageBarArea, MessageBarHost, showMessageBar } from '../../src/components/message_bar';
 import { navigationRef } from '../../src/navigation/routes';
 import { renderApp, routeStack, shownMessageBar } from '../support/render_app';
 
@@ -47,4 +50,39 @@ it('keeps a bar shown just before the route is replaced on the new screen', asyn
   expect(routeStack()).toEqual(['/']);
   await advance(1000);
   expect(shownMessageBar()?.text).toBe('Sessão expirada. Por favor, faça login novamente.');
+});
+
+it('draws a bar already on screen at full opacity when the screens under it are replaced', async () => {
+  // As in the browser, where signing in swaps the login for the navigator.
+  function Screens({ signedIn }: { signedIn: boolean }) {
+    return signedIn ? (
+      <MessageBarArea key="navigator">
+        <Text>Meus Pedidos</Text>
+      </MessageBarArea>
+    ) : (
+      <MessageBarArea key="login">
+        <Text>Entrar</Text>
+      </MessageBarArea>
+    );
+  }
+  const tree = (signedIn: boolean) => (
+    <SafeAreaProvider>
+      <MessageBarHost>
+        <Screens signedIn={signedIn} />
+      </MessageBarHost>
+    </SafeAreaProvider>
+  );
+  const opacity = () =>
+    StyleSheet.flatten(screen.getByTestId('message-bar').props.style as ViewStyle)?.opacity;
+
+  await render(tree(false));
+  await act(() => showMessageBar({ text: 'Nome ou senha inválidos. Verifique suas credenciais.' }));
+  // Fading in.
+  expect(opacity()).toBe(0);
+  await advance(400);
+
+  await screen.rerender(tree(true));
+  expect(screen.getByText('Meus Pedidos')).toBeOnTheScreen();
+  expect(opacity()).toBe(1);
+  expect(shownMessageBar()?.text).toBe('Nome ou senha inválidos. Verifique suas credenciais.');
 });
