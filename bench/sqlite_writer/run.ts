@@ -55,9 +55,9 @@ process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
 
 const SCHEMA = `
 pragma journal_mode = wal;
-create table pedidos (id integer primary key, motorista_id integer not null, status text not null,
+create table ordens (id integer primary key, motorista_id integer not null, status text not null,
   endereco text not null, atualizado_em text not null, versao integer not null default 0);
-create index pedidos_motorista on pedidos (motorista_id, id);
+create index ordens_motorista on ordens (motorista_id, id);
 create table historico (id integer primary key, pedido_id integer not null, status text not null, em text not null);
 create table notificacoes (id integer primary key, motorista_id integer not null, texto text not null, em text not null);
 create table saida (id integer primary key, notificacao_id integer not null, em text not null);
@@ -75,7 +75,7 @@ function seed(path: string) {
   db.exec(SCHEMA);
   db.exec('begin');
   const insert = db.prepare(
-    'insert into pedidos (motorista_id, status, endereco, atualizado_em) values (?, ?, ?, ?)',
+    'insert into ordens (motorista_id, status, endereco, atualizado_em) values (?, ?, ?, ?)',
   );
   for (let d = 1; d <= DRIVERS; d += 1) {
     db.prepare('insert into motoristas (id) values (?)').run(d);
@@ -98,9 +98,9 @@ const CHANGE: {
   sql: string;
   params: (pedido: number, driver: number, now: string) => unknown[];
 }[] = [
-  { sql: 'select id, motorista_id, status from pedidos where id = ?', params: (p) => [p] },
+  { sql: 'select id, motorista_id, status from ordens where id = ?', params: (p) => [p] },
   {
-    sql: 'update pedidos set status = ?, atualizado_em = ?, versao = versao + 1 where id = ? returning id',
+    sql: 'update ordens set status = ?, atualizado_em = ?, versao = versao + 1 where id = ? returning id',
     params: (p, _d, n) => ['a_caminho', n, p],
   },
   {
@@ -119,7 +119,7 @@ const CHANGE: {
   { sql: 'select versao from motoristas where id = ?', params: (_p, d) => [d] },
 ];
 const READ =
-  'select id, status, endereco, atualizado_em from pedidos where motorista_id = ? order by id';
+  'select id, status, endereco, atualizado_em from ordens where motorista_id = ? order by id';
 
 function spin(micros: number) {
   const end = performance.now() + micros / 1000;
