@@ -61,16 +61,27 @@ function pesos(cabecalho: string): Map<string, number> {
   return mapa;
 }
 
+const JA_LIDAS = new Map<string, Codificacao | null>();
+
 /** The coding to answer in: brotli before gzip, neither when the client refuses both. */
 export function codificacaoAceita(request: FastifyRequest): Codificacao | null {
   const cabecalho = request.headers['accept-encoding'];
   if (typeof cabecalho !== 'string' || cabecalho === '') return null;
+  const lembrada = JA_LIDAS.get(cabecalho);
+  if (lembrada !== undefined) return lembrada;
   const mapa = pesos(cabecalho);
   const qualquer = mapa.get('*') ?? 0;
+  let escolhida: Codificacao | null = null;
   for (const codificacao of ['br', 'gzip'] as const) {
-    if ((mapa.get(codificacao) ?? qualquer) > 0) return codificacao;
+    if ((mapa.get(codificacao) ?? qualquer) > 0) {
+      escolhida = codificacao;
+      break;
+    }
   }
-  return null;
+  // A client sends the same header on every request: the few seen first are
+  // kept (bounded, as anyone may send any header).
+  if (JA_LIDAS.size < 64) JA_LIDAS.set(cabecalho, escolhida);
+  return escolhida;
 }
 
 const brotli = promisify(brotliCompress);
