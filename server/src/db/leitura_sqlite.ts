@@ -1,7 +1,10 @@
 import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
 
-/** One statement of the read-only connection: its first row, or undefined. */
-export type LeituraPreparada = (...params: SQLInputValue[]) => Record<string, unknown> | undefined;
+/**
+ * One statement of the read-only connection: its first row as an array of
+ * the columns in the order selected (no object to build), or undefined.
+ */
+export type LeituraPreparada = (...params: SQLInputValue[]) => unknown[] | undefined;
 
 /**
  * A second connection to the server's SQLite file, opened read-only, for the
@@ -23,9 +26,10 @@ export function abrirLeituraSqlite(path: string): LeituraSqlite {
   return {
     preparar(sql) {
       const statement = database.prepare(sql);
+      statement.setReturnArrays(true);
       // `get` steps once and resets the statement, so no read transaction
       // stays open between requests (an open one would hold back checkpoints).
-      return (...params) => statement.get(...params);
+      return (...params) => statement.get(...params) as unknown[] | undefined;
     },
     close: () => database.close(),
   };

@@ -104,8 +104,23 @@ export function buscaDeSessao(database: Pick<Database, 'direct' | 'leitura'>): B
   let ler: LeituraPreparada | undefined;
   return (tokenHash, agora) => {
     ler ??= leitura.preparar(SESSAO_POR_HASH);
-    const row = ler(tokenHash, agora.toISOString()) as LinhaSessao | undefined;
-    return row && sessao(row);
+    const colunas = ler(tokenHash, agora.toISOString());
+    if (colunas === undefined) return undefined;
+    // In the order SESSAO_POR_HASH selects them.
+    const [id, nome, ativo, versaoPedidos, versaoNotificacoes, criadaEm, expiraEm] = colunas as [
+      number,
+      string,
+      number,
+      number,
+      number,
+      string,
+      string,
+    ];
+    return {
+      motorista: { id, nome, ativo: Boolean(ativo), versaoPedidos, versaoNotificacoes },
+      criadaEm: Date.parse(criadaEm),
+      expiraEm: Date.parse(expiraEm),
+    };
   };
 }
 
