@@ -64,15 +64,19 @@ interface Round {
   p99: number;
   max: number;
   drainMs: number;
+  /** From the send to the server's answer (the commit): the notice's own time, median per notice. */
+  answerMs: number;
 }
 
-function summary(latencies: number[], drainMs: number): Round {
+function summary(latencies: number[], drainMs: number, answers: number[] = []): Round {
   const sorted = [...latencies].sort((a, b) => a - b);
+  const answered = [...answers].sort((a, b) => a - b);
   return {
     p50: percentile(sorted, 50),
     p99: percentile(sorted, 99),
     max: sorted.at(-1) ?? NaN,
     drainMs,
+    answerMs: percentile(answered, 50),
   };
 }
 
@@ -145,26 +149,31 @@ async function burst(board: Painel, google: GoogleFalso, count: number): Promise
   sequence += 1;
   const sent = Date.now();
   await board.avisar(null, `Aviso a todos ${sequence}`);
+  const answered = Date.now() - sent;
   await google.esperarAceitas(from + count, 120_000);
-  const latencies = [...arrivals(google, from).values()].map((at) => at - sent);
-  return summary(latencies, Math.max(...latencies));
+  // One text for all of them: every arrival counts, not one per text.
+  const latencies = google.aceitas.slice(from).map((item) => item.em - sent);
+  return summary(latencies, Math.max(...latencies), [answered]);
 }
 
 async function stream(board: Painel, google: GoogleFalso, drivers: number[]): Promise<Round> {
   const from = google.aceitas.length;
   const sentAt = new Map<string, number>();
+  const answers: number[] = [];
   const start = Date.now();
   for (let index = 0; index < MESSAGES; index += 1) {
     sequence += 1;
     const mensagem = `Aviso ${sequence}`;
-    sentAt.set(mensagem, Date.now());
+    const sent = Date.now();
+    sentAt.set(mensagem, sent);
     await board.avisar(drivers[index % drivers.length] ?? 0, mensagem);
+    answers.push(Date.now() - sent);
   }
   await google.esperarAceitas(from + MESSAGES, 120_000);
   const arrived = arrivals(google, from);
   const latencies = [...sentAt].map(([mensagem, at]) => (arrived.get(mensagem) ?? NaN) - at);
   const last = Math.max(...arrived.values());
-  return summary(latencies, last - start);
+  return summary(latencies, last - start, answers);
 }
 
 async function floor(google: GoogleFalso): Promise<Round> {
@@ -260,11 +269,11 @@ try {
     `push latency, ${MESSAGES} messages, ${rounds} rounds (medians), ${values.postgres ? 'PostgreSQL' : 'SQLite'}, Node ${process.version}, ${cpus()[0]?.model ?? ''}; ` +
       `load (1 min) at each round's start and at the end: ${loads.map((l) => l.toFixed(1)).join(' / ')}`,
   );
-  console.log('| run | p50 | p99 | max | last message after |');
-  console.log('| --- | --- | --- | --- | --- |');
+  console.log('| run | notice answered after | p50 | p99 | max | last message after |');
+  console.log('| --- | --- | --- | --- | --- | --- |');
   for (const [name, items] of Object.entries(results)) {
     console.log(
-      `| ${name} | ${median(items.map((item) => item.p50))} ms | ${median(items.map((item) => item.p99))} ms | ${median(items.map((item) => item.max))} ms | ${median(items.map((item) => item.drainMs))} ms |`,
+      `| ${name} | ${name === 'floor' ? '' : `${median(items.map((item) => item.answerMs))} ms`} | ${median(items.map((item) => item.p50))} ms | ${median(items.map((item) => item.p99))} ms | ${median(items.map((item) => item.max))} ms | ${median(items.map((item) => item.drainMs))} ms |`,
     );
   }
 } finally {
