@@ -1,9 +1,13 @@
-// Push latency, from the notification's commit to its arrival at FCM, for
-// 1,000 queued messages, beside its floor in the same run:
-// - burst: 1,000 notifications committed in one transaction (1,000 queued at
-//   once), sent by the real server (server/src/main.ts, its own process);
-// - stream: 1,000 notifications committed one after another, as fast as the
-//   database takes them, while the server sends;
+// Push latency, from the dispatcher's send to the message's arrival at FCM,
+// for 1,000 messages, beside its floor in the same run. The notifications are
+// made through the server's own HTTP route, as the board makes them (POST
+// /api/painel/avisos, signed in as a dispatcher), so the server's sender hears
+// of each commit at once, as it does in use:
+// - burst: one notice to every active driver, 1,000 notifications committed
+//   in one transaction (1,000 queued at once), sent by the real server
+//   (server/src/main.ts, its own process);
+// - stream: 1,000 notices to one driver each, one after another, each sent
+//   when the server answered the one before, while the server sends;
 // - floor: the same 1,000 messages queued in memory at once and posted by 16
 //   plain fetch workers (the sender's concurrency) to the same fake FCM, no
 //   database: what the transport alone costs.
@@ -13,14 +17,15 @@
 //   node bench/push/run.ts [--rounds N] [--postgres]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
-import { migrate, openDatabase, type Database } from '../../server/src/db/database.ts';
+import { hashSenha } from '../../server/src/auth/password.ts';
+import { migrate, openDatabase } from '../../server/src/db/database.ts';
+import { criarDespachante } from '../../server/src/repositories/despachantes.ts';
 import { registrarDispositivo } from '../../server/src/repositories/dispositivos.ts';
 import { criarMotorista } from '../../server/src/repositories/motoristas.ts';
-import { criarNotificacao } from '../../server/src/repositories/notificacoes.ts';
 import { mensagemFcm } from '../../server/src/push/fcm.ts';
 import { googleFalso, PROJETO, type GoogleFalso } from '../../server/test/google_falso.ts';
 import {
@@ -37,7 +42,8 @@ const { values } = parseArgs({
 });
 const rounds = Math.min(Math.max(Number(values.rounds) || 3, 1), 10);
 const MESSAGES = 1000;
-const DRIVERS = 100;
+// One device each: a notice to all of them is the burst.
+const DRIVERS = MESSAGES;
 const CONCURRENCY = 16;
 
 const dir = mkdtempSync(join(tmpdir(), 'calvora-bench-push-'));
@@ -58,98 +64,116 @@ interface Round {
   p99: number;
   max: number;
   drainMs: number;
+  /** From the send to the server's answer (the commit): the notice's own time, median per notice. */
+  answerMs: number;
 }
 
-function summary(latencies: number[], drainMs: number): Round {
+function summary(latencies: number[], drainMs: number, answers: number[] = []): Round {
   const sorted = [...latencies].sort((a, b) => a - b);
+  const answered = [...answers].sort((a, b) => a - b);
   return {
     p50: percentile(sorted, 50),
     p99: percentile(sorted, 99),
     max: sorted.at(-1) ?? NaN,
     drainMs,
+    answerMs: percentile(answered, 50),
   };
 }
 
-async function startServer(env: NodeJS.ProcessEnv): Promise<ChildProcess> {
+async function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['src/main.ts'], {
     cwd: SERVER_DIR,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  await new Promise<void>((resolve, reject) => {
+  const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 20_000);
     const read = (chunk: Buffer) => {
       output += chunk.toString();
-      if (output.includes('Calvora back-end listening on')) {
+      const match = /Calvora back-end listening on (http:\S+)/.exec(output);
+      if (match?.[1]) {
         clearTimeout(timer);
-        resolve();
+        resolve(match[1]);
       }
     };
     child.stdout?.on('data', read);
     child.stderr?.on('data', read);
     child.on('exit', (code) => reject(new Error(`server exited (${code}):\n${output}`)));
   });
-  return child;
+  return { child, url };
 }
 
-/** Arrival time of each notification id at the fake FCM, from `from` on. */
+/** Arrival time of each message at the fake FCM, from `from` on, by its text. */
 function arrivals(google: GoogleFalso, from: number): Map<string, number> {
   const map = new Map<string, number>();
   for (const item of google.aceitas.slice(from)) {
-    map.set(item.corpo.message.data.notificacao_id ?? '', item.em);
+    map.set(item.corpo.message.notification.body, item.em);
   }
   return map;
 }
 
-async function burst(database: Database, google: GoogleFalso, drivers: number[]): Promise<Round> {
-  const from = google.aceitas.length;
-  const ids = await database.db.transaction().execute(async (trx) => {
-    const created: number[] = [];
-    for (let index = 0; index < MESSAGES; index += 1) {
-      const notificacao = await criarNotificacao(trx, {
-        motoristaId: drivers[index % drivers.length] ?? 0,
-        pedidoId: null,
-        tipo: 'geral',
-        titulo: 'Aviso',
-        mensagem: `Aviso ${index}`,
-        dadosExtras: null,
-        agora: new Date(),
-      });
-      created.push(notificacao.id);
-    }
-    return created;
-  });
-  const committed = Date.now();
-  await google.esperarAceitas(from + MESSAGES, 120_000);
-  const arrived = arrivals(google, from);
-  const latencies = ids.map((id) => (arrived.get(String(id)) ?? NaN) - committed);
-  return summary(latencies, Math.max(...latencies));
+/** The board's API as its page calls it: the session cookie, and an Origin on every change. */
+interface Painel {
+  avisar(motoristaId: number | null, mensagem: string): Promise<void>;
 }
 
-async function stream(database: Database, google: GoogleFalso, drivers: number[]): Promise<Round> {
+async function painel(url: string, nome: string, senha: string): Promise<Painel> {
+  const origin = new URL(url).origin;
+  const headers = { 'content-type': 'application/json; charset=utf-8', origin };
+  const login = await fetch(`${url}api/painel/sessao`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ nome, senha }),
+  });
+  if (login.status !== 200) throw new Error(`board sign-in answered ${login.status}`);
+  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  return {
+    async avisar(motoristaId, mensagem) {
+      const answer = await fetch(`${url}api/painel/avisos`, {
+        method: 'POST',
+        headers: { ...headers, cookie },
+        body: JSON.stringify({ motorista_id: motoristaId, titulo: 'Aviso', mensagem }),
+      });
+      if (answer.status !== 201) {
+        throw new Error(`notice answered ${answer.status}: ${await answer.text()}`);
+      }
+    },
+  };
+}
+
+let sequence = 0;
+
+async function burst(board: Painel, google: GoogleFalso, count: number): Promise<Round> {
   const from = google.aceitas.length;
-  const committed = new Map<number, number>();
+  sequence += 1;
+  const sent = Date.now();
+  await board.avisar(null, `Aviso a todos ${sequence}`);
+  const answered = Date.now() - sent;
+  await google.esperarAceitas(from + count, 120_000);
+  // One text for all of them: every arrival counts, not one per text.
+  const latencies = google.aceitas.slice(from).map((item) => item.em - sent);
+  return summary(latencies, Math.max(...latencies), [answered]);
+}
+
+async function stream(board: Painel, google: GoogleFalso, drivers: number[]): Promise<Round> {
+  const from = google.aceitas.length;
+  const sentAt = new Map<string, number>();
+  const answers: number[] = [];
   const start = Date.now();
   for (let index = 0; index < MESSAGES; index += 1) {
-    const notificacao = await database.db.transaction().execute((trx) =>
-      criarNotificacao(trx, {
-        motoristaId: drivers[index % drivers.length] ?? 0,
-        pedidoId: null,
-        tipo: 'geral',
-        titulo: 'Aviso',
-        mensagem: `Aviso ${index}`,
-        dadosExtras: null,
-        agora: new Date(),
-      }),
-    );
-    committed.set(notificacao.id, Date.now());
+    sequence += 1;
+    const mensagem = `Aviso ${sequence}`;
+    const sent = Date.now();
+    sentAt.set(mensagem, sent);
+    await board.avisar(drivers[index % drivers.length] ?? 0, mensagem);
+    answers.push(Date.now() - sent);
   }
   await google.esperarAceitas(from + MESSAGES, 120_000);
   const arrived = arrivals(google, from);
-  const latencies = [...committed].map(([id, at]) => (arrived.get(String(id)) ?? NaN) - at);
+  const latencies = [...sentAt].map(([mensagem, at]) => (arrived.get(mensagem) ?? NaN) - at);
   const last = Math.max(...arrived.values());
-  return summary(latencies, last - start);
+  return summary(latencies, last - start, answers);
 }
 
 async function floor(google: GoogleFalso): Promise<Round> {
@@ -158,10 +182,11 @@ async function floor(google: GoogleFalso): Promise<Round> {
   const url = `${google.url}/v1/projects/${PROJETO}/messages:send`;
   const queue = Array.from({ length: MESSAGES }, (_, index) => index);
   const queued = Date.now();
-  const sent = new Map<number, number>();
+  const sent = new Set<number>();
   await Promise.all(
     Array.from({ length: CONCURRENCY }, async () => {
       for (let index = queue.shift(); index !== undefined; index = queue.shift()) {
+        sent.add(index);
         const response = await fetch(url, {
           method: 'POST',
           headers: {
@@ -174,19 +199,16 @@ async function floor(google: GoogleFalso): Promise<Round> {
               tipo: 'geral',
               pedidoId: null,
               titulo: 'Aviso',
-              mensagem: `Aviso ${index}`,
+              mensagem: `Piso ${index}`,
             }),
           ),
         });
         await response.text();
-        sent.set(index, Date.now());
       }
     }),
   );
   const arrived = arrivals(google, from);
-  const latencies = [...sent.keys()].map(
-    (index) => (arrived.get(String(10_000_000 + index)) ?? NaN) - queued,
-  );
+  const latencies = [...sent].map((index) => (arrived.get(`Piso ${index}`) ?? NaN) - queued);
   return summary(latencies, Math.max(...latencies));
 }
 
@@ -194,24 +216,27 @@ const google = await googleFalso();
 if (values.postgres) cluster = await startThrowawayPostgres();
 const databaseUrl = cluster?.url ?? `file:${join(dir, 'bench.db')}`;
 const database = openDatabase(databaseUrl);
+const SENHA = 'bench-despacho';
 try {
   await migrate(database);
-  const drivers: number[] = [];
-  for (let index = 0; index < DRIVERS; index += 1) {
-    const id = await criarMotorista(database.db, {
-      nome: `bench push ${index}`,
-      senhaHash: 'x',
-      agora: new Date(),
-    });
-    await registrarDispositivo(database.db, {
-      motoristaId: id,
-      plataforma: 'android',
-      token: `fcm-bench-${index}`,
-      agora: new Date(),
-    });
-    drivers.push(id);
-  }
-  server = await startServer({
+  const agora = new Date();
+  const senhaHash = await hashSenha(SENHA, 10);
+  const drivers = await database.db.transaction().execute(async (trx) => {
+    const ids: number[] = [];
+    for (let index = 0; index < DRIVERS; index += 1) {
+      const id = await criarMotorista(trx, { nome: `bench push ${index}`, senhaHash, agora });
+      await registrarDispositivo(trx, {
+        motoristaId: id,
+        plataforma: 'android',
+        token: `fcm-bench-${index}`,
+        agora,
+      });
+      ids.push(id);
+    }
+    await criarDespachante(trx, { nome: 'bench despacho', senhaHash, agora });
+    return ids;
+  });
+  const started = await startServer({
     DATABASE_URL: databaseUrl,
     PORT: '0',
     SEED_DEMO: '0',
@@ -220,29 +245,35 @@ try {
     FCM_SERVICE_ACCOUNT_FILE: google.arquivo,
     FCM_API_URL: google.url,
   });
+  server = started.child;
+  const board = await painel(started.url, 'bench despacho', SENHA);
 
   // Warm-up: the access token, connections and the sender's statements.
-  await burst(database, google, drivers.slice(0, 10));
+  await burst(board, google, DRIVERS);
   const results: Record<'floor' | 'burst' | 'stream', Round[]> = {
     floor: [],
     burst: [],
     stream: [],
   };
+  const loads: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
+    loads.push(loadavg()[0] ?? NaN);
     results.floor.push(await floor(google));
-    results.burst.push(await burst(database, google, drivers));
-    results.stream.push(await stream(database, google, drivers));
+    results.burst.push(await burst(board, google, DRIVERS));
+    results.stream.push(await stream(board, google, drivers));
   }
+  loads.push(loadavg()[0] ?? NaN);
   const median = (items: number[]) =>
     [...items].sort((a, b) => a - b)[Math.floor(items.length / 2)] ?? NaN;
   console.log(
-    `push latency, ${MESSAGES} messages, ${rounds} rounds (medians), ${values.postgres ? 'PostgreSQL' : 'SQLite'}, Node ${process.version}, ${cpus()[0]?.model ?? ''}`,
+    `push latency, ${MESSAGES} messages, ${rounds} rounds (medians), ${values.postgres ? 'PostgreSQL' : 'SQLite'}, Node ${process.version}, ${cpus()[0]?.model ?? ''}; ` +
+      `load (1 min) at each round's start and at the end: ${loads.map((l) => l.toFixed(1)).join(' / ')}`,
   );
-  console.log('| run | p50 | p99 | max | last message after |');
-  console.log('| --- | --- | --- | --- | --- |');
+  console.log('| run | notice answered after | p50 | p99 | max | last message after |');
+  console.log('| --- | --- | --- | --- | --- | --- |');
   for (const [name, items] of Object.entries(results)) {
     console.log(
-      `| ${name} | ${median(items.map((item) => item.p50))} ms | ${median(items.map((item) => item.p99))} ms | ${median(items.map((item) => item.max))} ms | ${median(items.map((item) => item.drainMs))} ms |`,
+      `| ${name} | ${name === 'floor' ? '' : `${median(items.map((item) => item.answerMs))} ms`} | ${median(items.map((item) => item.p50))} ms | ${median(items.map((item) => item.p99))} ms | ${median(items.map((item) => item.max))} ms | ${median(items.map((item) => item.drainMs))} ms |`,
     );
   }
 } finally {

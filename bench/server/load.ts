@@ -14,12 +14,12 @@ const options = {
   workers: Number(workers),
 };
 // autocannon starts each connection's context afresh whenever it comes back to
-// the first of its requests: the no-reuse pair (a change, then that driver's
+// the first of its requests: the no-stored-answer pair (a change, then that driver's
 // list) must be two requests for the list to know whose change came first.
 const setupRequest = path.join(here, 'plan_request.cjs');
 const perCycle =
   plan.endsWith('.json') &&
-  (JSON.parse(readFileSync(plan, 'utf8')) as { workload: string }).workload === 'no-reuse'
+  (JSON.parse(readFileSync(plan, 'utf8')) as { workload: string }).workload === 'no-stored-answer'
     ? 2
     : 1;
 const result = plan.endsWith('.json')

@@ -34,7 +34,7 @@ module.exports = function setupRequest(request, context) {
     const driver = pick(plan.drivers);
     return Math.random() < plan.writeShare ? put(request, driver) : get(request, driver);
   }
-  // no-reuse: a change to a driver's orders, then that driver's list, so no
+  // no stored answer: a change to a driver's orders, then that driver's list, so no
   // list can come from a stored answer.
   if (context.pending !== undefined) {
     const driver = context.pending;

@@ -4,15 +4,21 @@
 //   (the stored answer serves them all);
 // - mix: 200 drivers, each request from a random one, 5 % of them status
 //   changes of a random order of that driver between the reads;
-// - no-reuse: every list read follows a change to that driver's orders, so
-//   each one is rendered from the database.
+// - no stored answer: every list read follows a change to that driver's
+//   orders, so none comes from a stored answer (the connections stay open);
+// - new connection per cycle: the same pair of requests on a connection of
+//   its own, opened for it and closed after it (bench/server/nova_conexao.ts).
+// With --before DIR, the server of another checkout (DIR/server/src/main.ts,
+// e.g. an older commit unpacked with `git archive`) runs beside it over the
+// same database, in the same alternating rounds: before and after in one run.
 // Everything listens on 127.0.0.1, runs for a fixed time and stops.
-//   node bench/server/run.ts [--duration S] [--rounds N] [--connections N] [--workers N]
+//   node bench/server/run.ts [--duration S] [--rounds N] [--connections N] [--workers N] [--before DIR]
+//     [--only one,mix,stored,connection]
 // BENCH_DATABASE_URL=postgres://… benchmarks over PostgreSQL instead of SQLite.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { hashSenha } from '../../server/src/auth/password.ts';
@@ -28,6 +34,8 @@ const { values } = parseArgs({
     connections: { type: 'string', default: '64' },
     workers: { type: 'string', default: '2' },
     rounds: { type: 'string', default: '3' },
+    before: { type: 'string' },
+    only: { type: 'string' },
   },
 });
 const duration = Math.min(Math.max(Number(values.duration), 1), 60);
@@ -122,10 +130,13 @@ interface Result {
   statusCodeStats?: Record<string, { count: number }>;
 }
 
-/** One autocannon run from a process of its own (bench/server/load.ts). */
-function load(url: string, seconds: number, plan: string): Promise<Result> {
+/**
+ * One load run from a process of its own: autocannon (bench/server/load.ts),
+ * or the new-connection loops (bench/server/nova_conexao.ts).
+ */
+function load(url: string, seconds: number, plan: string, script = 'load.ts'): Promise<Result> {
   const args = [
-    join(ROOT, 'bench', 'server', 'load.ts'),
+    join(ROOT, 'bench', 'server', script),
     url,
     String(connections),
     String(seconds),
@@ -152,7 +163,7 @@ const HEADERS = { 'content-type': 'application/json', 'accept-encoding': 'gzip' 
 
 const seedStarted = Date.now();
 const nomes = await seed(DRIVERS);
-const real = await start('server/src/main.ts', {
+const SERVER_ENV = {
   DATABASE_URL: databaseUrl,
   PORT: '0',
   SEED_DEMO: '0',
@@ -163,7 +174,12 @@ const real = await start('server/src/main.ts', {
   // its keep-alive limit, which Node then answers with 503s; the bare server
   // has no limit either.
   MAX_REQUESTS_PER_SOCKET: '0',
-});
+};
+const real = await start('server/src/main.ts', SERVER_ENV);
+const before =
+  values.before === undefined
+    ? null
+    : await start(join(resolve(values.before), 'server', 'src', 'main.ts'), SERVER_ENV);
 const drivers: { token: string; orders: number[] }[] = [];
 let body = Buffer.alloc(0);
 for (const nome of nomes) {
@@ -195,7 +211,7 @@ const bare = await start('bench/server/bare.ts', {
 });
 const seedSeconds = (Date.now() - seedStarted) / 1000;
 
-function planFile(workload: 'mix' | 'no-reuse'): string {
+function planFile(workload: 'mix' | 'no-stored-answer'): string {
   const file = join(dir, `${workload}.json`);
   writeFileSync(
     file,
@@ -210,26 +226,50 @@ function planFile(workload: 'mix' | 'no-reuse'): string {
   return file;
 }
 
-const workloads = [
-  { name: 'one driver, list only', plan: drivers[0]!.token },
-  { name: `mix: ${DRIVERS} drivers, ${WRITE_SHARE * 100} % status changes`, plan: planFile('mix') },
-  { name: 'no-reuse: every list read after a change', plan: planFile('no-reuse') },
+const pares = planFile('no-stored-answer');
+const allWorkloads = [
+  { key: 'one', name: 'one driver, list only', plan: drivers[0]!.token, script: 'load.ts' },
+  {
+    key: 'mix',
+    name: `mix: ${DRIVERS} drivers, ${WRITE_SHARE * 100} % status changes`,
+    plan: planFile('mix'),
+    script: 'load.ts',
+  },
+  {
+    key: 'stored',
+    name: `no stored answer: every list read after a change, ${connections} connections kept open`,
+    plan: pares,
+    script: 'load.ts',
+  },
+  {
+    key: 'connection',
+    name: 'new connection per cycle: a change and the list, then the connection closes',
+    plan: pares,
+    script: 'nova_conexao.ts',
+  },
 ];
+const only = values.only?.split(',');
+const workloads = allWorkloads.filter((w) => only === undefined || only.includes(w.key));
 const databaseName = databaseUrl.startsWith('file:') ? 'SQLite' : 'PostgreSQL';
 const targets = [
   { name: 'bare', server: bare },
+  ...(before === null ? [] : [{ name: `before (${databaseName})`, server: before }]),
   { name: `real (${databaseName})`, server: real },
 ];
-const results = new Map<string, Result[]>();
+const results = new Map<string, (Result & { load: number })[]>();
 for (const workload of workloads) {
-  for (const target of targets) await load(target.server.url, 2, workload.plan);
+  for (const target of targets) await load(target.server.url, 2, workload.plan, workload.script);
 }
 // Rounds alternate between the targets and the workloads so that a busy
 // moment of the machine weighs on all alike; the medians are reported.
 for (let round = 0; round < rounds; round += 1) {
   for (const workload of workloads) {
     for (const target of targets) {
-      const result = await load(target.server.url, duration, workload.plan);
+      const started = loadavg()[0] ?? NaN;
+      const result = {
+        ...(await load(target.server.url, duration, workload.plan, workload.script)),
+        load: (started + (loadavg()[0] ?? NaN)) / 2,
+      };
       if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
         throw new Error(
           `${workload.name}, ${target.name}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} timeouts; statuses ${JSON.stringify(result.statusCodeStats)}`,
@@ -255,8 +295,10 @@ console.log(
     `autocannon with ${workers} workers, requests with the app's headers (gzip accepted); seeding ${seedSeconds.toFixed(0)} s; ` +
     `Node ${process.version}, ${cpus()[0]?.model ?? 'unknown CPU'} (${cpus().length} threads)\n`,
 );
-console.log('| workload | target | req/s (median) | req/s per round | p50 | p99 | real / bare |');
-console.log('| --- | --- | --- | --- | --- | --- | --- |');
+console.log(
+  '| workload | target | req/s (median) | req/s per round | p50 | p99 | / bare | load (1 min) per round |',
+);
+console.log('| --- | --- | --- | --- | --- | --- | --- | --- |');
 for (const workload of workloads) {
   const medians = targets.map((target) =>
     median((results.get(`${workload.name}|${target.name}`) ?? []).map((r) => r.requests.average)),
@@ -264,15 +306,18 @@ for (const workload of workloads) {
   targets.forEach((target, index) => {
     const list = results.get(`${workload.name}|${target.name}`) ?? [];
     const perRound = list.map((r) => Math.round(r.requests.average)).join(' / ');
-    const ratio = index === 0 ? '' : ((medians[1] ?? NaN) / (medians[0] ?? NaN)).toFixed(2);
+    const ratio = index === 0 ? '' : ((medians[index] ?? NaN) / (medians[0] ?? NaN)).toFixed(2);
+    const loads = list.map((r) => r.load.toFixed(0)).join(' / ');
     console.log(
       `| ${workload.name} | ${target.name} | ${Math.round(medians[index] ?? NaN)} | ${perRound} | ` +
-        `${median(list.map((r) => r.latency.p50))} ms | ${median(list.map((r) => r.latency.p99))} ms | ${ratio} |`,
+        `${median(list.map((r) => r.latency.p50))} ms | ${median(list.map((r) => r.latency.p99))} ms | ${ratio} | ${loads} |`,
     );
   });
 }
 console.log(
-  `\npeak RSS: bare ${peakRss(bare.pid).toFixed(0)} MiB, real ${peakRss(real.pid).toFixed(0)} MiB` +
-    ' (goals: one driver and mix at least 0.50 of bare, no-reuse at least 0.25)',
+  `\npeak RSS: bare ${peakRss(bare.pid).toFixed(0)} MiB, ` +
+    (before === null ? '' : `before ${peakRss(before.pid).toFixed(0)} MiB, `) +
+    `real ${peakRss(real.pid).toFixed(0)} MiB` +
+    ' (goals: one driver and mix at least 0.50 of bare, no stored answer at least 0.25)',
 );
 process.exit(0);

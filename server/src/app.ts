@@ -163,16 +163,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     fastify.addHook('preClose', async () => {
       closing = true;
     });
-    fastify.addHook('onSend', async (request, reply, payload) => {
-      if (closing || drenando) reply.header('connection', 'close');
-      reply.header('x-request-id', request.id);
-      return payload;
-    });
     instalarSondas(prontidao, database, () => drenando || closing);
     observarBackup(prontidao, metricas, deps.estadoBackup, clock);
     medirBanco(metricas, database, clock);
     instalarEntrada(fastify);
-    instalarCabecalhos(fastify);
+    instalarCabecalhos(fastify, () => closing || drenando);
 
     fastify.addSchema(erro);
     fastify.decorateRequest('motorista', null);

@@ -7,7 +7,14 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { buildApp, type App } from '../src/app.ts';
 import { configWith } from '../src/config.ts';
-import { codificacaoAceita } from '../src/plugins/compressao.ts';
+import { request as httpRequest } from 'node:http';
+import {
+  codificacaoAceita,
+  comprimir,
+  comprimirJa,
+  LIMITE_SINCRONO,
+  RespostaPronta,
+} from '../src/plugins/compressao.ts';
 import { precomprimir } from '../src/web/precompressao.ts';
 import { describeEachDialect, order } from './helpers.ts';
 
@@ -42,6 +49,67 @@ describe('Accept-Encoding', () => {
       assert.equal(answer.json().codificacao, expected, String(header));
     }
     await app.close();
+  });
+});
+
+describe('stored answers', () => {
+  /** A JSON answer of `size` bytes that compresses about as a list of orders does. */
+  const body = (size: number) => {
+    let text = '[';
+    for (let i = 0; text.length < size - 40; i++) text += `{"id":${i * 7919},"n":"Rua ${i % 97}"},`;
+    return Buffer.from(`${text}{"fim":"${'z'.repeat(Math.max(0, size - text.length - 11))}"}]`);
+  };
+
+  test('each side of the synchronous limit sends a valid coding of the same bytes, with its length', async () => {
+    const app = Fastify();
+    const respostas = new Map<number, RespostaPronta>();
+    app.get<{ Params: { size: string } }>('/:size', (request, reply) => {
+      const size = Number(request.params.size);
+      let resposta = respostas.get(size);
+      if (resposta === undefined) respostas.set(size, (resposta = new RespostaPronta(body(size))));
+      return resposta.enviar(request, reply);
+    });
+    const address = await app.listen({ host: '127.0.0.1', port: 0 });
+    const raw = (path: string, encoding: string) =>
+      new Promise<{ headers: Record<string, unknown>; bytes: Buffer }>((resolve, reject) => {
+        httpRequest(`${address}${path}`, { headers: { 'accept-encoding': encoding } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => resolve({ headers: res.headers, bytes: Buffer.concat(chunks) }));
+        })
+          .on('error', reject)
+          .end();
+      });
+    try {
+      const sizes = [1023, 1024, LIMITE_SINCRONO - 1, LIMITE_SINCRONO, 64 * 1024];
+      for (const size of sizes) {
+        const expected = body(size);
+        assert.equal(expected.length, size);
+        for (const [asked, coding] of [
+          ['br', 'br'],
+          ['gzip', 'gzip'],
+          ['identity', undefined],
+        ] as const) {
+          // Twice: the form made on the first request is the one kept.
+          for (const turn of [1, 2]) {
+            const what = `${size} B, ${asked}, request ${turn}`;
+            const answer = await raw(`/${size}`, asked);
+            const sent = size < 1024 ? undefined : coding;
+            assert.equal(answer.headers['content-encoding'], sent, what);
+            assert.equal(Number(answer.headers['content-length']), answer.bytes.length, what);
+            assert.match(String(answer.headers.vary), /accept-encoding/i, what);
+            assert.equal(decoded(sent, answer.bytes), expected.toString('utf8'), what);
+          }
+        }
+        // Both paths make a valid form of the same bytes.
+        for (const coding of ['br', 'gzip'] as const) {
+          const forms = [await comprimir(expected, coding), comprimirJa(expected, coding)];
+          for (const form of forms) assert.equal(decoded(coding, form), expected.toString('utf8'));
+        }
+      }
+    } finally {
+      await app.close();
+    }
   });
 });
 

@@ -193,6 +193,20 @@ describeEachDialect('session', { tokenTtlSeconds: 60, tokenMaxAgeSeconds: 150 },
     }
   });
 
+  test('a request reads the sessions as committed: not an end still in an open transaction, and the end once committed', async () => {
+    const { api, db } = env();
+    const a = await env().driver();
+    const me = async () =>
+      (await api({ method: 'GET', url: '/api/motorista/me', token: a.token })).statusCode;
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('sessoes').where('motorista_id', '=', a.id).execute();
+      await trx.updateTable('motoristas').set({ ativo: 0 }).where('id', '=', a.id).execute();
+      // Neither waits for this transaction nor sees what it has not committed.
+      assert.equal(await me(), 200);
+    });
+    assert.equal(await me(), 401);
+  });
+
   test('concurrent requests each get their own session: other drivers, unknown and inactive tokens', async () => {
     const { api, db } = env();
     const drivers = await Promise.all([1, 2, 3, 4].map(() => env().driver()));

@@ -5,6 +5,7 @@ import type { Dialect } from './dialeto.ts';
 import { migrationProvider, SQLITE_NOTIFY_TRIGGERS } from './migrations.ts';
 import { markPostgres, type RunNamed } from './pg_direct.ts';
 import type { DB } from './schema.ts';
+import { abrirLeituraSqlite, type LeituraSqlite } from './leitura_sqlite.ts';
 import { openSqlite, type LocalNotifications } from './sqlite.ts';
 
 export interface Database {
@@ -18,6 +19,8 @@ export interface Database {
    * must stay on its own connection.
    */
   direct: RunNamed | null;
+  /** SQLite only: the read-only connection of the session look-up (null on PostgreSQL). */
+  leitura: LeituraSqlite | null;
   /** PostgreSQL only: the pool's connections, for the metrics. */
   pool?: () => { total: number; idle: number; waiting: number };
   /** SQLite only: notifications of this process's commits (PostgreSQL has LISTEN). */
@@ -38,13 +41,19 @@ export function openDatabase(url: string, options: OpenOptions = {}): Database {
   if (location.kind === 'sqlite') {
     const sqlite = openSqlite(location.path);
     const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite.database }) });
+    // After the writer's connection: the file exists and is in WAL mode.
+    const leitura = abrirLeituraSqlite(location.path);
     return {
       db,
       dialect: 'sqlite',
       description: `SQLite ${location.path}`,
       direct: null,
+      leitura,
       notifications: sqlite.notifications,
-      close: () => db.destroy(),
+      close: async () => {
+        leitura.close();
+        await db.destroy();
+      },
     };
   }
   const pool = new pg.Pool({
@@ -71,6 +80,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): Database {
     dialect: 'postgres',
     description: `PostgreSQL ${target.hostname}:${target.port || '5432'}${target.pathname}`,
     direct: async (name, text, values) => (await pool.query({ name, text, values })).rows,
+    leitura: null,
     notifications: null,
     pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     close: () => db.destroy(),

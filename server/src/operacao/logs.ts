@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import type { LogLevel } from '../config.ts';
 
 /** A request id from outside is kept only in this form: short, and safe in a log line. */
@@ -49,8 +49,15 @@ export function identificarNoLog(
   reply: FastifyReply,
   quem: { motorista: number } | { despachante: number },
 ): void {
-  const log = request.log.child(quem);
-  request.log = log;
-  // The "request completed" line is written through the reply's logger.
-  reply.log = log;
+  // Fastify gives each request a logger of its own, which the reply shares
+  // (the "request completed" line is written through it): adding the caller
+  // to its bindings costs far less than a child logger on every request.
+  const log = request.log as FastifyBaseLogger & { setBindings?: (bindings: object) => void };
+  if (typeof log.setBindings === 'function' && reply.log === log) {
+    log.setBindings(quem);
+    return;
+  }
+  const child = request.log.child(quem);
+  request.log = child;
+  reply.log = child;
 }

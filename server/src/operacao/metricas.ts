@@ -113,7 +113,8 @@ function rotaDe(url: string | undefined): string {
 
 /** Times every answer into `metricas.requisicoes`. */
 export function medirRequisicoes(fastify: FastifyInstance, metricas: Metricas): void {
-  fastify.addHook('onResponse', async (request, reply) => {
+  // A callback hook: an async one costs every request a promise.
+  fastify.addHook('onResponse', (request, reply, done) => {
     metricas.requisicoes.observe(
       {
         method: request.method,
@@ -122,6 +123,7 @@ export function medirRequisicoes(fastify: FastifyInstance, metricas: Metricas): 
       },
       reply.elapsedTime / 1000,
     );
+    done();
   });
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { bearerToken } from '../auth/tokens.ts';
 import type { MotoristaDaSessao } from '../repositories/sessoes.ts';
 import type { ServicoSessao } from '../services/sessao.ts';
@@ -22,16 +22,38 @@ export function motoristaAtual(request: FastifyRequest): MotoristaDaSessao {
 /**
  * onRequest hook of every bearer-protected route: runs before the body is
  * read, so an anonymous caller learns nothing about the body's checks.
- * Unknown or expired token: 401; a driver who was deactivated: 403.
+ * Unknown or expired token: 401; a driver who was deactivated: 403. A
+ * callback hook, not an async one: on SQLite the look-up answers at once,
+ * and the request goes on without a promise in between.
  */
 export function exigirMotorista(sessao: ServicoSessao) {
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
     const token = bearerToken(request.headers.authorization);
-    if (token === null) throw new HttpError(401, 'Token ausente ou inválido', DESAFIO);
-    const motorista = await sessao.motoristaDoToken(token);
-    if (motorista === undefined) throw new HttpError(401, 'Token inválido ou expirado', DESAFIO);
-    identificarNoLog(request, reply, { motorista: motorista.id });
-    if (!motorista.ativo) throw new HttpError(403, 'Motorista inativo');
-    request.motorista = motorista;
+    if (token === null) {
+      done(new HttpError(401, 'Token ausente ou inválido', DESAFIO));
+      return;
+    }
+    const concluir = (motorista: MotoristaDaSessao | undefined) => {
+      if (motorista === undefined) {
+        done(new HttpError(401, 'Token inválido ou expirado', DESAFIO));
+        return;
+      }
+      identificarNoLog(request, reply, { motorista: motorista.id });
+      if (!motorista.ativo) {
+        done(new HttpError(403, 'Motorista inativo'));
+        return;
+      }
+      request.motorista = motorista;
+      done();
+    };
+    let achado: ReturnType<ServicoSessao['motoristaDoToken']>;
+    try {
+      achado = sessao.motoristaDoToken(token);
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    if (achado instanceof Promise) achado.then(concluir, done);
+    else concluir(achado);
   };
 }

@@ -33,11 +33,15 @@ export const CABECALHOS_DE_TODA_RESPOSTA = {
 export const HSTS = 'max-age=31536000';
 
 /**
- * Headers of every answer: no content sniffing and no framing (clickjacking)
- * anywhere; pages carry the content security policy.
+ * Headers of every answer, in one onSend hook: no content sniffing and no
+ * framing (clickjacking) anywhere, HSTS over https, the content security
+ * policy on pages, the request's id, and `Connection: close` once
+ * `fechando()` says the server is going away.
  */
-export function instalarCabecalhos(app: FastifyInstance): void {
+export function instalarCabecalhos(app: FastifyInstance, fechando: () => boolean): void {
   app.addHook('onSend', (request, reply, payload, done) => {
+    if (fechando()) reply.header('connection', 'close');
+    reply.header('x-request-id', request.id);
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
     reply.header('x-content-type-options', CABECALHOS_DE_TODA_RESPOSTA['x-content-type-options']);
     reply.header('x-frame-options', CABECALHOS_DE_TODA_RESPOSTA['x-frame-options']);

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { batched } from '../db/batches.ts';
 import type { Database } from '../db/database.ts';
 import type { RunNamed } from '../db/pg_direct.ts';
-import { prepared } from '../db/prepared.ts';
+import type { LeituraPreparada } from '../db/leitura_sqlite.ts';
 import type { DB } from '../db/schema.ts';
 import type { Motorista } from './motoristas.ts';
 
@@ -43,25 +43,13 @@ type LinhaSessao = Pick<Motorista, 'id' | 'nome'> & {
   expira_em: Date | string;
 };
 
-// Runs on every authenticated request.
-const sessaoPorHash = prepared(
-  (db: Kysely<DB>, tokenHash: string, agora: string) =>
-    db
-      .selectFrom('sessoes as s')
-      .innerJoin('motoristas as m', 'm.id', 's.motorista_id')
-      .select([
-        'm.id',
-        'm.nome',
-        'm.ativo',
-        'm.versao_pedidos',
-        'm.versao_notificacoes',
-        's.data_criacao',
-        's.expira_em',
-      ])
-      .where('s.token_hash', '=', tokenHash)
-      .where('s.expira_em', '>', agora),
-  ['', ''],
-);
+// Runs on every authenticated request: on SQLite as one statement prepared
+// on the read-only connection, answered synchronously.
+const SESSAO_POR_HASH = `select m.id, m.nome, m.ativo, m.versao_pedidos, m.versao_notificacoes,
+    s.data_criacao, s.expira_em
+  from sessoes s
+  join motoristas m on m.id = s.motorista_id
+  where s.token_hash = ? and s.expira_em > ?`;
 
 // On PostgreSQL the look-ups of requests that arrive together go as one
 // statement, each token with its own request's time; the ordinal says whose
@@ -90,24 +78,49 @@ function sessoesEmLote(run: RunNamed) {
   );
 }
 
-export type BuscaDeSessao = (tokenHash: string, agora: Date) => Promise<SessaoValida | undefined>;
+/** Synchronous on SQLite, a promise on PostgreSQL. */
+export type BuscaDeSessao = (
+  tokenHash: string,
+  agora: Date,
+) => SessaoValida | undefined | Promise<SessaoValida | undefined>;
 
 /**
  * The look-up of the session behind a token hash, run on every authenticated
- * request: a query compiled once on SQLite; on PostgreSQL, the look-ups of
- * requests that arrive together share one statement on the database's direct
- * path.
+ * request: on SQLite one statement prepared on the read-only connection (on
+ * first use, after the migrations made the tables); on PostgreSQL, the
+ * look-ups of requests that arrive together share one statement on the
+ * database's direct path.
  */
-export function buscaDeSessao(database: Pick<Database, 'db' | 'direct'>): BuscaDeSessao {
-  const { db, direct } = database;
-  const lote = direct === null ? null : sessoesEmLote(direct);
-  return async (tokenHash, agora) => {
-    const consulta = { tokenHash, agora: agora.toISOString() };
-    const row =
-      lote === null
-        ? (await sessaoPorHash(db, consulta.tokenHash, consulta.agora))[0]
-        : await lote(consulta);
-    return row && sessao(row);
+export function buscaDeSessao(database: Pick<Database, 'direct' | 'leitura'>): BuscaDeSessao {
+  const { direct, leitura } = database;
+  if (direct !== null) {
+    const lote = sessoesEmLote(direct);
+    return async (tokenHash, agora) => {
+      const row = await lote({ tokenHash, agora: agora.toISOString() });
+      return row && sessao(row);
+    };
+  }
+  if (leitura === null) throw new Error('the session look-up needs a direct path or a reader');
+  let ler: LeituraPreparada | undefined;
+  return (tokenHash, agora) => {
+    ler ??= leitura.preparar(SESSAO_POR_HASH);
+    const colunas = ler(tokenHash, agora.toISOString());
+    if (colunas === undefined) return undefined;
+    // In the order SESSAO_POR_HASH selects them.
+    const [id, nome, ativo, versaoPedidos, versaoNotificacoes, criadaEm, expiraEm] = colunas as [
+      number,
+      string,
+      number,
+      number,
+      number,
+      string,
+      string,
+    ];
+    return {
+      motorista: { id, nome, ativo: Boolean(ativo), versaoPedidos, versaoNotificacoes },
+      criadaEm: Date.parse(criadaEm),
+      expiraEm: Date.parse(expiraEm),
+    };
   };
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { CachesDoMotorista } from '../cache/caches.ts';
 import type { RunNamed } from '../db/pg_direct.ts';
@@ -23,7 +23,7 @@ export interface RotasOptions {
   clock: Clock;
   /** Where the office board hears of the changes drivers make. */
   canal: CanalDeEventos;
-  autenticar: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  autenticar: (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void;
   retencao: Retencao;
   /** The drivers' rendered lists, which the list routes fill and a driver's change moves on. */
   caches: CachesDoMotorista;

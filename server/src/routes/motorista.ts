@@ -90,6 +90,10 @@ export const rotasDoMotorista: FastifyPluginAsyncJsonSchemaToTs<{ Options: Rotas
     '/motorista/pedidos',
     {
       onRequest: autenticar,
+      // A stored answer compresses itself (RespostaPronta) and has no body to
+      // inflate: the compression plugin's three hooks would only look.
+      compress: false,
+      decompress: false,
       schema: {
         summary: "The signed-in driver's orders",
         description:

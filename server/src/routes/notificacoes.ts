@@ -34,6 +34,10 @@ export const rotasDeNotificacoes: FastifyPluginAsyncJsonSchemaToTs<{
     '/notificacoes/motorista',
     {
       onRequest: autenticar,
+      // A stored answer compresses itself (RespostaPronta) and has no body to
+      // inflate: the compression plugin's three hooks would only look.
+      compress: false,
+      decompress: false,
       schema: {
         summary: "The signed-in driver's notifications, newest first",
         description:

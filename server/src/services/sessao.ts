@@ -11,6 +11,7 @@ import {
   estenderSessao,
   buscaDeSessao,
   type MotoristaDaSessao,
+  type SessaoValida,
 } from '../repositories/sessoes.ts';
 import type { Clock } from './clock.ts';
 import { conferidorDeCredenciais } from './credenciais.ts';
@@ -34,13 +35,16 @@ export interface ServicoSessao {
   login(nome: string, senha: string, endereco: string): Promise<ResultadoLogin>;
   /**
    * The driver behind a session token, active or not; undefined when unknown
-   * or expired. A session of an active driver in use is extended.
+   * or expired. A session of an active driver in use is extended. On SQLite
+   * it answers synchronously unless the session is being extended.
    */
-  motoristaDoToken(token: string): Promise<MotoristaDaSessao | undefined>;
+  motoristaDoToken(
+    token: string,
+  ): MotoristaDaSessao | undefined | Promise<MotoristaDaSessao | undefined>;
 }
 
 export function servicoSessao(
-  database: Pick<Database, 'db' | 'direct'>,
+  database: Pick<Database, 'db' | 'direct' | 'leitura'>,
   opcoes: {
     ttlSegundos: number;
     /** A session in use is extended up to this age, then it ends. */
@@ -99,19 +103,24 @@ export function servicoSessao(
       };
     },
 
-    async motoristaDoToken(token) {
+    motoristaDoToken(token) {
       const tokenHash = hashToken(token);
       const agora = clock().getTime();
-      const sessao = await buscarSessao(tokenHash, new Date(agora));
-      if (sessao === undefined) return undefined;
+      const achada = buscarSessao(tokenHash, new Date(agora));
       // A session in use lives on, so a long shift never meets an expired
       // token; it is written only once half its lifetime is gone, which keeps
-      // the hot routes free of writes.
-      if (sessao.motorista.ativo && sessao.expiraEm - agora < ttlMs / 2) {
-        const novo = Math.min(agora + ttlMs, sessao.criadaEm + idadeMaximaMs);
-        if (novo > sessao.expiraEm) await estenderSessao(db, tokenHash, new Date(novo));
-      }
-      return sessao.motorista;
+      // the hot routes free of writes (and, on SQLite, of promises).
+      const emUso = (sessao: SessaoValida | undefined) => {
+        if (sessao === undefined) return undefined;
+        if (sessao.motorista.ativo && sessao.expiraEm - agora < ttlMs / 2) {
+          const novo = Math.min(agora + ttlMs, sessao.criadaEm + idadeMaximaMs);
+          if (novo > sessao.expiraEm) {
+            return estenderSessao(db, tokenHash, new Date(novo)).then(() => sessao.motorista);
+          }
+        }
+        return sessao.motorista;
+      };
+      return achada instanceof Promise ? achada.then(emUso) : emUso(achada);
     },
   };
 }
