@@ -339,7 +339,8 @@ const Coluna = memo(function Coluna({
       bg={isOver ? 'var(--mantine-color-blue-light)' : 'var(--mantine-color-gray-0)'}
       w={LARGURA_DA_COLUNA}
       h="100%"
-      style={{ flex: 'none', display: 'flex', flexDirection: 'column' }}
+      // A column out of the board's view is neither laid out nor painted; its size is fixed anyway.
+      style={{ flex: 'none', display: 'flex', flexDirection: 'column', contentVisibility: 'auto' }}
       component="section"
       aria-label={`${coluna.motorista_nome}: ${coluna.pedidos.length} pedidos`}
     >
