@@ -220,3 +220,48 @@ test('at 1366×768 the counts keep "Todos" in sight with six drivers, and toasts
   await expect(page.getByText(`Pedido #${doBruno} salvo.`)).toBeVisible();
   expect(await aVista(salvar)).toBe(true);
 });
+
+test("a card in a column out of the board's view is picked up by its grip's keys and moved", async ({
+  dispatcher,
+  page,
+  server,
+}) => {
+  // The last column, past a laptop's width: its cards take the drag library only once reached.
+  const ZECA = { nome: 'Zeca Viana', senha: 'senha-do-zeca' };
+  await dispatcher.driver(ZECA.nome, ZECA.senha);
+  const dele: number[] = [];
+  for (const n of [30, 31]) {
+    dele.push(
+      await dispatcher.order({
+        motorista: ZECA.nome,
+        cliente: `Cliente ${n}`,
+        telefone: '(11) 98765-4321',
+        endereco: `Rua das Palmeiras, ${100 + n} - São Paulo - SP`,
+        material: 'Entulho',
+        entrega: hoje(),
+      }),
+    );
+  }
+  await page.setViewportSize(laptopViewport);
+  await signInBoard(page, server, OFFICE.nome, OFFICE.senha);
+  await page.getByRole('link', { name: 'Dia por motorista' }).click();
+  await expect(cartoes(page, ZECA.nome)).toHaveCount(2);
+  const caixa = await coluna(page, ZECA.nome).boundingBox();
+  expect(caixa!.x).toBeGreaterThan(laptopViewport.width);
+
+  const [primeiro, segundo] = dele as [number, number];
+  const alca = page.getByRole('button', { name: `Arrastar Pedido #${primeiro}, Cliente 30` });
+  // Focus brings the column into view; it keeps the grip focused while the card changes.
+  await alca.focus();
+  await expect(alca).toBeFocused();
+  await page.keyboard.press('Space');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Space');
+  const titulos = () =>
+    cartoes(page, ZECA.nome).evaluateAll((itens) =>
+      itens.map((item) => /#(\d+)/.exec(item.getAttribute('aria-label') ?? '')?.[1]),
+    );
+  await expect.poll(titulos).toEqual([segundo, primeiro].map(String));
+  await page.reload();
+  await expect.poll(titulos).toEqual([segundo, primeiro].map(String));
+});
