@@ -265,3 +265,30 @@ test("a card in a column out of the board's view is picked up by its grip's keys
   await page.reload();
   await expect.poll(titulos).toEqual([segundo, primeiro].map(String));
 });
+
+test("a card dragged by the pointer onto another driver's card takes its place there", async ({
+  page,
+  server,
+}) => {
+  await signInBoard(page, server, OFFICE.nome, OFFICE.senha);
+  await page.getByRole('link', { name: 'Dia por motorista' }).click();
+  const [celia, davi] = [OUTROS[0]!.nome, OUTROS[1]!.nome];
+  await expect(cartoes(page, davi).first()).toBeVisible();
+  const titulos = (nome: string) =>
+    cartoes(page, nome).evaluateAll((itens) =>
+      itens.map((item) => /#(\d+)/.exec(item.getAttribute('aria-label') ?? '')?.[1]),
+    );
+  const [levado] = await titulos(celia);
+  const antes = await titulos(davi);
+  const de = (await cartoes(page, celia).first().boundingBox())!;
+  const para = (await cartoes(page, davi).first().boundingBox())!;
+  await page.mouse.move(de.x + de.width / 2, de.y + de.height - 4);
+  await page.mouse.down();
+  await page.mouse.move(para.x + para.width / 2, para.y + para.height / 2, { steps: 12 });
+  await page.mouse.move(para.x + para.width / 2, para.y + 6, { steps: 4 });
+  await page.mouse.up();
+  await expect.poll(() => titulos(davi)).toEqual([levado, ...antes]);
+  await expect(cartoes(page, celia).filter({ hasText: `#${levado} ` })).toHaveCount(0);
+  await page.reload();
+  await expect.poll(() => titulos(davi)).toEqual([levado, ...antes]);
+});
