@@ -2,7 +2,10 @@
 // today, side by side with the same 50 drivers and an empty day (the floor),
 // in one run: time from navigation to every column shown, and from a move
 // picked in a card's menu to the card shown in the other driver's column.
-// Run: npm run painel:dia -w bench   (BENCH_RUNS=N to change the number of rounds)
+// Run: npm run painel:dia -w bench   (BENCH_RUNS=N to change the number of rounds;
+// BENCH_BEFORE_PAINEL=DIR adds an earlier board build, e.g. a copy of painel/dist taken
+// before a change, served by a third server seeded alike, so before and after share one run)
+import { loadavg } from 'node:os';
 import type { Browser } from '@playwright/test';
 import { launchChromium } from '../../e2e/src/browser.ts';
 import { TestServer } from '../../e2e/src/server.ts';
@@ -13,6 +16,7 @@ import { criarPedidosEmLote } from '../../server/src/services/mudancas_de_pedido
 import { ensurePainelBuild } from '../../server/src/web/build_do_painel.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const BEFORE = process.env.BENCH_BEFORE_PAINEL;
 const DRIVERS = 50;
 const ORDERS = 600;
 const OFFICE = { nome: 'bench-central', senha: 'bench-central-senha' };
@@ -129,26 +133,45 @@ const median = (values: number[]) => {
 };
 
 await ensurePainelBuild();
+const load = () =>
+  loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' ');
 const empty = await TestServer.start();
 const full = await TestServer.start();
+const before = BEFORE === undefined ? undefined : await TestServer.start({ painelDir: BEFORE });
 let browser: Browser | undefined;
 try {
-  await Promise.all([seed(empty, 0), seed(full, ORDERS)]);
+  await Promise.all([
+    seed(empty, 0),
+    seed(full, ORDERS),
+    ...(before === undefined ? [] : [seed(before, ORDERS)]),
+  ]);
   browser = await launchChromium();
-  await round(browser, empty);
-  await round(browser, full);
-  const results: { empty: Round[]; full: Round[] } = { empty: [], full: [] };
+  const arms: [string, TestServer, Round[]][] = [
+    [`${DRIVERS} drivers, empty day (floor)`, empty, []],
+    ...(before === undefined
+      ? []
+      : [
+          [`${DRIVERS} drivers, ${ORDERS} orders, before (${BEFORE})`, before, []] as [
+            string,
+            TestServer,
+            Round[],
+          ],
+        ]),
+    [`${DRIVERS} drivers, ${ORDERS} orders`, full, []],
+  ];
+  for (const [, server] of arms) await round(browser, server);
+  const loadBefore = load();
   for (let i = 0; i < RUNS; i++) {
-    results.empty.push(await round(browser, empty));
-    results.full.push(await round(browser, full));
+    for (const [, server, rounds] of arms) rounds.push(await round(browser, server));
   }
-  console.log(`\nmedians of ${RUNS} rounds (Chromium ${browser.version()}, 1440 x 900)\n`);
+  console.log(
+    `\nmedians of ${RUNS} rounds (Chromium ${browser.version()}, 1440 x 900; load ${loadBefore} before, ${load()} after)\n`,
+  );
   console.log('| day view | cards | all columns shown | a menu move shown |');
   console.log('| --- | --- | --- | --- |');
-  for (const [name, rounds] of [
-    [`${DRIVERS} drivers, empty day (floor)`, results.empty],
-    [`${DRIVERS} drivers, ${ORDERS} orders`, results.full],
-  ] as const) {
+  for (const [name, , rounds] of arms) {
     const moves = rounds.flatMap((r) => (r.move === null ? [] : [r.move]));
     console.log(
       `| ${name} | ${rounds[0]?.cards} | ${median(rounds.map((r) => r.first)).toFixed(0)} ms | ${
@@ -158,5 +181,5 @@ try {
   }
 } finally {
   await browser?.close();
-  await Promise.all([empty.dispose(), full.dispose()]);
+  await Promise.all([empty.dispose(), full.dispose(), before?.dispose()]);
 }

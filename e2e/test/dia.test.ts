@@ -220,3 +220,75 @@ test('at 1366×768 the counts keep "Todos" in sight with six drivers, and toasts
   await expect(page.getByText(`Pedido #${doBruno} salvo.`)).toBeVisible();
   expect(await aVista(salvar)).toBe(true);
 });
+
+test("a card in a column out of the board's view is picked up by its grip's keys and moved", async ({
+  dispatcher,
+  page,
+  server,
+}) => {
+  // The last column, past a laptop's width: its cards take the drag library only once reached.
+  const ZECA = { nome: 'Zeca Viana', senha: 'senha-do-zeca' };
+  await dispatcher.driver(ZECA.nome, ZECA.senha);
+  const dele: number[] = [];
+  for (const n of [30, 31]) {
+    dele.push(
+      await dispatcher.order({
+        motorista: ZECA.nome,
+        cliente: `Cliente ${n}`,
+        telefone: '(11) 98765-4321',
+        endereco: `Rua das Palmeiras, ${100 + n} - São Paulo - SP`,
+        material: 'Entulho',
+        entrega: hoje(),
+      }),
+    );
+  }
+  await page.setViewportSize(laptopViewport);
+  await signInBoard(page, server, OFFICE.nome, OFFICE.senha);
+  await page.getByRole('link', { name: 'Dia por motorista' }).click();
+  await expect(cartoes(page, ZECA.nome)).toHaveCount(2);
+  const caixa = await coluna(page, ZECA.nome).boundingBox();
+  expect(caixa!.x).toBeGreaterThan(laptopViewport.width);
+
+  const [primeiro, segundo] = dele as [number, number];
+  const alca = page.getByRole('button', { name: `Arrastar Pedido #${primeiro}, Cliente 30` });
+  // Focus brings the column into view; it keeps the grip focused while the card changes.
+  await alca.focus();
+  await expect(alca).toBeFocused();
+  await page.keyboard.press('Space');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Space');
+  const titulos = () =>
+    cartoes(page, ZECA.nome).evaluateAll((itens) =>
+      itens.map((item) => /#(\d+)/.exec(item.getAttribute('aria-label') ?? '')?.[1]),
+    );
+  await expect.poll(titulos).toEqual([segundo, primeiro].map(String));
+  await page.reload();
+  await expect.poll(titulos).toEqual([segundo, primeiro].map(String));
+});
+
+test("a card dragged by the pointer onto another driver's card takes its place there", async ({
+  page,
+  server,
+}) => {
+  await signInBoard(page, server, OFFICE.nome, OFFICE.senha);
+  await page.getByRole('link', { name: 'Dia por motorista' }).click();
+  const [celia, davi] = [OUTROS[0]!.nome, OUTROS[1]!.nome];
+  await expect(cartoes(page, davi).first()).toBeVisible();
+  const titulos = (nome: string) =>
+    cartoes(page, nome).evaluateAll((itens) =>
+      itens.map((item) => /#(\d+)/.exec(item.getAttribute('aria-label') ?? '')?.[1]),
+    );
+  const [levado] = await titulos(celia);
+  const antes = await titulos(davi);
+  const de = (await cartoes(page, celia).first().boundingBox())!;
+  const para = (await cartoes(page, davi).first().boundingBox())!;
+  await page.mouse.move(de.x + de.width / 2, de.y + de.height - 4);
+  await page.mouse.down();
+  await page.mouse.move(para.x + para.width / 2, para.y + para.height / 2, { steps: 12 });
+  await page.mouse.move(para.x + para.width / 2, para.y + 6, { steps: 4 });
+  await page.mouse.up();
+  await expect.poll(() => titulos(davi)).toEqual([levado, ...antes]);
+  await expect(cartoes(page, celia).filter({ hasText: `#${levado} ` })).toHaveCount(0);
+  await page.reload();
+  await expect.poll(() => titulos(davi)).toEqual([levado, ...antes]);
+});
