@@ -58,6 +58,12 @@ export interface ServerOptions {
   tls?: { cert: string; key: string; ca: string };
   /** The app's web export to serve (app/dist unless given). */
   webDir?: string;
+  /**
+   * Read by no one: a file that names itself here gets a worker, and so a
+   * server, of its own, for journeys that count what the whole office has
+   * (the fleet, the open flags) and must not see another file's data.
+   */
+  proprio?: string;
 }
 
 /** Whether GET `url` answers 2xx; https trusts `ca` alone (Node's fetch cannot be given one). */

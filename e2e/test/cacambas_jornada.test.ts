@@ -13,7 +13,8 @@ const OFFICE = { nome: 'Central Leste', senha: 'senha-da-central' };
 const LIA = { nome: 'Lia Campos', senha: 'senha-da-lia-1' };
 const RUI = { nome: 'Rui Moraes', senha: 'senha-do-rui-1' };
 
-test.use({ viewport: desktopViewport });
+// The fleet and the open flags are the whole office's: no other file's skips here.
+test.use({ viewport: desktopViewport, serverOptions: { proprio: 'cacambas_jornada' } });
 
 /** Today in the business's zone, as the commands take it. */
 function hoje(): string {

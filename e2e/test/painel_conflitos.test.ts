@@ -6,7 +6,8 @@ const OFFICE = { nome: 'Central Oeste', senha: 'senha-da-central' };
 const LIA = { nome: 'Lia Prado', senha: 'senha-da-lia-1' };
 const RUI = { nome: 'Rui Lemos', senha: 'senha-do-rui-1' };
 
-test.use({ viewport: desktopViewport });
+// The fleet and the open flags are the whole office's: no other file's skips here.
+test.use({ viewport: desktopViewport, serverOptions: { proprio: 'painel_conflitos' } });
 
 test('a skip outside the fleet is added from its flag; delivered again at a second client, the flag names the first and the office resolves it with a note', async ({
   page,
