@@ -91,6 +91,16 @@ export async function openCard(page: Page, id: number): Promise<Locator> {
   return card;
 }
 
+/** The driver's "Entregue" with a skip number, as the app sends it from the status dialog. */
+export async function entregar(page: Page, pedido: number, numero: string): Promise<void> {
+  const card = await openCard(page, pedido);
+  await button(card, 'Status').click();
+  await pick(page, page.getByTestId('status-dropdown'), 'Entregue');
+  await page.getByLabel(TEXTS.numeroCacamba, { exact: true }).fill(numero);
+  await button(page, 'Atualizar').click();
+  await expect(text(page, TEXTS.statusAtualizado)).toBeVisible();
+}
+
 /** The cards' titles in list order ("Pedido #1", …), for `toHaveText([…])`. */
 export function cardTitles(page: Page): Locator {
   return page.getByText(/^Pedido #\d+$/);

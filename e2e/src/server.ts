@@ -60,6 +60,12 @@ export interface ServerOptions {
   webDir?: string;
   /** The board's build to serve (painel/dist unless given), e.g. an earlier one in a benchmark. */
   painelDir?: string;
+  /**
+   * Read by no one: a file that names itself here gets a worker, and so a
+   * server, of its own, for journeys that count what the whole office has
+   * (the fleet, the open flags) and must not see another file's data.
+   */
+  proprio?: string;
 }
 
 /** Whether GET `url` answers 2xx; https trusts `ca` alone (Node's fetch cannot be given one). */

@@ -1,5 +1,4 @@
-import type { Page } from '@playwright/test';
-import { button, openCard, pick, signIn, text, TEXTS } from '../src/calvora.ts';
+import { button, entregar, signIn, text } from '../src/calvora.ts';
 import { expect, test } from '../src/fixtures.ts';
 import { addDispatcher, desktopViewport, phone, signInBoard } from '../src/painel.ts';
 
@@ -7,17 +6,8 @@ const OFFICE = { nome: 'Central Oeste', senha: 'senha-da-central' };
 const LIA = { nome: 'Lia Prado', senha: 'senha-da-lia-1' };
 const RUI = { nome: 'Rui Lemos', senha: 'senha-do-rui-1' };
 
-test.use({ viewport: desktopViewport });
-
-/** The driver's "Entregue" with a skip number, as the app sends it. */
-async function entregar(page: Page, pedido: number, numero: string) {
-  const card = await openCard(page, pedido);
-  await button(card, 'Status').click();
-  await pick(page, page.getByTestId('status-dropdown'), 'Entregue');
-  await page.getByLabel(TEXTS.numeroCacamba, { exact: true }).fill(numero);
-  await button(page, 'Atualizar').click();
-  await expect(text(page, TEXTS.statusAtualizado)).toBeVisible();
-}
+// The fleet and the open flags are the whole office's: no other file's skips here.
+test.use({ viewport: desktopViewport, serverOptions: { proprio: 'painel_conflitos' } });
 
 test('a skip outside the fleet is added from its flag; delivered again at a second client, the flag names the first and the office resolves it with a note', async ({
   page,

@@ -1,4 +1,5 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { REPO_ROOT } from '../../server/src/config.ts';
@@ -61,11 +62,32 @@ async function driverSets(
   expect(answer.status).toBe(200);
 }
 
+/** The office's fleet, imported as an office imports its spreadsheet; CAC-0199 is missing from it. */
+const FROTA = [
+  'numero;tamanho_m3;estado;notas',
+  'CAC-0005;3;;',
+  'CAC-0020;4;;',
+  'CAC-0087;5;;',
+  'CAC-0142;5;;Pintada em 2026',
+  'CAC-0233;3;;',
+  'CAC-0311;4;;',
+  'CAC-0318;4;manutenção;Solda no fundo',
+  'CAC-0402;5;;',
+].join('\n');
+
 let historico = 0;
 
 test.beforeAll(async ({ dispatcher, server }) => {
   await addDispatcher(server, OFFICE.nome, OFFICE.senha);
   for (const driver of DRIVERS) await dispatcher.driver(driver.nome, driver.senha);
+  const pasta = await mkdtemp(path.join(tmpdir(), 'calvora-frota-'));
+  try {
+    const arquivo = path.join(pasta, 'frota.csv');
+    await writeFile(arquivo, FROTA);
+    await server.admin('skip', 'import', '--arquivo', arquivo);
+  } finally {
+    await rm(pasta, { recursive: true, force: true });
+  }
   const clientes = [
     [
       'Construtora Horizonte Ltda.',
@@ -100,8 +122,18 @@ test.beforeAll(async ({ dispatcher, server }) => {
       }),
     );
   }
-  const [a, b, c, , e, f, g] = ids as [number, number, number, number, number, number, number];
-  const [rogerio, carla, diego] = DRIVERS as [
+  const [a, b, c, , e, f, g, h] = ids as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const [rogerio, carla, diego, paulo] = DRIVERS as [
+    (typeof DRIVERS)[0],
     (typeof DRIVERS)[0],
     (typeof DRIVERS)[0],
     (typeof DRIVERS)[0],
@@ -113,6 +145,8 @@ test.beforeAll(async ({ dispatcher, server }) => {
   await driverSets(server, rogerio, e, 'Entregue', 'CAC-0020');
   await driverSets(server, carla, f, 'Retirada');
   await driverSets(server, diego, g, 'Entregue', 'CAC-0199');
+  // Carla's CAC-0087 is still at her client: a second client for one skip.
+  await driverSets(server, paulo, h, 'Entregue', 'CAC-0087');
   historico = a;
 });
 
@@ -184,16 +218,36 @@ test('screenshots of the board at an office screen size, every page passing axe'
   await expectAccessible(page, 'board: cacambas');
   await shoot(page, dir, 'painel_cacambas');
 
-  // None of the seeded numbers is in the fleet: each delivery raised its flag.
+  // A number outside the fleet and a skip at two clients.
   await page.getByRole('link', { name: 'Conflitos' }).click();
-  await expect(page.getByRole('listitem', { name: 'Número fora da frota' }).first()).toBeVisible();
+  await expect(page.getByRole('listitem', { name: 'Número fora da frota' })).toBeVisible();
+  await expect(page.getByRole('listitem', { name: 'Caçamba em dois clientes' })).toBeVisible();
   await expectAccessible(page, 'board: conflitos');
   await shoot(page, dir, 'painel_conflitos');
 
-  await page.getByRole('link', { name: 'CAC-0142' }).first().click();
-  await expect(page.getByRole('heading', { name: 'Caçamba CAC-0142' })).toBeVisible();
+  await page.getByRole('link', { name: 'CAC-0087' }).first().click();
+  await expect(page.getByRole('heading', { name: 'Caçamba CAC-0087' })).toBeVisible();
+  await expect(page.getByRole('table', { name: 'Movimentos da caçamba' })).toBeVisible();
   await expectAccessible(page, 'board: cacamba');
   await shoot(page, dir, 'painel_cacamba');
+
+  await page.getByRole('link', { name: 'Frota' }).click();
+  await expect(
+    page.getByRole('table', { name: 'Frota' }).getByRole('link', { name: 'CAC-0402' }),
+  ).toBeVisible();
+  await expectAccessible(page, 'board: frota');
+  await shoot(page, dir, 'painel_frota');
+
+  await page.getByRole('link', { name: 'Clientes', exact: true }).click();
+  await page.getByRole('link', { name: 'Construtora Horizonte Ltda.' }).click();
+  await expect(page.getByRole('heading', { name: 'Construtora Horizonte Ltda.' })).toBeVisible();
+  await expect(page.getByRole('table', { name: 'Pedidos do cliente' })).toBeVisible();
+  await expectAccessible(page, 'board: cliente');
+  await shoot(page, dir, 'painel_cliente');
+  await page.getByRole('link', { name: 'Clientes', exact: true }).click();
+  await expect(page.getByRole('link', { name: 'José Carlos Oliveira' })).toBeVisible();
+  await expectAccessible(page, 'board: clientes');
+  await shoot(page, dir, 'painel_clientes');
 
   await page.getByRole('link', { name: 'Dia por motorista' }).click();
   await expect(page.getByRole('list', { name: `Dia de ${DRIVERS[3]?.nome}` })).toBeVisible();

@@ -33,6 +33,8 @@ export const tema = createTheme({
     Badge: Badge.extend({ defaultProps: { tt: 'none' } }),
     Notification: Notification.extend({
       defaultProps: { closeButtonProps: { 'aria-label': 'Fechar' } },
+      // Under a title Mantine greys the message to 3.3:1; the live toasts' messages are read.
+      styles: { description: { color: 'var(--mantine-color-dimmed)' } },
     }),
     // Mantine names the eye button in English; its pressed state says whether the password shows.
     PasswordInput: PasswordInput.extend({

@@ -100,6 +100,21 @@ for (const dialect of BACKENDS) {
           const { atual } = await ondeEsta(database.db, pedido.numero_cacamba ?? '');
           assert.deepEqual([atual?.tipo, atual?.pedido_id], ['entrega', pedido.id]);
         }
+        // Every demo skip is in the fleet, where its ledger puts it, and a fresh demo has no flag.
+        const frota = new Map(
+          (await database.db.selectFrom('cacambas').select(['numero', 'estado']).execute()).map(
+            (row) => [row.numero, row.estado],
+          ),
+        );
+        for (const pedido of pedidos.filter((p) => p.numero_cacamba !== null)) {
+          assert.equal(
+            frota.get(pedido.numero_cacamba ?? ''),
+            STATUS_NO_CLIENTE.includes(pedido.status) ? 'cliente' : 'patio',
+            `skip ${pedido.numero_cacamba} of order ${pedido.id} (${pedido.status})`,
+          );
+        }
+        assert.ok([...frota.values()].includes('manutencao'));
+        assert.deepEqual(await database.db.selectFrom('conflitos').selectAll().execute(), []);
         // Every status, each order's history from its creation to where it stands, and the
         // time of its last step is the order's own.
         assert.deepEqual(new Set(pedidos.map((pedido) => pedido.status)), new Set(STATUS_PEDIDO));

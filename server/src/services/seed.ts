@@ -6,6 +6,7 @@ import { criarMotorista, motoristaPorNome } from '../repositories/motoristas.ts'
 import { criarNotificacao, marcarComoLida, TIPO_GERAL } from '../repositories/notificacoes.ts';
 import { criarDespachante, despachantePorNome } from '../repositories/despachantes.ts';
 import type { Autor } from '../repositories/historico.ts';
+import { adicionarCacamba } from './frota.ts';
 import { mudarJuntos } from './mudancas_de_pedido.ts';
 import type { StatusPedido } from '../contrato/status.ts';
 
@@ -135,6 +136,29 @@ const PEDIDOS: readonly PedidoDemo[] = [
   },
 ];
 
+/**
+ * The demo's fleet: every skip its orders carry, and a few more in the yard
+ * and one in the workshop, so the register shows a small business's fleet
+ * and no demo delivery is flagged as a number outside it.
+ */
+const FROTA: readonly { numero: string; tamanho_m3: number; notas?: string }[] = [
+  { numero: 'C-011', tamanho_m3: 4 },
+  { numero: 'C-019', tamanho_m3: 3 },
+  { numero: 'C-027', tamanho_m3: 5 },
+  { numero: 'C-033', tamanho_m3: 4 },
+  { numero: 'C-052', tamanho_m3: 4 },
+  { numero: 'C-064', tamanho_m3: 5 },
+  { numero: 'C-076', tamanho_m3: 3 },
+  { numero: 'C-087', tamanho_m3: 4 },
+  { numero: 'C-104', tamanho_m3: 5 },
+  { numero: 'C-105', tamanho_m3: 5 },
+  { numero: 'C-112', tamanho_m3: 3 },
+  { numero: 'C-118', tamanho_m3: 4, notas: 'Pintada em março' },
+];
+
+/** In the workshop: out of service, not offered for a delivery. */
+const EM_MANUTENCAO = { numero: 'C-041', tamanho_m3: 4, notas: 'Solda no fundo' };
+
 const DIA_MS = 86_400_000;
 
 function dia(agora: Date, deslocamento: number): string {
@@ -161,8 +185,8 @@ async function bancoVazio(db: Kysely<DB>): Promise<boolean> {
 }
 
 /**
- * Fills an empty database with a demo driver, a dozen orders in every status
- * and their notifications, all in one transaction. A database that holds any
+ * Fills an empty database with a demo driver, the demo's fleet, a dozen
+ * orders in every status and their notifications, all in one transaction. A database that holds any
  * account or order is left alone; the answer then says whether the demo
  * driver still signs in with the configured password.
  */
@@ -208,6 +232,11 @@ async function semearNaTransacao(
 ): Promise<void> {
   await mudarJuntos(db, async ({ trx, criarPedido, mudarStatusDoPedido }) => {
     const motoristaId = await criarMotorista(trx, { nome: demo.nome, senhaHash, agora });
+    // After the driver, whose unique name is what a second instance seeding at once trips on.
+    // Registered a month ago, before the demo's first order.
+    const registro = new Date(agora.getTime() - 30 * DIA_MS);
+    for (const item of FROTA) await adicionarCacamba(trx, item, registro);
+    await adicionarCacamba(trx, { ...EM_MANUTENCAO, estado: 'manutencao' }, registro);
     const motorista: Autor = { tipo: 'motorista', id: motoristaId, nome: demo.nome };
     await criarNotificacao(trx, {
       motoristaId,
