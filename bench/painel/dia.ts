@@ -2,10 +2,7 @@
 // today, side by side with the same 50 drivers and an empty day (the floor),
 // in one run: time from navigation to every column shown, and from a move
 // picked in a card's menu to the card shown in the other driver's column.
-// Run: npm run painel:dia -w bench   (BENCH_RUNS=N to change the number of rounds;
-// BENCH_BEFORE_PAINEL=DIR adds an earlier board build, e.g. a copy of painel/dist taken
-// before a change, served by a third server seeded alike, so before and after share one run)
-import { loadavg } from 'node:os';
+// Run: npm run painel:dia -w bench   (BENCH_RUNS=N to change the number of rounds)
 import type { Browser } from '@playwright/test';
 import { launchChromium } from '../../e2e/src/browser.ts';
 import { TestServer } from '../../e2e/src/server.ts';
@@ -16,7 +13,6 @@ import { criarPedidosEmLote } from '../../server/src/services/mudancas_de_pedido
 import { ensurePainelBuild } from '../../server/src/web/build_do_painel.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const BEFORE = process.env.BENCH_BEFORE_PAINEL;
 const DRIVERS = 50;
 const ORDERS = 600;
 const OFFICE = { nome: 'bench-central', senha: 'bench-central-senha' };
@@ -133,45 +129,26 @@ const median = (values: number[]) => {
 };
 
 await ensurePainelBuild();
-const load = () =>
-  loadavg()
-    .map((n) => n.toFixed(1))
-    .join(' ');
 const empty = await TestServer.start();
 const full = await TestServer.start();
-const before = BEFORE === undefined ? undefined : await TestServer.start({ painelDir: BEFORE });
 let browser: Browser | undefined;
 try {
-  await Promise.all([
-    seed(empty, 0),
-    seed(full, ORDERS),
-    ...(before === undefined ? [] : [seed(before, ORDERS)]),
-  ]);
+  await Promise.all([seed(empty, 0), seed(full, ORDERS)]);
   browser = await launchChromium();
-  const arms: [string, TestServer, Round[]][] = [
-    [`${DRIVERS} drivers, empty day (floor)`, empty, []],
-    ...(before === undefined
-      ? []
-      : [
-          [`${DRIVERS} drivers, ${ORDERS} orders, before (${BEFORE})`, before, []] as [
-            string,
-            TestServer,
-            Round[],
-          ],
-        ]),
-    [`${DRIVERS} drivers, ${ORDERS} orders`, full, []],
-  ];
-  for (const [, server] of arms) await round(browser, server);
-  const loadBefore = load();
+  await round(browser, empty);
+  await round(browser, full);
+  const results: { empty: Round[]; full: Round[] } = { empty: [], full: [] };
   for (let i = 0; i < RUNS; i++) {
-    for (const [, server, rounds] of arms) rounds.push(await round(browser, server));
+    results.empty.push(await round(browser, empty));
+    results.full.push(await round(browser, full));
   }
-  console.log(
-    `\nmedians of ${RUNS} rounds (Chromium ${browser.version()}, 1440 x 900; load ${loadBefore} before, ${load()} after)\n`,
-  );
+  console.log(`\nmedians of ${RUNS} rounds (Chromium ${browser.version()}, 1440 x 900)\n`);
   console.log('| day view | cards | all columns shown | a menu move shown |');
   console.log('| --- | --- | --- | --- |');
-  for (const [name, , rounds] of arms) {
+  for (const [name, rounds] of [
+    [`${DRIVERS} drivers, empty day (floor)`, results.empty],
+    [`${DRIVERS} drivers, ${ORDERS} orders`, results.full],
+  ] as const) {
     const moves = rounds.flatMap((r) => (r.move === null ? [] : [r.move]));
     console.log(
       `| ${name} | ${rounds[0]?.cards} | ${median(rounds.map((r) => r.first)).toFixed(0)} ms | ${
@@ -181,5 +158,5 @@ try {
   }
 } finally {
   await browser?.close();
-  await Promise.all([empty.dispose(), full.dispose(), before?.dispose()]);
+  await Promise.all([empty.dispose(), full.dispose()]);
 }

@@ -58,8 +58,6 @@ export interface ServerOptions {
   tls?: { cert: string; key: string; ca: string };
   /** The app's web export to serve (app/dist unless given). */
   webDir?: string;
-  /** The board's build to serve (painel/dist unless given), e.g. an earlier one in a benchmark. */
-  painelDir?: string;
   /**
    * Read by no one: a file that names itself here gets a worker, and so a
    * server, of its own, for journeys that count what the whole office has
@@ -131,7 +129,6 @@ export class TestServer {
       DATABASE_URL: options.databaseUrl ?? `file:${path.join(dir, 'calvora.db')}`,
       SEED_DEMO: '0',
       WEB_DIR: options.webDir ?? DEFAULT_WEB_DIR,
-      ...(options.painelDir === undefined ? {} : { PAINEL_DIR: options.painelDir }),
       TOKEN_TTL_SECONDS: String(options.tokenTtlSeconds ?? 3600),
       ...(options.passwordHashCost === undefined
         ? {}

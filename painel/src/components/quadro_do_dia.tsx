@@ -20,16 +20,12 @@ import { CSS } from '@dnd-kit/utilities';
 import {
   memo,
   useCallback,
-  useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
-  type FocusEvent,
   type KeyboardEventHandler,
   type MouseEvent,
   type PointerEventHandler,
-  type RefObject,
 } from 'react';
 import { Link } from 'react-router';
 import type { ColunaDoDia, DiaDoPainel, PedidoPainel } from '../api/tipos.ts';
@@ -109,7 +105,6 @@ const ConteudoDoCartao = memo(function ConteudoDoCartao({
           <button
             type="button"
             ref={alca.ref}
-            data-alvo={`alca-${pedido.id}`}
             className={classes.botao}
             {...alca.atributos}
             onKeyDown={alca.onKeyDown}
@@ -122,24 +117,18 @@ const ConteudoDoCartao = memo(function ConteudoDoCartao({
         <input
           type="checkbox"
           checked={selecionadoAgora}
-          data-alvo={`marca-${pedido.id}`}
           aria-label={`Selecionar ${rotulo}`}
           style={{ margin: 0 }}
           onChange={() => {}}
           onClick={(evento: MouseEvent<HTMLInputElement>) => aoMarcar(pedido.id, evento.shiftKey)}
         />
-        <Link
-          className={classes.titulo}
-          to={`/pedidos/${pedido.id}`}
-          data-alvo={`link-${pedido.id}`}
-        >
+        <Link className={classes.titulo} to={`/pedidos/${pedido.id}`}>
           #{pedido.id} {pedido.cliente_nome}
         </Link>
         {!somenteLeitura && !menuAberto && (
           <button
             type="button"
             className={classes.botao}
-            data-alvo={`menu-${pedido.id}`}
             aria-label={`Mover ${rotulo}`}
             aria-haspopup="menu"
             onClick={() => aoAbrirMenu(pedido.id)}
@@ -241,71 +230,6 @@ const Cartao = memo(function Cartao(props: CartaoProps) {
   );
 });
 
-const SEM_ALCA: ConteudoProps['alca'] = { ref: () => {}, atributos: {}, onKeyDown: undefined };
-
-/**
- * The same card before its column is reached (scrolled into view, pointed at
- * or focused): the same markup without the drag library's hook, which is most
- * of what a big day costs to show. Its menu works already.
- */
-const CartaoParado = memo(function CartaoParado(props: CartaoProps) {
-  const { pedido, posicao, selecionado, somenteLeitura } = props;
-  const rotulo = `Pedido #${pedido.id}, ${pedido.cliente_nome}`;
-  return (
-    <div
-      role="listitem"
-      aria-label={`${posicao + 1}º: ${rotulo}`}
-      className={`${classes.cartao} ${selecionado ? classes.selecionado : ''}`}
-      style={{ cursor: somenteLeitura ? undefined : 'grab' }}
-    >
-      <ConteudoDoCartao {...props} rotulo={rotulo} alca={SEM_ALCA} selecionadoAgora={selecionado} />
-    </div>
-  );
-});
-
-/**
- * Whether a column has been reached, so that its cards take the drag hook:
- * once in view of the board's scroller (with a column's width to spare), or
- * pointed at, or focused; never undone, so a drag under way keeps its cards.
- * Without IntersectionObserver every column is reached at once.
- */
-function useAlcancada(
-  elemento: RefObject<HTMLElement | null>,
-): [boolean, (evento: FocusEvent) => void, () => void] {
-  const semObservador = typeof IntersectionObserver === 'undefined';
-  const [alcancada, setAlcancada] = useState(semObservador);
-  const foco = useRef<string | null>(null);
-  useEffect(() => {
-    const alvo = elemento.current;
-    if (alcancada || alvo === null) return;
-    const observador = new IntersectionObserver(
-      (entradas) => {
-        if (entradas.some((entrada) => entrada.isIntersecting)) setAlcancada(true);
-      },
-      { root: alvo.parentElement, rootMargin: `0px ${LARGURA_DA_COLUNA}px` },
-    );
-    observador.observe(alvo);
-    return () => observador.disconnect();
-  }, [alcancada, elemento]);
-  // A card changes component when its column is reached: focus goes back to the same control.
-  useLayoutEffect(() => {
-    if (!alcancada || foco.current === null) return;
-    const controle = elemento.current?.querySelector<HTMLElement>(`[data-alvo="${foco.current}"]`);
-    foco.current = null;
-    controle?.focus();
-  }, [alcancada, elemento]);
-  const aoFocar = useCallback(
-    (evento: FocusEvent) => {
-      if (alcancada) return;
-      foco.current = (evento.target as HTMLElement).getAttribute('data-alvo');
-      setAlcancada(true);
-    },
-    [alcancada],
-  );
-  const aoApontar = useCallback(() => setAlcancada(true), []);
-  return [alcancada, aoFocar, aoApontar];
-}
-
 const Coluna = memo(function Coluna({
   coluna,
   motoristas,
@@ -327,20 +251,13 @@ const Coluna = memo(function Coluna({
 }) {
   const { setNodeRef, isOver } = useDroppable({ id: `${COLUNA}${coluna.motorista_id}` });
   const ids = useMemo(() => coluna.pedidos.map((pedido) => pedido.id), [coluna.pedidos]);
-  const secao = useRef<HTMLElement>(null);
-  const [alcancada, aoFocar, aoApontar] = useAlcancada(secao);
-  const CartaoDaColuna = alcancada ? Cartao : CartaoParado;
   return (
     <Paper
-      ref={secao}
-      onFocusCapture={aoFocar}
-      onPointerEnter={aoApontar}
       withBorder
       bg={isOver ? 'var(--mantine-color-blue-light)' : 'var(--mantine-color-gray-0)'}
       w={LARGURA_DA_COLUNA}
       h="100%"
-      // A column out of the board's view is neither laid out nor painted; its size is fixed anyway.
-      style={{ flex: 'none', display: 'flex', flexDirection: 'column', contentVisibility: 'auto' }}
+      style={{ flex: 'none', display: 'flex', flexDirection: 'column' }}
       component="section"
       aria-label={`${coluna.motorista_nome}: ${coluna.pedidos.length} pedidos`}
     >
@@ -377,7 +294,7 @@ const Coluna = memo(function Coluna({
               : {})}
           >
             {coluna.pedidos.map((pedido, posicao) => (
-              <CartaoDaColuna
+              <Cartao
                 key={pedido.id}
                 pedido={pedido}
                 posicao={posicao}
