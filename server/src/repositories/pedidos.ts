@@ -167,11 +167,13 @@ const STATUS_DO_MOTORISTA_PG = `with atualizado as (
     from atualizado
   ), versao as materialized (
     -- Taken after the order's row, as the trigger that bumps it takes it (the
-    -- board's edits lock in that order too): the driver's orders version as
-    -- the last change committed it, held until this statement commits, so
-    -- the trigger's bump of this change is the only one after it.
+    -- board's edits lock in that order too), and the same lock as its update
+    -- (rows that only refer to the driver do not wait on it): the driver's
+    -- orders version as the last change committed it, held until this
+    -- statement commits, so the trigger's bump of this change is the only
+    -- one after it.
     select versao_pedidos from motoristas where id = (select motorista_id from atualizado)
-    for update
+    for no key update
   )
   select ${COLUNAS.join(', ')}, pg_notify($17, $18) as aviso,
     (select versao_pedidos from versao) as versao_antes
