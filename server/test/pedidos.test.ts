@@ -6,8 +6,8 @@ import { describeEachDialect, order, type Env } from './helpers.ts';
 import { criarPedidosEmLote, mudarStatusDoPedido } from '../src/services/mudancas_de_pedido.ts';
 import { historicoDoPedido } from '../src/repositories/historico.ts';
 import { STATUS_PEDIDO } from '../src/contrato/status.ts';
-import type { Pedido } from '../src/repositories/pedidos.ts';
-import { notificacoesDoMotorista } from '../src/repositories/notificacoes.ts';
+import { pedidoParaMudar, type Pedido } from '../src/repositories/pedidos.ts';
+import { criarNotificacao, notificacoesDoMotorista } from '../src/repositories/notificacoes.ts';
 
 const KEYS = [
   'id',
@@ -534,6 +534,33 @@ describeEachDialect('orders', {}, (env) => {
         `${status}: ${versaoPedidos} against ${await versao()}`,
       );
     }
+  });
+
+  test('the lock a change holds on an order does not hold back rows that only refer to it', async (t) => {
+    const { clock, db } = env();
+    if (env().dialect !== 'postgres')
+      return t.skip('PostgreSQL only: SQLite holds the file for the whole change');
+    const a = await env().driver();
+    const pedido = await order(env(), a.id);
+    // Waiting here would close a circle with the skips' ledger, whose inserts
+    // refer to orders: a change holding a skip's lock behind this order's row.
+    await db.transaction().execute(async (trx) => {
+      assert.ok(await pedidoParaMudar(trx, pedido.id, { motoristaId: a.id, postgres: true }));
+      const referida = criarNotificacao(db, {
+        motoristaId: a.id,
+        pedidoId: pedido.id,
+        tipo: 'aviso',
+        titulo: 'Aviso',
+        mensagem: 'Referida',
+        dadosExtras: null,
+        agora: clock(),
+      });
+      const esperou = await Promise.race([
+        referida.then(() => false),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(true), 2000)),
+      ]);
+      assert.equal(esperou, false, 'the notification waited on the locked order');
+    });
   });
 
   test("a driver's own changes keep the list byte for byte what a fresh read gives", async () => {

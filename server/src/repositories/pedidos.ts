@@ -243,7 +243,11 @@ const STATUS_SQLITE = `update pedidos set status = ?1, numero_cacamba = ?2, data
  * One order as a change reads it inside its transaction; with `motoristaId`,
  * only that driver's. `postgres` holds its row until the transaction ends, so
  * a change made from what was read here is not built on a state another
- * change has just replaced (SQLite's write transaction holds the whole file),
+ * change has just replaced (SQLite's write transaction holds the whole file);
+ * with the lock its update takes anyway (FOR NO KEY UPDATE), which rows that
+ * only refer to the order (the skips' ledger) do not wait on, so a change
+ * holding a skip's lock never waits on this one's row while this one waits
+ * on that skip,
  * and reads with it the driver's orders version as of the read (`versaoAntes`,
  * only with `motoristaId`: a version read again at the end of the change's
  * transaction one above it says no one else changed the driver's orders).
@@ -260,7 +264,7 @@ export async function pedidoParaMudar(
         .selectFrom('pedidos')
         .select([...COLUNAS, 'cancelado_em'])
         .where('id', '=', id)
-        .forUpdate()
+        .forNoKeyUpdate()
         .executeTakeFirst();
     } else {
       row = await db
@@ -275,7 +279,7 @@ export async function pedidoParaMudar(
         )
         .where('id', '=', id)
         .where('motorista_id', '=', motoristaId)
-        .forUpdate('pedidos')
+        .forNoKeyUpdate('pedidos')
         .executeTakeFirst();
     }
   } else {
