@@ -6,8 +6,8 @@ import { describeEachDialect, order, type Env } from './helpers.ts';
 import { criarPedidosEmLote, mudarStatusDoPedido } from '../src/services/mudancas_de_pedido.ts';
 import { historicoDoPedido } from '../src/repositories/historico.ts';
 import { STATUS_PEDIDO } from '../src/contrato/status.ts';
-import type { Pedido } from '../src/repositories/pedidos.ts';
-import { notificacoesDoMotorista } from '../src/repositories/notificacoes.ts';
+import { pedidoParaMudar, type Pedido } from '../src/repositories/pedidos.ts';
+import { criarNotificacao, notificacoesDoMotorista } from '../src/repositories/notificacoes.ts';
 
 const KEYS = [
   'id',
@@ -487,6 +487,82 @@ describeEachDialect('orders', {}, (env) => {
     );
   });
 
+  test("a driver's change that waits on another change to the driver's orders claims no version it did not make alone", async (t) => {
+    const { app, clock, db } = env();
+    const direct = app.database.direct;
+    if (direct === null)
+      return t.skip('PostgreSQL only: SQLite holds the file for the whole change');
+    const a = await env().driver();
+    const motorista = { tipo: 'motorista' as const, id: a.id, nome: a.nome };
+    const versao = async () =>
+      (
+        await db
+          .selectFrom('motoristas')
+          .select('versao_pedidos')
+          .where('id', '=', a.id)
+          .executeTakeFirstOrThrow()
+      ).versao_pedidos;
+    // Back to Pendente takes the one-statement road, a delivery the transaction.
+    for (const status of ['Pendente', 'Entregue'] as const) {
+      const outro = await order(env(), a.id);
+      const pedido = await order(env(), a.id, { status: 'Aguardando Troca' });
+      let mudanca: ReturnType<typeof mudarStatusDoPedido> | undefined;
+      // The office's change holds the driver's version while the driver's change starts.
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('pedidos')
+          .set({ numero_cacamba: `C-${status}` })
+          .where('id', '=', outro.id)
+          .execute();
+        mudanca = mudarStatusDoPedido(
+          db,
+          { id: pedido.id, status, agora: clock() },
+          { autor: motorista, direct },
+        );
+        for (let i = 0; ; i += 1) {
+          const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+            where wait_event_type = 'Lock' and datname = current_database()`.execute(db);
+          if (rows[0]!.n > 0) break;
+          assert.ok(i < 500, `${status}: the driver's change never waited`);
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+      });
+      const { versaoPedidos } = await mudanca!;
+      // Only the version it made, after the office's: one below it was never this list's.
+      assert.ok(
+        versaoPedidos === undefined || versaoPedidos === (await versao()),
+        `${status}: ${versaoPedidos} against ${await versao()}`,
+      );
+    }
+  });
+
+  test('the lock a change holds on an order does not hold back rows that only refer to it', async (t) => {
+    const { clock, db } = env();
+    if (env().dialect !== 'postgres')
+      return t.skip('PostgreSQL only: SQLite holds the file for the whole change');
+    const a = await env().driver();
+    const pedido = await order(env(), a.id);
+    // Waiting here would close a circle with the skips' ledger, whose inserts
+    // refer to orders: a change holding a skip's lock behind this order's row.
+    await db.transaction().execute(async (trx) => {
+      assert.ok(await pedidoParaMudar(trx, pedido.id, { motoristaId: a.id, postgres: true }));
+      const referida = criarNotificacao(db, {
+        motoristaId: a.id,
+        pedidoId: pedido.id,
+        tipo: 'aviso',
+        titulo: 'Aviso',
+        mensagem: 'Referida',
+        dadosExtras: null,
+        agora: clock(),
+      });
+      const esperou = await Promise.race([
+        referida.then(() => false),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(true), 2000)),
+      ]);
+      assert.equal(esperou, false, 'the notification waited on the locked order');
+    });
+  });
+
   test("a driver's own changes keep the list byte for byte what a fresh read gives", async () => {
     const { api, config, clock, db } = env();
     // A second instance that made none of the changes reads the list from the database each time.
@@ -515,18 +591,42 @@ describeEachDialect('orders', {}, (env) => {
       const ids = (body: string) => (JSON.parse(body) as { id: number }[]).map((item) => item.id);
       assert.deepEqual(ids(await read(env().app)), [o3.id, o1.id, o2.id, o5.id, o4.id]);
 
+      // The office's writes, which the kept list only sees as a newer version:
+      // the driver's next change must not move the list on from before them.
+      const office = (id: number, campos: { data_entrega?: string; posicao_no_dia?: number }) =>
+        db
+          .updateTable('pedidos')
+          .set(
+            campos.posicao_no_dia === undefined
+              ? campos
+              : { dia_planejado: '2026-03-10', posicao_no_dia: campos.posicao_no_dia },
+          )
+          .where('id', '=', id)
+          .execute();
+
       // Each change moves an order within or between the two parts of the
       // list, or brings back one that had aged out; some share a timestamp.
-      const changes: [{ id: number }, string, string | undefined, number][] = [
+      // Today's plan puts o2 first until the driver's change ends its place.
+      const changes: ([{ id: number }, string, string | undefined, number] | (() => unknown))[] = [
         [o1, 'Entregue', 'C-1', 0],
+        () => office(o2.id, { posicao_no_dia: 0 }),
         [o3, 'Concluido', undefined, 60],
-        [o2, 'Concluido', 'C-2', 0],
+        [o1, 'Pendente', 'C-1', 0],
+        () => office(o1.id, { data_entrega: '2026-03-01' }),
         [o4, 'Pendente', undefined, 60],
+        [o2, 'Concluido', 'C-2', 0],
         [aged, 'Concluido', 'C-9', 60],
         [o5, 'Aguardando Troca', 'C-5', 0],
+        () => office(o5.id, { data_entrega: '2026-03-20' }),
+        [o5, 'Pendente', 'C-5', 0],
         [o3, 'Concluido', 'C-3', 0],
       ];
-      for (const [pedido, status, numeroCacamba, segundos] of changes) {
+      for (const change of changes) {
+        if (typeof change === 'function') {
+          await change();
+          continue;
+        }
+        const [pedido, status, numeroCacamba, segundos] = change;
         clock.advance(segundos);
         const put = await api({
           method: 'PUT',

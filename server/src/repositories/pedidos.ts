@@ -165,8 +165,19 @@ const STATUS_DO_MOTORISTA_PG = `with atualizado as (
       (pedido_id, quando, autor_tipo, autor_id, autor_nome, de, para, numero_cacamba, alteracoes)
     select id, $9::timestamptz, $10, $11::integer, $12, $13, $14, $15::text, $16::text
     from atualizado
+  ), versao as materialized (
+    -- Taken after the order's row, as the trigger that bumps it takes it (the
+    -- board's edits lock in that order too), and the same lock as its update
+    -- (rows that only refer to the driver do not wait on it): the driver's
+    -- orders version as the last change committed it, held until this
+    -- statement commits, so the trigger's bump of this change is the only
+    -- one after it.
+    select versao_pedidos from motoristas where id = (select motorista_id from atualizado)
+    for no key update
   )
-  select ${COLUNAS.join(', ')}, pg_notify($17, $18) as aviso from atualizado`;
+  select ${COLUNAS.join(', ')}, pg_notify($17, $18) as aviso,
+    (select versao_pedidos from versao) as versao_antes
+  from atualizado`;
 
 /** A driver's open order as it is now, on PostgreSQL's direct path; undefined: no such order of theirs. */
 export async function pedidoDoMotoristaPg(
@@ -184,13 +195,15 @@ export async function pedidoDoMotoristaPg(
 /**
  * Writes a driver's change read as `antes` (see above), with its history row
  * and the board's event; undefined: the order no longer reads as `antes`.
+ * With the order as written, the driver's orders version just before the
+ * change (the one order it writes bumps it once, at its commit).
  */
 export async function alterarStatusDoMotoristaPg(
   run: RunNamed,
   mudanca: { antes: Pedido; depois: Pedido },
   historico: LinhaDoHistorico,
   anuncio: { canal: string; evento: string },
-): Promise<Pedido | undefined> {
+): Promise<{ pedido: Pedido; versaoAntes: number } | undefined> {
   const { antes, depois } = mudanca;
   const [row] = (await run('calvora_status_do_motorista', STATUS_DO_MOTORISTA_PG, [
     antes.id,
@@ -211,8 +224,8 @@ export async function alterarStatusDoMotoristaPg(
     historico.alteracoes,
     anuncio.canal,
     anuncio.evento,
-  ])) as Linha[];
-  return row && pedido(row);
+  ])) as (Linha & { versao_antes: number })[];
+  return row && { pedido: pedido(row), versaoAntes: row.versao_antes };
 }
 
 // Statements written once (no query to build per request) for SQLite, where
@@ -230,21 +243,45 @@ const STATUS_SQLITE = `update pedidos set status = ?1, numero_cacamba = ?2, data
  * One order as a change reads it inside its transaction; with `motoristaId`,
  * only that driver's. `postgres` holds its row until the transaction ends, so
  * a change made from what was read here is not built on a state another
- * change has just replaced (SQLite's write transaction holds the whole file).
+ * change has just replaced (SQLite's write transaction holds the whole file);
+ * with the lock its update takes anyway (FOR NO KEY UPDATE), which rows that
+ * only refer to the order (the skips' ledger) do not wait on, so a change
+ * holding a skip's lock never waits on this one's row while this one waits
+ * on that skip,
+ * and reads with it the driver's orders version as of the read (`versaoAntes`,
+ * only with `motoristaId`: a version read again at the end of the change's
+ * transaction one above it says no one else changed the driver's orders).
  */
 export async function pedidoParaMudar(
   db: Kysely<DB>,
   id: number,
   { motoristaId, postgres }: { motoristaId?: number; postgres: boolean },
-): Promise<(Pedido & { cancelado: boolean }) | undefined> {
-  let row: (Linha & { cancelado_em: unknown }) | undefined;
+): Promise<(Pedido & { cancelado: boolean; versaoAntes?: number }) | undefined> {
+  let row: (Linha & { cancelado_em: unknown; versao_antes?: number | null }) | undefined;
   if (postgres) {
-    let query = db
-      .selectFrom('pedidos')
-      .select([...COLUNAS, 'cancelado_em'])
-      .where('id', '=', id);
-    if (motoristaId !== undefined) query = query.where('motorista_id', '=', motoristaId);
-    row = await query.forUpdate().executeTakeFirst();
+    if (motoristaId === undefined) {
+      row = await db
+        .selectFrom('pedidos')
+        .select([...COLUNAS, 'cancelado_em'])
+        .where('id', '=', id)
+        .forNoKeyUpdate()
+        .executeTakeFirst();
+    } else {
+      row = await db
+        .selectFrom('pedidos')
+        .select([...COLUNAS, 'cancelado_em'])
+        .select((eb) =>
+          eb
+            .selectFrom('motoristas')
+            .select('versao_pedidos')
+            .where('motoristas.id', '=', motoristaId)
+            .as('versao_antes'),
+        )
+        .where('id', '=', id)
+        .where('motorista_id', '=', motoristaId)
+        .forNoKeyUpdate('pedidos')
+        .executeTakeFirst();
+    }
   } else {
     const { rows } = await db.executeQuery<Linha & { cancelado_em: unknown }>(
       motoristaId === undefined
@@ -253,7 +290,9 @@ export async function pedidoParaMudar(
     );
     [row] = rows;
   }
-  return row && { ...pedido(row), cancelado: row.cancelado_em !== null };
+  if (row === undefined) return undefined;
+  const lido = { ...pedido(row), cancelado: row.cancelado_em !== null };
+  return typeof row.versao_antes === 'number' ? { ...lido, versaoAntes: row.versao_antes } : lido;
 }
 
 /** Stores an order's status and skip number, inside the transaction that read it. */
@@ -361,11 +400,27 @@ export async function criarPedidos(
 }
 
 const VERSAO_DOS_PEDIDOS = 'select versao_pedidos from motoristas where id = ?';
+const VERSAO_DOS_PEDIDOS_PG = 'select versao_pedidos from motoristas where id = $1';
 
-/** The driver's orders version as it is now (the triggers bump it on every change to them). */
-export async function versaoDosPedidos(db: Kysely<DB>, motoristaId: number): Promise<number> {
-  const { rows } = await db.executeQuery<{ versao_pedidos: number }>(
-    CompiledQuery.raw(VERSAO_DOS_PEDIDOS, [motoristaId]),
-  );
+/**
+ * The driver's orders version as it is now (the triggers bump it on every
+ * change to them): through `direct` (PostgreSQL's named statements, outside
+ * any transaction) when given, else through `db`, a transaction or not.
+ */
+export async function versaoDosPedidos(
+  db: Kysely<DB>,
+  motoristaId: number,
+  { postgres, direct = null }: { postgres: boolean; direct?: RunNamed | null },
+): Promise<number> {
+  let rows: { versao_pedidos: number }[];
+  if (direct !== null) {
+    rows = (await direct('calvora_versao_dos_pedidos', VERSAO_DOS_PEDIDOS_PG, [
+      motoristaId,
+    ])) as typeof rows;
+  } else {
+    ({ rows } = await db.executeQuery<{ versao_pedidos: number }>(
+      CompiledQuery.raw(postgres ? VERSAO_DOS_PEDIDOS_PG : VERSAO_DOS_PEDIDOS, [motoristaId]),
+    ));
+  }
   return rows[0]?.versao_pedidos ?? NaN;
 }

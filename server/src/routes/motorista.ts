@@ -111,12 +111,17 @@ export const rotasDoMotorista: FastifyPluginAsyncJsonSchemaToTs<{ Options: Rotas
       let lista = listas.get(motorista.id, versao, agora);
       if (lista === undefined) {
         // Read after the version that came with the session: a change in
-        // between only makes the list look older than it is. On SQLite the
-        // version read again after the list tells whether it is exactly that
-        // version's, which lets the driver's own changes move it on in place.
+        // between only makes the list look older than it is. The version read
+        // again after the list tells whether it is exactly that version's (it
+        // only grows, and every change bumps it as it commits, so the same
+        // number before and after says none committed while the list was
+        // read, on either database), which lets the driver's own changes move
+        // it on in place.
         const hoje = horaLocal(new Date(agora)).slice(0, 10);
         const lida = await pedidosDoMotorista(db, motorista.id, new Date(agora - retencaoMs), hoje);
-        const exata = direct === null && (await versaoDosPedidos(db, motorista.id)) === versao;
+        const exata =
+          (await versaoDosPedidos(db, motorista.id, { postgres: direct !== null, direct })) ===
+          versao;
         lista = listas.lida(motorista.id, versao, lida, exata, fimDoDia(horaLocal, agora));
       }
       lista.resposta ??= new RespostaPronta(Buffer.from(String(reply.serialize(lista.pedidos))));

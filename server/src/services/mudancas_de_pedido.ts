@@ -320,8 +320,8 @@ export function mudarJuntos<T>(
  * order's driver ("atualizacao_status"), and a cancelled order refuses it
  * (only the board reopens it). The status and skip number the order already
  * has store and notify nothing (`notificacao` null): a repeated command must
- * not ring the phone. On SQLite a driver's change also answers the driver's
- * orders version it made.
+ * not ring the phone. A driver's change also answers the driver's orders
+ * version it made, when it alone made it (one more than the version before it).
  */
 export async function mudarStatusDoPedido(
   db: Kysely<DB>,
@@ -359,7 +359,7 @@ async function mudarStatusNaTransacao(
   if (lido === undefined || (lido.cancelado && doMotorista !== undefined)) {
     throw new PedidoNaoEncontrado();
   }
-  const { cancelado, ...antes } = lido;
+  const { cancelado, versaoAntes, ...antes } = lido;
   if (cancelado) throw new PedidoCancelado(`pedido ${dados.id} está cancelado`);
   const numeroCacamba = dado === undefined ? antes.numero_cacamba : dado;
   if (antes.status === dados.status && antes.numero_cacamba === numeroCacamba) {
@@ -370,9 +370,6 @@ async function mudarStatusNaTransacao(
     { id: dados.id, status: dados.status, numeroCacamba, agora: dados.agora },
     postgres,
   );
-  // Read in the change's transaction: one less is the version just before it.
-  const versaoPedidos =
-    doMotorista !== undefined && !postgres ? await versaoDosPedidos(trx, doMotorista) : undefined;
   const historicoId = await registrarAlteracao(trx, {
     pedidoId: pedido.id,
     quando: dados.agora,
@@ -406,7 +403,14 @@ async function mudarStatusNaTransacao(
           { motoristaId: antes.motorista_id, pedidoId: pedido.id, agora: dados.agora },
           avisoDeStatus(pedido, antes.status),
         );
-  return versaoPedidos === undefined
+  // Read last in the change's transaction, whose write holds the driver's row
+  // (the trigger's bump) until it commits: one less is the version just before
+  // it, if this change bumped it only once. On SQLite the write transaction
+  // holds the whole file; on PostgreSQL the version read with the order must
+  // be that one less, or someone else changed the driver's orders in between.
+  const versaoPedidos =
+    doMotorista === undefined ? undefined : await versaoDosPedidos(trx, doMotorista, { postgres });
+  return versaoPedidos === undefined || (postgres && versaoAntes !== versaoPedidos - 1)
     ? { pedido, notificacao }
     : { pedido, notificacao, versaoPedidos };
 }
@@ -443,7 +447,7 @@ async function mudarStatusDoMotoristaPg(
       motorista,
       dados.agora,
     );
-    const pedido = await alterarStatusDoMotoristaPg(
+    const escrito = await alterarStatusDoMotoristaPg(
       direct,
       { antes, depois },
       linhaDaAlteracao({
@@ -455,7 +459,14 @@ async function mudarStatusDoMotoristaPg(
       }),
       { canal: CANAL, evento: JSON.stringify(evento) },
     );
-    return pedido && { pedido, notificacao: null };
+    // The statement bumps the version once, under the lock it read it with.
+    return (
+      escrito && {
+        pedido: escrito.pedido,
+        notificacao: null,
+        versaoPedidos: escrito.versaoAntes + 1,
+      }
+    );
   }
   // A change the kept list says changes nothing is not trusted to: the order is read.
   if (visto?.id === dados.id && visto.motorista_id === motorista.id && mudaAlgo(visto)) {
