@@ -221,7 +221,10 @@ function paraPainel(row: Linha, dia: string): PedidoPainel {
 
 /**
  * One order with its driver. `bloquear` (PostgreSQL) holds the row until the
- * transaction ends, so concurrent changes see each other's result.
+ * transaction ends, so concurrent changes see each other's result: with the
+ * update's own lock (no key update), which the foreign-key checks of the
+ * skips' ledger inserts do not wait for (a full FOR UPDATE deadlocks them
+ * against a change holding a skip's lock).
  */
 export async function estadoDoPedido(
   db: Kysely<DB>,
@@ -230,7 +233,7 @@ export async function estadoDoPedido(
   bloquear = false,
 ): Promise<EstadoPedido | undefined> {
   let query = base(db).select(COLUNAS).where('p.id', '=', id);
-  if (bloquear) query = query.forUpdate('p');
+  if (bloquear) query = query.forNoKeyUpdate('p');
   const row = await query.executeTakeFirst();
   return row && estado(row, dia);
 }
